@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+
+import { generateMd5, mapToString, signBody } from "./signing";
+
+describe("signBody", () => {
+  it("signs the lower-cased canonical string and leaves the body alone", () => {
+    const body = {
+      model: "gpt-3.5-turbo",
+      messages: [{ content: "Hello World", role: "user" }],
+      stream: true,
+    };
+    const before = JSON.stringify(body);
+    const { canonical, sign } = signBody(body, "1700000000", "AbCdEfGhIjKl");
+    expect(canonical).toBe(
+      "key=abcdefghijkl&messages[][content]=hello world&messages[][role]=user&model=gpt-3.5-turbo&stream=true&timestamp=1700000000",
+    );
+    expect(sign).toBe(generateMd5(canonical));
+    expect(JSON.stringify(body)).toBe(before);
+  });
+
+  it("replaces a body's own timestamp and key in the signed copy only", () => {
+    const body = { timestamp: "1", key: "x" };
+    expect(signBody(body, "2", "k").canonical).toBe("key=k&timestamp=2");
+    expect(body).toEqual({ timestamp: "1", key: "x" });
+  });
+
+  it("yields key and timestamp alone for an empty body", () => {
+    expect(signBody({}, "9", "KEY").canonical).toBe("key=key&timestamp=9");
+  });
+});
+
+describe("mapToString", () => {
+  it("sorts top-level keys only and copies values unescaped", () => {
+    expect(mapToString({ b: { z: 1, a: null }, a: "x&y=z", c: [1, [true, "t"]] })).toBe(
+      "a=x&y=z&b[z]=1&b[a]=null&c[]=1&c[][]=true&c[][]=t",
+    );
+  });
+});
+
+describe("generateMd5", () => {
+  it.each([
+    ["", "d41d8cd98f00b204e9800998ecf8427e"],
+    ["abc", "900150983cd24fb0d6963f7d28e17f72"],
+    ["中文", "a7bac2239fcdcb3a067903d8077c4a07"],
+  ])("md5(%j)", (text, hex) => expect(generateMd5(text)).toBe(hex));
+});

@@ -1,0 +1,65 @@
+import { md5 } from "@noble/hashes/legacy.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+
+/** A decoded JSON value, as the canonical string walks it. */
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** Lower-case hex MD5 of the UTF-8 bytes of `text`. */
+export function generateMd5(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Appends the pairs one value contributes to the canonical parameter string. */
+export function processValue(key: string, value: unknown, pairs: string[]): void {
+  if (Array.isArray(value)) {
+    for (const element of value) processValue(`${key}[]`, element, pairs);
+  } else if (value !== null && typeof value === "object") {
+    // Nested maps keep their own (insertion) order; only the top level is sorted.
+    for (const [entryKey, entryValue] of Object.entries(value)) {
+      processValue(`${key}[${entryKey}]`, entryValue, pairs);
+    }
+  } else {
+    pairs.push(`${key}=${typeof value === "string" ? value : JSON.stringify(value)}`);
+  }
+}
+
+/** The canonical parameter string: sorted top-level keys, nothing escaped, joined by "&". */
+export function mapToString(map: Record<string, unknown>): string {
+  const pairs: string[] = [];
+  for (const key of Object.keys(map).sort(compareCodeUnits)) processValue(key, map[key], pairs);
+  return pairs.join("&");
+}
+
+export interface SignedBody {
+  /** Contains the signing key: never log it. */
+  canonical: string;
+  sign: string;
+}
+
+/**
+ * Signs a request body the way the app and the server both compute it. The caller's body is
+ * left untouched; "timestamp" and "key" go into a copy only.
+ */
+export function signBody(
+  body: Record<string, unknown>,
+  timestamp: string,
+  signingKey: string,
+): SignedBody {
+  const signed: Record<string, unknown> = { ...body };
+  // Re-assigning would keep an existing key's position; order is irrelevant after sorting anyway.
+  signed.timestamp = timestamp;
+  signed.key = signingKey;
+  const lowered = JSON.parse(JSON.stringify(signed).toLowerCase()) as Record<string, unknown>;
+  const canonical = mapToString(lowered);
+  return { canonical, sign: generateMd5(canonical) };
+}
+
+/** Whole seconds since the Unix epoch, as the "timestamp" header carries them. */
+export function timestampNow(nowMs: number = Date.now()): string {
+  return String(Math.trunc(nowMs / 1000));
+}
