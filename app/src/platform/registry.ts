@@ -1,0 +1,23 @@
+import { secureStore } from "./secureStore";
+
+/**
+ * Every platform interface the app uses, in one place. Code reads `platform.x`; tests swap a
+ * module with `overridePlatform` instead of mocking libraries here and there.
+ */
+export const platform = {
+  secureStore,
+};
+
+export type Platform = typeof platform;
+
+/** Replaces some modules; returns a function that puts the previous ones back. */
+export function overridePlatform(partial: Partial<Platform>): () => void {
+  const saved: Partial<Platform> = {};
+  for (const key of Object.keys(partial) as (keyof Platform)[]) {
+    (saved as Record<string, unknown>)[key] = platform[key];
+  }
+  Object.assign(platform, partial);
+  return () => {
+    Object.assign(platform, saved);
+  };
+}
