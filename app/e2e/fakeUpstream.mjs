@@ -1,0 +1,77 @@
+// A small OpenAI-compatible chat server on loopback, for browser tests and manual runs.
+import http from "node:http";
+
+function answerFor(messages) {
+  const last = [...(messages ?? [])].reverse().find((m) => m?.role === "user");
+  const question = typeof last?.content === "string" ? last.content : "";
+  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point\n\nDone.`;
+}
+
+function piecesOf(text, size = 4) {
+  const pieces = [];
+  for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+  return pieces;
+}
+
+export function startFakeUpstream({ port = 0, pieceDelayMs = 20 } = {}) {
+  const server = http.createServer((req, res) => {
+    if (req.method !== "POST" || !req.url?.endsWith("/chat/completions")) {
+      res.writeHead(404, { "content-type": "application/json" });
+      res.end(JSON.stringify({ error: { message: "not found" } }));
+      return;
+    }
+    let raw = "";
+    req.setEncoding("utf8");
+    req.on("data", (c) => (raw += c));
+    req.on("end", () => {
+      let body;
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        res.writeHead(400, { "content-type": "application/json" });
+        res.end(JSON.stringify({ error: { message: "bad json" } }));
+        return;
+      }
+      const text = answerFor(body.messages);
+      if (!body.stream) {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(
+          JSON.stringify({
+            id: "chatcmpl-fake",
+            object: "chat.completion",
+            created: Math.trunc(Date.now() / 1000),
+            model: body.model,
+            choices: [
+              { index: 0, message: { role: "assistant", content: text }, finish_reason: "stop" },
+            ],
+            usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+          }),
+        );
+        return;
+      }
+      res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
+      const pieces = piecesOf(text);
+      let i = 0;
+      const timer = setInterval(() => {
+        if (i < pieces.length) {
+          const chunk = { choices: [{ index: 0, delta: { content: pieces[i++] } }] };
+          res.write(`data: ${JSON.stringify(chunk)}\n\n`);
+        } else {
+          clearInterval(timer);
+          res.end("data: [DONE]\n\n");
+        }
+      }, pieceDelayMs);
+      res.on("close", () => clearInterval(timer));
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(port, "127.0.0.1", () => resolve({ server, port: server.address().port }));
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { port } = await startFakeUpstream({
+    port: Number(process.env.FAKE_UPSTREAM_PORT ?? 8790),
+  });
+  console.log(`fake upstream on http://127.0.0.1:${port}/v1`);
+}

@@ -1,0 +1,70 @@
+// Runs every workspace's tests, then the browser tests, and prints one summary line.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-test-"));
+const only = process.argv.slice(2);
+
+const suites = [
+  { name: "protocol", cwd: "packages/protocol", kind: "vitest" },
+  { name: "boxstore", cwd: "packages/boxstore", kind: "vitest" },
+  { name: "server", cwd: "server", kind: "vitest" },
+  { name: "app", cwd: "app", kind: "jest" },
+  { name: "e2e", cwd: "app", kind: "playwright" },
+];
+
+function run(suite) {
+  const json = path.join(outDir, `${suite.name}.json`);
+  const cwd = path.join(root, suite.cwd);
+  let cmd;
+  let env = { ...process.env };
+  if (suite.kind === "vitest") {
+    cmd = ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${json}`];
+  } else if (suite.kind === "jest") {
+    cmd = ["jest", "--ci", "--json", `--outputFile=${json}`];
+  } else {
+    const build = spawnSync("npm", ["run", "build:web"], { cwd, stdio: "inherit" });
+    if (build.status !== 0) return { passed: 0, failed: 1, note: "web build failed" };
+    cmd = ["playwright", "test", "-c", "e2e/playwright.config.ts"];
+    env = { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: json };
+  }
+  console.log(`\n=== ${suite.name} ===`);
+  const res = spawnSync("npx", cmd, { cwd, stdio: "inherit", env });
+  if (!fs.existsSync(json)) {
+    return { passed: 0, failed: 1, note: `runner exited ${res.status} without results` };
+  }
+  const report = JSON.parse(fs.readFileSync(json, "utf8"));
+  let passed;
+  let failed;
+  if (suite.kind === "playwright") {
+    passed = report.stats.expected + report.stats.flaky;
+    failed = report.stats.unexpected + (report.errors?.length ?? 0);
+  } else {
+    passed = report.numPassedTests;
+    failed = report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0);
+  }
+  // A runner that fails outside any test (setup error, unhandled rejection) still fails the run.
+  if (res.status !== 0 && failed === 0) failed = 1;
+  return { passed, failed };
+}
+
+let passed = 0;
+let failed = 0;
+const lines = [];
+for (const suite of suites) {
+  if (only.length && !only.includes(suite.name)) continue;
+  const r = run(suite);
+  passed += r.passed;
+  failed += r.failed;
+  lines.push(
+    `${suite.name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ""}`,
+  );
+}
+fs.rmSync(outDir, { recursive: true, force: true });
+console.log(`\n${lines.join("\n")}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
