@@ -22,7 +22,7 @@ const child = spawn(
       ...process.env,
       LUMO_PORT: process.env.E2E_PORT ?? "18787",
       LUMO_HOST: "127.0.0.1",
-      LUMO_WEB_ROOT: path.join(appDir, "dist"),
+      LUMO_WEB_ROOT: process.env.E2E_WEB_ROOT ?? path.join(appDir, "dist"),
       LUMO_DATA_DIR: dataDir,
       LUMO_LLM_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
       LUMO_LLM_MODEL: "fake-model",
