@@ -1,4 +1,4 @@
-import * as language from "@/base/currentLanguage";
+import { appGlobals, setCurrentLanguage } from "@/base/appGlobals";
 
 import type { AppLocale } from "./localeResolution";
 import { resolveAppLocale } from "./localeResolution";
@@ -9,7 +9,7 @@ const fr: AppLocale = { languageCode: "fr", countryCode: "FR" };
 const enUS: AppLocale = { languageCode: "en", countryCode: "US" };
 
 describe("resolveAppLocale", () => {
-  beforeEach(() => language.setCurrentLanguage("en"));
+  beforeEach(() => setCurrentLanguage("en"));
 
   it.each<[string, AppLocale[], AppLocale, string]>([
     ["Traditional Chinese", [zhHant], { languageCode: "zh", countryCode: "HK" }, "zh"],
@@ -26,12 +26,12 @@ describe("resolveAppLocale", () => {
     ["nothing reported", [], { languageCode: "en", countryCode: "" }, "en"],
   ])("%s", (_name, preferred, expected, expectedLanguage) => {
     expect(resolveAppLocale(preferred)).toEqual(expected);
-    expect(language.currentLanguage).toBe(expectedLanguage);
+    expect(appGlobals.currentLanguage).toBe(expectedLanguage);
   });
 
   it("never sets the language flag back", () => {
     resolveAppLocale([zhHans]);
     resolveAppLocale([fr]);
-    expect(language.currentLanguage).toBe("zh");
+    expect(appGlobals.currentLanguage).toBe("zh");
   });
 });

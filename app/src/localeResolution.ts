@@ -1,4 +1,4 @@
-import { setCurrentLanguage } from "@/base/currentLanguage";
+import { setCurrentLanguage } from "@/base/appGlobals";
 
 /** A locale as the device reports it and as the catalogue loads it. */
 export interface AppLocale {
