@@ -1,1 +1,6 @@
 export * from "./signing";
+export * from "./lineSplitter";
+export * from "./streamLine";
+export * from "./chatContentModel";
+export * from "./chatGptModel";
+export * from "./completionBody";
