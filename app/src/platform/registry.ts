@@ -1,10 +1,16 @@
+import { crashReporting } from "./crashReporting";
+import { qq } from "./qq";
 import { secureStore } from "./secureStore";
+import { wechat } from "./wechat";
 
 /**
  * Every platform interface the app uses, in one place. Code reads `platform.x`; tests swap a
  * module with `overridePlatform` instead of mocking libraries here and there.
  */
 export const platform = {
+  crashReporting,
+  wechat,
+  qq,
   secureStore,
 };
 
