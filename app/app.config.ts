@@ -1,9 +1,15 @@
-import type { ExpoConfig } from "expo/config";
+import type { ConfigContext, ExpoConfig } from "expo/config";
 
-// Local-development defaults point at the server started by `npm start`.
+// Build settings come from EXPO_PUBLIC_* variables. An empty value means "use the local-development
+// default", which src/base/buildSettings.ts resolves (some defaults depend on the platform).
 const env = process.env;
 
-const config: ExpoConfig = {
+function setting(name: string): string {
+  return env[name] ?? "";
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
   name: "LumoDesk",
   slug: "lumodesk",
   version: "1.0.0",
@@ -11,8 +17,18 @@ const config: ExpoConfig = {
   platforms: ["ios", "android", "web"],
   web: { bundler: "metro", output: "single" },
   extra: {
-    baseUrl: env.EXPO_PUBLIC_BASE_URL ?? "",
+    ...config.extra,
+    baseUrl: setting("EXPO_PUBLIC_BASE_URL"),
+    resultImageBaseUrl: setting("EXPO_PUBLIC_RESULT_IMAGE_BASE_URL"),
+    signingKey: setting("EXPO_PUBLIC_SIGNING_KEY"),
+    cipherKey: setting("EXPO_PUBLIC_CIPHER_KEY"),
+    cipherNonce: setting("EXPO_PUBLIC_CIPHER_NONCE"),
+    wechatAppId: setting("EXPO_PUBLIC_WECHAT_APP_ID"),
+    qqAppId: setting("EXPO_PUBLIC_QQ_APP_ID"),
+    universalLinkHost: setting("EXPO_PUBLIC_UNIVERSAL_LINK_HOST"),
+    supportEmail: setting("EXPO_PUBLIC_SUPPORT_EMAIL"),
+    supportQQGroup: setting("EXPO_PUBLIC_SUPPORT_QQ_GROUP"),
+    supportWechatAccount: setting("EXPO_PUBLIC_SUPPORT_WECHAT_ACCOUNT"),
+    nativeChannelName: setting("EXPO_PUBLIC_NATIVE_CHANNEL_NAME"),
   },
-};
-
-export default config;
+});

@@ -1,5 +1,7 @@
 import { crashReporting } from "./crashReporting";
 import { qq } from "./qq";
+import { fetchModule } from "./fetch";
+import { platformInfo } from "./platformInfo";
 import { secureStore } from "./secureStore";
 import { wechat } from "./wechat";
 
@@ -12,6 +14,8 @@ export const platform = {
   wechat,
   qq,
   secureStore,
+  fetch: fetchModule,
+  platformInfo,
 };
 
 export type Platform = typeof platform;

@@ -1,0 +1,83 @@
+import Constants from "expo-constants";
+
+import { platform } from "@/platform/registry";
+
+/** The build's settings; see app.config.ts for the EXPO_PUBLIC_* variable behind each one. */
+export interface BuildSettings {
+  /** Backend base URL, no trailing slash; empty on the web means the page's own origin. */
+  baseUrl: string;
+  /** Where processed photos are served; a reply's "image_url" path is appended as is. */
+  resultImageBaseUrl: string;
+  /** Shared with the backend for request signatures; never sent or logged. */
+  signingKey: string;
+  cipherKey: string;
+  cipherNonce: string;
+  wechatAppId: string;
+  qqAppId: string;
+  /** Web host of the universal links given to the WeChat and QQ SDKs. */
+  universalLinkHost: string;
+  supportEmail: string;
+  supportQQGroup: string;
+  supportWechatAccount: string;
+  nativeChannelName: string;
+}
+
+const localServer = "http://127.0.0.1:8787";
+
+function defaults(isWeb: boolean): BuildSettings {
+  return {
+    // The local server serves the web build and the API on one port.
+    baseUrl: isWeb ? "" : localServer,
+    resultImageBaseUrl: "",
+    signingKey: "LumoDesk2026",
+    cipherKey: "LumoDeskCipherK1",
+    cipherNonce: "LumoNonc",
+    wechatAppId: "wx0000000000000000",
+    qqAppId: "100000000",
+    universalLinkHost: localServer,
+    supportEmail: "support@lumodesk.example",
+    supportQQGroup: "100000000",
+    supportWechatAccount: "lumodesk",
+    nativeChannelName: "lumodesk/native",
+  };
+}
+
+function pageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return location?.origin;
+}
+
+/** By default processed photos come from the backend's host on port 3389. */
+function defaultResultImageBaseUrl(baseUrl: string): string {
+  const origin = baseUrl === "" ? pageOrigin() : baseUrl;
+  if (origin === undefined) return "";
+  try {
+    const url = new URL(origin);
+    url.port = "3389";
+    return url.origin;
+  } catch {
+    return "";
+  }
+}
+
+/** Settings from `extra`; empty or missing values take the defaults. */
+export function readBuildSettings(
+  extra: Record<string, unknown> | undefined,
+  isWeb: boolean,
+): BuildSettings {
+  const settings = defaults(isWeb);
+  for (const key of Object.keys(settings) as (keyof BuildSettings)[]) {
+    const value = extra?.[key];
+    if (typeof value === "string" && value !== "") settings[key] = value;
+  }
+  settings.baseUrl = settings.baseUrl.replace(/\/+$/, "");
+  if (settings.resultImageBaseUrl === "") {
+    settings.resultImageBaseUrl = defaultResultImageBaseUrl(settings.baseUrl);
+  }
+  return settings;
+}
+
+export const buildSettings: BuildSettings = readBuildSettings(
+  Constants.expoConfig?.extra,
+  platform.platformInfo.isWeb,
+);
