@@ -4,3 +4,4 @@ export * from "./streamLine";
 export * from "./chatContentModel";
 export * from "./chatGptModel";
 export * from "./completionBody";
+export * from "./settingsCipher";

@@ -24,6 +24,7 @@ export class MalformedUtf8Error extends Error {
  * line without a terminator is returned by `end` unless it is empty.
  */
 export function createLineSplitter(): LineSplitter {
+  // Drops a byte order mark at the start of the stream, as event streams expect.
   let decoder = new TextDecoder("utf-8", { fatal: true });
   // The unfinished line so far; usually short, so string concatenation stays cheap.
   let pending = "";
