@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { generateMd5, mapToString, signBody } from "./signing";
+import { generateMd5, mapToString, signBody, timestampNow } from "./signing";
 
 describe("signBody", () => {
   it("signs the lower-cased canonical string and leaves the body alone", () => {
@@ -24,6 +24,21 @@ describe("signBody", () => {
     expect(body).toEqual({ timestamp: "1", key: "x" });
   });
 
+  it("lower-cases nested keys, keeps nested order and lists records in order", () => {
+    const body = {
+      Extra: { Zeta: "B", alpha: 1.5, Nil: null },
+      messages: [
+        { content: "Q&A=1", role: "user" },
+        { content: "Ans", role: "assistant" },
+      ],
+    };
+    expect(signBody(body, "5", "K").canonical).toBe(
+      "extra[zeta]=b&extra[alpha]=1.5&extra[nil]=null&key=k&" +
+        "messages[][content]=q&a=1&messages[][role]=user&" +
+        "messages[][content]=ans&messages[][role]=assistant&timestamp=5",
+    );
+  });
+
   it("yields key and timestamp alone for an empty body", () => {
     expect(signBody({}, "9", "KEY").canonical).toBe("key=key&timestamp=9");
   });
@@ -34,6 +49,12 @@ describe("mapToString", () => {
     expect(mapToString({ b: { z: 1, a: null }, a: "x&y=z", c: [1, [true, "t"]] })).toBe(
       "a=x&y=z&b[z]=1&b[a]=null&c[]=1&c[][]=true&c[][]=t",
     );
+  });
+});
+
+describe("timestampNow", () => {
+  it("truncates to whole seconds", () => {
+    expect(timestampNow(1_700_000_000_999)).toBe("1700000000");
   });
 });
 
