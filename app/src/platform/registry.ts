@@ -1,7 +1,8 @@
-import { crashReporting } from "./crashReporting";
-import { qq } from "./qq";
+import { assetText } from "./assetText";
 import { fetchModule } from "./fetch";
 import { platformInfo } from "./platformInfo";
+import { crashReporting } from "./crashReporting";
+import { qq } from "./qq";
 import { secureStore } from "./secureStore";
 import { wechat } from "./wechat";
 
@@ -10,6 +11,7 @@ import { wechat } from "./wechat";
  * module with `overridePlatform` instead of mocking libraries here and there.
  */
 export const platform = {
+  assetText,
   crashReporting,
   wechat,
   qq,
