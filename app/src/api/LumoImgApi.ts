@@ -1,0 +1,48 @@
+import { backendClient, installSigning, readDeviceIdentity, userAgent } from "./clientSetup";
+
+const photoTimeoutMs = 120_000;
+
+/** The photo client: long multipart uploads, every request signed. */
+export class LumoImgApi {
+  /** Absolute path of the documents directory; local photo file names resolve against it. */
+  static directory = "";
+  static readonly httpClient = backendClient();
+  /**
+   * Where the documents directory comes from. No files platform module exists yet; start-up (or
+   * that module, once added) sets this before `init` runs.
+   */
+  static documentsDirectoryProvider: () => Promise<string> = async () => "";
+  private static headerMap: Readonly<Record<string, string>> | undefined;
+
+  /** Headers of every photo call, passed with each request; written once by `init`. */
+  static get header(): Readonly<Record<string, string>> {
+    return LumoImgApi.headerMap ?? {};
+  }
+
+  static set header(value: Readonly<Record<string, string>>) {
+    if (LumoImgApi.headerMap !== undefined) throw new Error("LumoImgApi.header is already set");
+    LumoImgApi.headerMap = Object.freeze({ ...value });
+  }
+
+  static async init(): Promise<void> {
+    LumoImgApi.directory = await LumoImgApi.documentsDirectoryProvider();
+    const identity = await readDeviceIdentity();
+    // The HTTP client swaps the two placeholders for the form's real type and length.
+    LumoImgApi.header = {
+      "user-agent": userAgent,
+      "Content-Type": "multipart/form-data",
+      "Content-Length": "<calculated when request is sent>",
+      "Accept-Encoding": "keep-alive",
+      Accept: "*/*",
+      deviceId: identity.deviceId,
+      version: identity.version,
+      platform: identity.platform,
+    };
+    const client = LumoImgApi.httpClient;
+    client.headers = {};
+    client.connectTimeoutMs = photoTimeoutMs;
+    client.sendTimeoutMs = photoTimeoutMs;
+    client.receiveTimeoutMs = photoTimeoutMs;
+    installSigning(client, "always");
+  }
+}
