@@ -1,4 +1,26 @@
+import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import type { FastifyServerOptions } from "fastify";
+
+/** The answer of "/setting". */
+export interface AppSetting {
+  version: number;
+  is_close: number;
+  maxToken: number;
+  maxContextLength: number;
+  iOSDownloadURL: string;
+  androidDownloadURL: string;
+}
+
+export interface LlmConfig {
+  /** OpenAI-compatible base URL including its version path, e.g. http://127.0.0.1:11434/v1. */
+  baseUrl?: string;
+  apiKey?: string;
+  /** Replaces the model name the app sends. */
+  model?: string;
+}
 
 export interface ServerConfig {
   host: string;
@@ -6,13 +28,71 @@ export interface ServerConfig {
   /** Folder of the app's web export; not served when undefined. */
   webRoot?: string;
   dataDir: string;
+  /** PostgreSQL connection string; the SQLite file under `dataDir` is used when unset. */
+  databaseUrl?: string;
+  signingKey: string;
+  /** Allowed distance between the "timestamp" header and the server clock. */
+  timestampWindowSeconds: number;
+  bodyLimit: number;
+  rateLimitPerMinute: number;
+  /** How long open streams may run on after shutdown starts before they are ended. */
+  shutdownGraceMs: number;
+  llm: LlmConfig;
+  setting: AppSetting;
+  logger: FastifyServerOptions["logger"];
+}
+
+export const devSigningKey = "LumoDesk2026";
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^-?\d+$/.test(raw.trim()) || Number(raw) < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+function defaultWebRoot(): string | undefined {
+  const exported = path.join(serverRoot, "..", "app", "dist");
+  return fs.existsSync(exported) ? exported : undefined;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const signingKey = env.LUMO_SIGNING_KEY ?? devSigningKey;
+  if (signingKey.length === 0) throw new Error("LUMO_SIGNING_KEY must not be empty");
+  const webRoot = text(env, "LUMO_WEB_ROOT");
   return {
     host: env.LUMO_HOST ?? "127.0.0.1",
-    port: Number(env.LUMO_PORT ?? 8787),
-    webRoot: env.LUMO_WEB_ROOT,
+    port: integer(env, "LUMO_PORT", 8787),
+    webRoot: webRoot ? path.resolve(webRoot) : defaultWebRoot(),
     dataDir: path.resolve(env.LUMO_DATA_DIR ?? "./data"),
+    databaseUrl: text(env, "LUMO_DATABASE_URL"),
+    signingKey,
+    timestampWindowSeconds: 300,
+    bodyLimit: integer(env, "LUMO_BODY_LIMIT", 1024 * 1024, 1),
+    rateLimitPerMinute: integer(env, "LUMO_RATE_LIMIT_PER_MINUTE", 600, 1),
+    shutdownGraceMs: integer(env, "LUMO_SHUTDOWN_GRACE_MS", 10_000),
+    llm: {
+      baseUrl: text(env, "LUMO_LLM_BASE_URL"),
+      apiKey: text(env, "LUMO_LLM_API_KEY"),
+      model: text(env, "LUMO_LLM_MODEL"),
+    },
+    setting: {
+      version: integer(env, "LUMO_APP_VERSION", 4),
+      is_close: integer(env, "LUMO_IS_CLOSE", 0),
+      maxToken: integer(env, "LUMO_MAX_TOKEN", 400),
+      maxContextLength: integer(env, "LUMO_MAX_CONTEXT_LENGTH", 3),
+      iOSDownloadURL: env.LUMO_IOS_DOWNLOAD_URL ?? "",
+      androidDownloadURL: env.LUMO_ANDROID_DOWNLOAD_URL ?? "",
+    },
+    logger: { level: env.LUMO_LOG_LEVEL ?? "info" },
   };
 }

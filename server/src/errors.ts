@@ -1,0 +1,19 @@
+/** An error answered with its status and a JSON body `{"code": status, "msg": message}`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export interface ErrorBody {
+  code: number;
+  msg: string;
+}
+
+export function errorBody(code: number, msg: string): ErrorBody {
+  return { code, msg };
+}

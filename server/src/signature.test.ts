@@ -1,0 +1,131 @@
+import fastifyMultipart from "@fastify/multipart";
+import { signBody } from "@lumodesk/protocol";
+import Fastify from "fastify";
+import { describe, expect, it } from "vitest";
+
+import type { HttpError } from "./errors";
+import { checkSignature, readSignedForm } from "./signature";
+import { testKey } from "./testing/testConfig";
+
+const options = { signingKey: testKey, timestampWindowSeconds: 300 };
+const now = 1_800_000_000_000;
+const nowSeconds = now / 1000;
+
+function headersFor(body: Record<string, unknown>, timestamp: number | string, key = testKey) {
+  return { timestamp: String(timestamp), sign: signBody(body, String(timestamp), key).sign };
+}
+
+describe("checkSignature", () => {
+  const body = { model: "gpt-3.5-turbo", messages: [{ content: "Hello World", role: "user" }] };
+
+  it.each([
+    ["the clock itself", 0],
+    ["299 s behind", -299],
+    ["300 s ahead", 300],
+  ])("accepts a correct sign with a timestamp at %s", (_name, offset) => {
+    expect(checkSignature(body, headersFor(body, nowSeconds + offset), options, now)).toBe(
+      undefined,
+    );
+  });
+
+  it.each([
+    ["no sign", { timestamp: String(nowSeconds) }, "missing sign"],
+    ["no timestamp", { sign: "0".repeat(32) }, "missing sign"],
+    ["a timestamp that is not a number", { ...headersFor(body, "17e8") }, "bad timestamp"],
+    ["a timestamp 301 s behind", headersFor(body, nowSeconds - 301), "stale timestamp"],
+    ["a timestamp 301 s ahead", headersFor(body, nowSeconds + 301), "stale timestamp"],
+    ["another key", headersFor(body, nowSeconds, "OtherKey1234"), "bad sign"],
+    ["a short sign", { timestamp: String(nowSeconds), sign: "abc" }, "bad sign"],
+    [
+      "an upper-case sign",
+      { ...headersFor(body, nowSeconds), sign: headersFor(body, nowSeconds).sign.toUpperCase() },
+      "bad sign",
+    ],
+  ])("refuses %s", (_name, headers, failure) => {
+    expect(checkSignature(body, headers, options, now)).toBe(failure);
+  });
+
+  it("refuses a body changed after signing, but not a change of letter case", () => {
+    const headers = headersFor(body, nowSeconds);
+    const changed = { ...body, messages: [{ content: "Hello World!", role: "user" }] };
+    const recased = { ...body, messages: [{ content: "HELLO world", role: "user" }] };
+    expect(checkSignature(changed, headers, options, now)).toBe("bad sign");
+    // Signing lower-cases the whole field map, so case is not covered by the sign.
+    expect(checkSignature(recased, headers, options, now)).toBe(undefined);
+  });
+});
+
+describe("readSignedForm", () => {
+  async function formServer() {
+    const app = Fastify();
+    await app.register(fastifyMultipart, { limits: { fileSize: 1024 } });
+    app.setErrorHandler((error: HttpError, _request, reply) =>
+      reply.code(error.statusCode ?? 500).send({ code: error.statusCode, msg: error.message }),
+    );
+    app.post("/upload", async (request) => {
+      const form = await readSignedForm(request, options);
+      return {
+        fields: form.fields,
+        files: form.files.map((f) => ({ name: f.fieldname, size: f.data.length })),
+      };
+    });
+    return app;
+  }
+
+  async function post(form: FormData, headers: Record<string, string>) {
+    const app = await formServer();
+    const request = new Request("http://localhost/", { method: "POST", body: form });
+    const payload = Buffer.from(await request.arrayBuffer());
+    const res = await app.inject({
+      method: "POST",
+      url: "/upload",
+      payload,
+      headers: { ...headers, "content-type": request.headers.get("content-type")! },
+    });
+    await app.close();
+    return res;
+  }
+
+  function photoForm(style?: string) {
+    const form = new FormData();
+    if (style !== undefined) form.append("style", style);
+    form.append("image", new Blob([new Uint8Array(100)], { type: "image/jpeg" }), "a.jpg");
+    return form;
+  }
+
+  it("signs the text fields only, whatever the files hold", async () => {
+    const timestamp = String(Math.trunc(Date.now() / 1000));
+    const res = await post(photoForm("Anime"), headersFor({ style: "Anime" }, timestamp));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      fields: { style: "Anime" },
+      files: [{ name: "image", size: 100 }],
+    });
+  });
+
+  it("signs a form without text fields as the empty map", async () => {
+    const timestamp = String(Math.trunc(Date.now() / 1000));
+    expect((await post(photoForm(), headersFor({}, timestamp))).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["a field value that differs from the signed one", { style: "3d" }],
+    ["a signed field the form does not carry", { style: "Anime", extra: "1" }],
+  ])("refuses %s", async (_name, signed) => {
+    const timestamp = String(Math.trunc(Date.now() / 1000));
+    const res = await post(photoForm("Anime"), headersFor(signed, timestamp));
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ code: 401, msg: "bad sign" });
+  });
+
+  it("refuses a stale form before reading it, and a field given twice", async () => {
+    const stale = String(Math.trunc(Date.now() / 1000) - 1000);
+    expect((await post(photoForm("a"), headersFor({ style: "a" }, stale))).statusCode).toBe(401);
+
+    const form = photoForm("a");
+    form.append("style", "b");
+    const timestamp = String(Math.trunc(Date.now() / 1000));
+    const res = await post(form, headersFor({ style: "b" }, timestamp));
+    expect(res.statusCode).toBe(400);
+  });
+});
