@@ -1,0 +1,95 @@
+import { AdapterRegistry } from "./binary";
+import type { TypeAdapter } from "./binary";
+import { Box } from "./box";
+import type { BoxHost, CorruptionReport } from "./box";
+import type { ByteStorage } from "./storage";
+import { checkBoxName } from "./storage";
+
+export interface BoxStoreOptions {
+  /** Called when opening a box cut off a torn or corrupt tail of its log. */
+  onCorruption?: (report: CorruptionReport) => void;
+}
+
+/** A set of named boxes over one byte storage, with the adapters of its record types. */
+export class BoxStore {
+  readonly registry = new AdapterRegistry();
+  private readonly open = new Map<string, Box<unknown>>();
+  private readonly opening = new Map<string, Promise<Box<unknown>>>();
+  private readonly host: BoxHost;
+
+  constructor(
+    readonly storage: ByteStorage,
+    private readonly options: BoxStoreOptions = {},
+  ) {
+    this.host = {
+      storage,
+      registry: this.registry,
+      reportCorruption: (report) => this.options.onCorruption?.(report),
+      boxClosed: (box) => {
+        if (this.open.get(box.name) === box) this.open.delete(box.name);
+      },
+    };
+  }
+
+  /** Registers a record type; each type id once, before boxes holding it are opened. */
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.registry.register(adapter);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    return this.registry.isRegistered(typeId);
+  }
+
+  /** Opens the box (reading its log once) or returns it when it is already open. */
+  openBox<T = unknown>(name: string): Promise<Box<T>> {
+    checkBoxName(name);
+    const open = this.open.get(name);
+    if (open) return Promise.resolve(open as Box<T>);
+    let pending = this.opening.get(name);
+    if (!pending) {
+      pending = Box.open<unknown>(name, this.host).then(
+        (box) => {
+          this.opening.delete(name);
+          this.open.set(name, box);
+          return box;
+        },
+        (e: unknown) => {
+          this.opening.delete(name);
+          throw e;
+        },
+      );
+      this.opening.set(name, pending);
+    }
+    return pending as Promise<Box<T>>;
+  }
+
+  /** An already open box. */
+  box<T = unknown>(name: string): Box<T> {
+    const box = this.open.get(name);
+    if (!box) throw new Error(`Box ${name} is not open; open it with openBox first.`);
+    return box as Box<T>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.open.has(name);
+  }
+
+  async boxExists(name: string): Promise<boolean> {
+    checkBoxName(name);
+    return this.open.has(name) || (await this.storage.exists(name));
+  }
+
+  /** Closes the box if open and removes its log. */
+  async deleteBox(name: string): Promise<void> {
+    checkBoxName(name);
+    await this.opening.get(name)?.catch(() => undefined);
+    await this.open.get(name)?.close();
+    await this.storage.delete(name);
+  }
+
+  /** Closes every open box after its pending writes. */
+  async close(): Promise<void> {
+    await Promise.all([...this.opening.values()].map((p) => p.catch(() => undefined)));
+    await Promise.all([...this.open.values()].map((b) => b.close()));
+  }
+}

@@ -1,0 +1,23 @@
+export {
+  AdapterRegistry,
+  BinaryReader,
+  BinaryWriter,
+  Fields,
+  MAX_TYPE_ID,
+  NOT_ENOUGH_BYTES,
+  RECORD_BASE,
+  UnknownTypeError,
+  ValueType,
+} from "./binary";
+export type { TypeAdapter } from "./binary";
+export { Box, recordHome } from "./box";
+export type { CorruptionReport } from "./box";
+export { BoxStore } from "./boxStore";
+export type { BoxStoreOptions } from "./boxStore";
+export { crc32, crc32Bytewise } from "./crc32";
+export { decodeFrames, DELETED, MAX_INT_KEY, walkFrames, writeFrame } from "./frame";
+export type { BoxKey, DecodedEntry, FrameWalk } from "./frame";
+export { IndexedDbStorage } from "./indexedDbStorage";
+export { checkBoxName, concatBytes, MemoryStorage } from "./storage";
+export type { ByteStorage } from "./storage";
+export { decodeUtf8, encodeUtf8 } from "./utf8";

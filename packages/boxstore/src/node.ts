@@ -1,0 +1,3 @@
+// Node-only entry: keeps node:fs out of the app bundle.
+export { NodeFsStorage } from "./nodeFsStorage";
+export type { NodeFsStorageOptions } from "./nodeFsStorage";
