@@ -304,11 +304,12 @@ export class HttpClient {
     let response: FetchResponseLike;
     try {
       const headers = { ...request.headers };
+      // fetch always measures the body itself; a given length (or placeholder) would clash.
+      removeHeader(headers, "content-length");
       let wireBody: string | FormData | undefined;
       if (request.body instanceof MultipartForm) {
-        // fetch writes the boundary and the real length; placeholders must not reach the wire.
+        // fetch writes the multipart type with its boundary.
         removeHeader(headers, "content-type");
-        removeHeader(headers, "content-length");
         wireBody = await platform.fetch.toFormData(request.body.parts);
       } else if (typeof request.body === "string") {
         wireBody = request.body;
