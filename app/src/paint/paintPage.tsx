@@ -1,0 +1,28 @@
+import React from "react";
+import { StyleSheet, View } from "react-native";
+
+import { BaseView } from "@/base/BaseView";
+import { ScreenState, useScreenState } from "@/base/ScreenState";
+import { themeColor } from "@/base/themeColor";
+import { useS } from "@/l10n";
+
+export class _paintPageState extends ScreenState {}
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const headerPicture = require("../../assets/tab/icon_tab2_bg.png") as number;
+
+export function paintPage() {
+  useScreenState(() => new _paintPageState());
+  const s = useS();
+  return (
+    <View style={styles.page} testID="paint-page">
+      {BaseView.creatAppbar(s.title_tips7, s.title_tips8, headerPicture, true, null)}
+      <View style={styles.body} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: themeColor.bgColor_page },
+  body: { flex: 1 },
+});
