@@ -1,4 +1,12 @@
 import { assetText } from "./assetText";
+import { analytics } from "./analytics";
+import { clipboard } from "./clipboard";
+import { deviceInfo } from "./deviceInfo";
+import { files } from "./files";
+import { imageCache } from "./imageCache";
+import { imageCompressor } from "./imageCompressor";
+import { textMeasure } from "./textMeasure";
+import { urlLauncher } from "./urlLauncher";
 import { fetchModule } from "./fetch";
 import { platformInfo } from "./platformInfo";
 import { crashReporting } from "./crashReporting";
@@ -12,6 +20,14 @@ import { wechat } from "./wechat";
  */
 export const platform = {
   assetText,
+  analytics,
+  clipboard,
+  deviceInfo,
+  files,
+  imageCache,
+  imageCompressor,
+  textMeasure,
+  urlLauncher,
   crashReporting,
   wechat,
   qq,

@@ -1,0 +1,249 @@
+import { Adapt } from "./Adapt";
+import { isChinese, setIsIpad } from "./appGlobals";
+import { buildSettings } from "./buildSettings";
+import { LumoLog } from "./LumoLog";
+import { toastCenter } from "./toastCenter";
+import { platform } from "@/platform/registry";
+import type { TextMeasureStyle } from "@/platform/textMeasureTypes";
+
+const randomAlphabet = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+const asciiLettersOnly = /^[A-Za-z]+$/;
+const maxUploadBytes = 512000;
+const toastBackground = "rgba(0,0,0,0.87)";
+
+export const blockedInputToast = "输入内容包含敏感词汇\n请编辑后重新发送";
+
+/** The stored values a few tools read; the app database installs its accessors at start-up. */
+export interface BaseToolData {
+  downloadUrls(): { iOSDownloadURL: string; androidDownloadURL: string };
+  signedInAppId(): string;
+}
+
+let data: BaseToolData = {
+  downloadUrls: () => ({ iOSDownloadURL: "", androidDownloadURL: "" }),
+  signedInAppId: () => "",
+};
+
+export function setBaseToolData(source: BaseToolData): void {
+  data = source;
+}
+
+/** The maker's QQ group; the group number comes from the build settings. */
+export const qqGroup = {
+  uin: buildSettings.supportQQGroup,
+  key: process.env.EXPO_PUBLIC_QQ_GROUP_KEY ?? "",
+  joinUrl: process.env.EXPO_PUBLIC_QQ_GROUP_JOIN_URL ?? "https://qm.qq.com/",
+};
+
+/** Static tools every screen uses. */
+export const BaseTool = {
+  showToast(text: string): void {
+    toastCenter.show({
+      text,
+      fontSize: Adapt.scaled(16),
+      durationMs: 1000,
+      position: "center",
+      textColor: "#FFFFFF",
+      backgroundColor: toastBackground,
+    });
+  },
+
+  async copyAction(text: string): Promise<void> {
+    await platform.clipboard.setText(text);
+    BaseTool.showToast(isChinese() ? "已复制" : "Copied successfully");
+  },
+
+  /** True when the text holds a sensitive word (Chinese only). */
+  filterAlgorithm(text: string): boolean {
+    if (!isChinese()) return false;
+    // A pure-letter input matches case-insensitively; anything mixed is compared as typed.
+    const compared = asciiLettersOnly.test(text) ? text.toLowerCase() : text;
+    for (const word of Adapt.sensitiveWords.split(",")) {
+      // An empty entry (",," or a trailing comma) would match every text.
+      if (word !== "" && compared.includes(word)) return true;
+    }
+    return false;
+  },
+
+  /** Check before a question is sent; a blocked text gets the two-line toast. */
+  chekInputCanSend(text: string, _context?: unknown): boolean {
+    if (BaseTool.filterAlgorithm(text)) {
+      toastCenter.show({
+        text: blockedInputToast,
+        fontSize: Adapt.byRatio(18),
+        durationMs: 2000,
+        position: "center",
+        textColor: "#FFFFFF",
+        backgroundColor: toastBackground,
+      });
+      return false;
+    }
+    return true;
+  },
+
+  async chekInputPicCanSend(text: string, context?: unknown): Promise<boolean> {
+    return BaseTool.chekInputCanSend(text, context);
+  },
+
+  getRandomString(length: number, random: () => number = Math.random): string {
+    let out = "";
+    for (let i = 0; i < length; i++) {
+      out += randomAlphabet[Math.floor(random() * randomAlphabet.length) % randomAlphabet.length];
+    }
+    return out;
+  },
+
+  currentTimeMillis(): number {
+    return Math.trunc(Date.now());
+  },
+
+  /** Local date without zero-filling: 2023-5-7. */
+  changeTimeStampStr(seconds: number): string {
+    const date = new Date(seconds * 1000);
+    return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  },
+
+  isSameDay(secondsA: number, secondsB: number): boolean {
+    const a = new Date(secondsA * 1000);
+    const b = new Date(secondsB * 1000);
+    return (
+      a.getFullYear() === b.getFullYear() &&
+      a.getMonth() === b.getMonth() &&
+      a.getDate() === b.getDate()
+    );
+  },
+
+  /**
+   * Lays the text out on one line: whether it needs more than that line at `maxWidth`, and the
+   * paragraph box's width (the maximum width) rounded up.
+   */
+  isStringNeedsLineBreak(
+    text: string,
+    style: TextMeasureStyle,
+    maxWidth: number,
+  ): [boolean, number] {
+    const overflows =
+      /[\n\r\u2028\u2029]/.test(text) || platform.textMeasure.lineWidth(text, style) > maxWidth;
+    return [overflows, Math.ceil(maxWidth)];
+  },
+
+  async jumpToOther(url: string): Promise<void> {
+    if (!(await platform.urlLauncher.openUrl(url))) throw new Error(`Could not launch ${url}`);
+  },
+
+  async jumpToRate(): Promise<void> {
+    const urls = data.downloadUrls();
+    const url = platform.platformInfo.isIOS
+      ? `${urls.iOSDownloadURL}?action=write-review`
+      : urls.androidDownloadURL;
+    await BaseTool.jumpToOther(url);
+  },
+
+  qqGroupLink(): string {
+    if (platform.platformInfo.isIOS) {
+      const query = new URLSearchParams({
+        src_type: "internal",
+        version: "1",
+        uin: qqGroup.uin,
+        key: qqGroup.key,
+        card_type: "group",
+        source: "external",
+        jump_from: "webapi",
+      });
+      return `mqqapi://card/show_pslcard?${query.toString()}`;
+    }
+    return `mqqopensdkapi://bizAgent/qm/qr?url=${encodeURIComponent(qqGroup.joinUrl)}`;
+  },
+
+  async jumpToQQ(): Promise<void> {
+    await BaseTool.jumpToOther(BaseTool.qqGroupLink());
+  },
+
+  async rootDirPath(): Promise<string> {
+    const base = platform.platformInfo.isIOS
+      ? await platform.files.documentsDir()
+      : await platform.files.supportDir();
+    return `${base}/lumodesk`;
+  },
+
+  async createRootDir(): Promise<string> {
+    const dir = await BaseTool.rootDirPath();
+    if (await platform.files.exists(dir)) {
+      LumoLog.d("当前文件夹已经存在");
+    } else {
+      await platform.files.createDir(dir);
+      LumoLog.d(dir);
+    }
+    return dir;
+  },
+
+  async checkDirList(name: string): Promise<{ is_Exist: "0" | "1"; file: string }> {
+    const dir = await BaseTool.rootDirPath();
+    const file = `${dir}/${name}`;
+    if (!(await platform.files.exists(dir))) return { is_Exist: "0", file };
+    const entries = await platform.files.list(dir);
+    // The test is "ends with": x.png is reported present when ax.png is there.
+    const found = entries.some((entry) => entry.path.endsWith(name));
+    return { is_Exist: found ? "1" : "0", file };
+  },
+
+  /** Writes into the app folder unless a matching file is there; failures are silent. */
+  async writeString(bytes: Uint8Array, name: string): Promise<void> {
+    try {
+      const { is_Exist, file } = await BaseTool.checkDirList(name);
+      if (is_Exist === "0") await platform.files.writeBytes(file, bytes);
+    } catch {
+      // A file whose writing failed is simply absent.
+    }
+  },
+
+  async clearPNGFiles(): Promise<void> {
+    await platform.imageCache.clear();
+    const pending = [await platform.files.documentsDir()];
+    while (pending.length > 0) {
+      const dir = pending.pop()!;
+      for (const entry of await platform.files.list(dir)) {
+        if (entry.isDirectory) pending.push(entry.path);
+        else if (entry.path.endsWith(".png")) await platform.files.delete(entry.path);
+      }
+    }
+    LumoLog.d("PNG files cleared!");
+  },
+
+  /** Shrinks a photo file in place to at most 512,000 bytes where JPEG qualities allow. */
+  async compressImage(path: string): Promise<void> {
+    const original = await platform.files.readBytes(path);
+    let current = original;
+    let smallest = original;
+    let quality = 90;
+    let step = 10;
+    // Stop after quality 1: lower qualities do not exist and would loop for ever.
+    while (current.length > maxUploadBytes && quality >= 1) {
+      const encoded = await platform.imageCompressor.compressToJpeg(current, quality);
+      if (quality === 10) step = 3;
+      quality -= step;
+      if (encoded.length <= maxUploadBytes) current = encoded;
+      else if (encoded.length < smallest.length) smallest = encoded;
+    }
+    // Nothing fits: upload the smallest encoding rather than the untouched original.
+    if (current.length > maxUploadBytes) current = smallest;
+    await platform.files.writeBytes(path, current);
+    LumoLog.d(`压缩后的文件大小: ${current.length} bytes`);
+  },
+
+  async checkIpadFunc(): Promise<void> {
+    if (platform.platformInfo.isAndroid) return;
+    const name = (await platform.deviceInfo.deviceName()) ?? "";
+    setIsIpad(name.toLowerCase().includes("ipad"));
+  },
+
+  checkIsLogin(): boolean {
+    return data.signedInAppId() !== "";
+  },
+
+  mobClick(eventName: string): void {
+    void platform.analytics.logEvent(eventName).catch((error: unknown) => {
+      LumoLog.e(`analytics: ${String(error)}`);
+    });
+  },
+};

@@ -1,0 +1,4 @@
+/** The cache of downloaded network images. */
+export interface ImageCacheModule {
+  clear(): Promise<void>;
+}
