@@ -1,12 +1,8 @@
 import { assetText } from "./assetText";
-import { analytics } from "./analytics";
-import { clipboard } from "./clipboard";
-import { deviceInfo } from "./deviceInfo";
-import { files } from "./files";
-import { imageCache } from "./imageCache";
-import { imageCompressor } from "./imageCompressor";
-import { textMeasure } from "./textMeasure";
-import { urlLauncher } from "./urlLauncher";
+import { assetBytes } from "./assetBytes";
+import { gallery } from "./gallery";
+import { shareSheet } from "./shareSheet";
+import { viewCapture } from "./viewCapture";
 import { fetchModule } from "./fetch";
 import { platformInfo } from "./platformInfo";
 import { crashReporting } from "./crashReporting";
@@ -20,14 +16,10 @@ import { wechat } from "./wechat";
  */
 export const platform = {
   assetText,
-  analytics,
-  clipboard,
-  deviceInfo,
-  files,
-  imageCache,
-  imageCompressor,
-  textMeasure,
-  urlLauncher,
+  assetBytes,
+  gallery,
+  shareSheet,
+  viewCapture,
   crashReporting,
   wechat,
   qq,

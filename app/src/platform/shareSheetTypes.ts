@@ -1,0 +1,23 @@
+/** A rectangle on screen, in logical pixels: where the share sheet points from (tablets). */
+export interface ShareAnchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One file handed to the share sheet. */
+export interface ShareFile {
+  bytes: Uint8Array;
+  fileName: string;
+  mimeType: string;
+}
+
+/** The platform's share sheet. */
+export interface ShareSheetModule {
+  /**
+   * Offers one file. Resolves true when the sheet reports the file was shared, false when it was
+   * dismissed or sharing is unavailable; rejects on a failure of the platform.
+   */
+  shareFile(file: ShareFile, anchor?: ShareAnchor): Promise<boolean>;
+}
