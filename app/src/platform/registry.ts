@@ -3,6 +3,14 @@ import { assetBytes } from "./assetBytes";
 import { gallery } from "./gallery";
 import { shareSheet } from "./shareSheet";
 import { viewCapture } from "./viewCapture";
+import { analytics } from "./analytics";
+import { clipboard } from "./clipboard";
+import { deviceInfo } from "./deviceInfo";
+import { files } from "./files";
+import { imageCache } from "./imageCache";
+import { imageCompressor } from "./imageCompressor";
+import { textMeasure } from "./textMeasure";
+import { urlLauncher } from "./urlLauncher";
 import { fetchModule } from "./fetch";
 import { platformInfo } from "./platformInfo";
 import { crashReporting } from "./crashReporting";
@@ -20,6 +28,14 @@ export const platform = {
   gallery,
   shareSheet,
   viewCapture,
+  analytics,
+  clipboard,
+  deviceInfo,
+  files,
+  imageCache,
+  imageCompressor,
+  textMeasure,
+  urlLauncher,
   crashReporting,
   wechat,
   qq,
