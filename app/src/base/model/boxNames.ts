@@ -1,0 +1,30 @@
+export const appSettingBoxName = "AppSettingDataBase";
+export const appLocalSettingBoxName = "AppLocalSettingDataBase";
+export const findBoxName = "FindDataBase";
+export const chatBoxName = "ChatDataBase";
+export const assisantBoxName = "AssisantDataBase";
+export const diySettingBoxName = "DIYSettingDataBase";
+export const imageprocesBoxName = "Imageproces";
+export const paintPageBoxName = "paintPage";
+
+/** The conversation box of the preset assistant with this id, opened on demand. */
+export function assistantBoxName(id: string | number): string {
+  return `${assisantBoxName}${id}`;
+}
+
+/** The boxes opened at start-up, in the order they are opened. */
+export const fixedBoxNames = [
+  appSettingBoxName,
+  appLocalSettingBoxName,
+  findBoxName,
+  chatBoxName,
+  assisantBoxName,
+  diySettingBoxName,
+  imageprocesBoxName,
+  paintPageBoxName,
+] as const;
+
+/** Keys of the single-record boxes. */
+export const settingModelKey = "SettingModel";
+export const localSettingModelKey = "LocalSettingModel";
+export const diySettingModelKey = "diySettingModel";

@@ -1,0 +1,13 @@
+export { AppDatabase } from "./AppDatabase";
+export * from "./boxNames";
+export { DIYSettingModel, diySettingModelAdapter } from "./DIYSettingModel";
+export type { DIYSettingModelFields } from "./DIYSettingModel";
+export { LocalSettingModel, localSettingModelAdapter } from "./LocalSettingModel";
+export type { LocalSettingModelFields } from "./LocalSettingModel";
+export { MessageModel, messageModelAdapter } from "./MessageModel";
+export type { MessageModelFields } from "./MessageModel";
+export { recordAdapters, recordTypes, registerAdapters } from "./registerAdapters";
+export { SaveModel, saveModelAdapter } from "./SaveModel";
+export type { SaveModelFields } from "./SaveModel";
+export { SettingModel, settingModelAdapter } from "./SettingModel";
+export type { SettingModelFields } from "./SettingModel";
