@@ -18,6 +18,8 @@ async function shutdown(signal: NodeJS.Signals) {
   if (stopping) return;
   stopping = true;
   app.log.info({ signal }, "shutting down");
+  // Streams get their grace time; sockets that never sent a request must not hold the exit.
+  setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs + 2000).unref();
   try {
     await app.close();
     process.exit(0);

@@ -103,8 +103,10 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
   const { provider, signed } = options;
   const openStreams = new Set<(why: AbortCause) => void>();
   let graceTimer: NodeJS.Timeout | undefined;
+  let closing = false;
 
   app.addHook("preClose", async () => {
+    closing = true;
     if (openStreams.size === 0) return;
     app.log.info({ open: openStreams.size }, "waiting for open chat streams");
     graceTimer = setTimeout(() => {
@@ -161,6 +163,8 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
         const cause = link.cause();
         if (cause === "client") {
           request.log.info("client disconnected; language model request aborted");
+          // A client that only half-closed would otherwise keep the socket open for good.
+          res.destroy();
         } else {
           if (cause === "shutdown") request.log.warn("chat stream ended by shutdown");
           else request.log.error({ error: errorText(error) }, "language model stream failed");
@@ -171,6 +175,12 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
       } finally {
         openStreams.delete(link.abort);
         link.release();
+        // Closing only drops connections idle at that moment; this one just became idle.
+        if (closing) {
+          const dropIdle = () => setImmediate(() => app.server.closeIdleConnections());
+          if (res.writableFinished) dropIdle();
+          else res.once("finish", dropIdle);
+        }
       }
       return reply;
     },

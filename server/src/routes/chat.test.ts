@@ -1,0 +1,249 @@
+import http from "node:http";
+
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+
+import { buildApp } from "../app";
+import type { ServerConfig } from "../config";
+import {
+  type FakeUpstream,
+  randomChunks,
+  seededRandom,
+  sleep,
+  sseLine,
+  startFakeUpstream,
+} from "../testing/fakeUpstream";
+import { removeDataDir, signedHeaders, testConfig } from "../testing/testConfig";
+
+const chatBody = {
+  model: "gpt-3.5-turbo",
+  messages: [
+    { content: "You are kind", role: "system" },
+    { content: "Hello", role: "user" },
+  ],
+  stream: true,
+  max_tokens: 400,
+};
+
+let upstream: FakeUpstream;
+let app: FastifyInstance | undefined;
+let config: ServerConfig | undefined;
+beforeAll(async () => {
+  upstream = await startFakeUpstream();
+});
+afterAll(() => upstream.close());
+afterEach(async () => {
+  await app?.close();
+  if (config) removeDataDir(config);
+  app = undefined;
+  config = undefined;
+  upstream.calls.length = 0;
+});
+
+async function startServer(env: NodeJS.ProcessEnv = {}): Promise<string> {
+  config = testConfig({ LUMO_LLM_BASE_URL: upstream.baseUrl, ...env });
+  app = await buildApp(config);
+  return app.listen({ host: "127.0.0.1", port: 0 });
+}
+
+function post(base: string, path: string, body: Record<string, unknown>, signal?: AbortSignal) {
+  return fetch(`${base}${path}`, {
+    method: "POST",
+    headers: signedHeaders(body),
+    body: JSON.stringify(body),
+    signal,
+  });
+}
+
+async function readAll(res: Response): Promise<string> {
+  return Buffer.from(await res.arrayBuffer()).toString("utf8");
+}
+
+describe("/chat/completions_stream", () => {
+  it.each([1, 2, 3, 4, 5])(
+    "passes the upstream bytes through unchanged (random chunking, seed %i)",
+    async (seed) => {
+      const random = seededRandom(seed);
+      const pieces = ["Hel", "lo, ", "wörld ", "😀", " — ", null, "done"];
+      const wire = Buffer.from(
+        `: comment\n\n${pieces.map(sseLine).join("")}data: [DONE]\n\n`,
+        "utf8",
+      );
+      upstream.handle(async (_call, res) => {
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        for (const chunk of randomChunks(wire, random)) {
+          res.write(chunk);
+          if (random() < 0.3) await sleep(Math.floor(random() * 5));
+        }
+        res.end();
+      });
+      const base = await startServer();
+      const res = await post(base, "/chat/completions_stream", chatBody);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toContain("text/event-stream");
+      expect(await readAll(res)).toBe(wire.toString("utf8"));
+    },
+  );
+
+  it("forwards the messages with the configured model and key, never the app's extras", async () => {
+    upstream.handle((_call, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.end(sseLine("ok"));
+    });
+    const base = await startServer({ LUMO_LLM_MODEL: "llama3", LUMO_LLM_API_KEY: "sk-test" });
+    await readAll(await post(base, "/chat/completions_stream", { ...chatBody, extra: "x" }));
+    const [call] = upstream.calls;
+    expect(call!.url).toBe("/v1/chat/completions");
+    expect(call!.headers.authorization).toBe("Bearer sk-test");
+    expect(call!.body).toEqual({
+      model: "llama3",
+      messages: chatBody.messages,
+      stream: true,
+      max_tokens: 400,
+    });
+  });
+
+  it("delivers each piece while the upstream is still working on the next", async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    upstream.handle(async (_call, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.write(sseLine("first"));
+      await released;
+      res.end(sseLine("second"));
+    });
+    const base = await startServer();
+    const res = await post(base, "/chat/completions_stream", chatBody);
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    expect(Buffer.from(first.value!).toString()).toBe(sseLine("first"));
+    release();
+    let rest = "";
+    for (let r = await reader.read(); !r.done; r = await reader.read()) {
+      rest += Buffer.from(r.value).toString();
+    }
+    expect(rest).toBe(sseLine("second"));
+  });
+
+  it("ends cleanly with an error line when the upstream fails mid-stream", async () => {
+    upstream.handle(async (_call, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.write(sseLine("partial"));
+      res.write('data: {"choi');
+      await sleep(20);
+      res.destroy();
+    });
+    const base = await startServer();
+    const res = await post(base, "/chat/completions_stream", chatBody);
+    const text = await readAll(res);
+    expect(text.startsWith(sseLine("partial") + 'data: {"choi')).toBe(true);
+    const last = text.trim().split("\n").at(-1)!;
+    expect(JSON.parse(last.slice("data: ".length))).toEqual({
+      error: { message: "stream failed" },
+    });
+  });
+
+  it.each([
+    ["answers an error status", 429],
+    ["cannot be reached", 0],
+  ])("answers 502 JSON when the upstream %s", async (_name, status) => {
+    upstream.handle((_call, res) => {
+      if (status) res.writeHead(status).end('{"error":{"message":"key sk-test over quota"}}');
+      else res.destroy();
+    });
+    const base = await startServer();
+    const res = await post(base, "/chat/completions_stream", chatBody);
+    expect(res.status).toBe(502);
+    const body = (await res.json()) as { code: number; msg: string };
+    expect(body.code).toBe(502);
+    expect(body.msg).not.toContain("sk-test");
+  });
+
+  it("aborts the upstream request when the client disconnects", async () => {
+    upstream.handle(async (_call, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      // Keeps talking until someone hangs up.
+      for (let i = 0; i < 500 && !res.destroyed; i++) {
+        res.write(sseLine(`piece ${i}`));
+        await sleep(10);
+      }
+      res.end();
+    });
+    const base = await startServer();
+    // A raw socket, so the test controls exactly when the connection goes away.
+    const { hostname, port } = new URL(base);
+    const client = http.request({
+      host: hostname,
+      port,
+      path: "/chat/completions_stream",
+      method: "POST",
+      headers: signedHeaders(chatBody),
+    });
+    client.end(JSON.stringify(chatBody));
+    const res = await new Promise<http.IncomingMessage>((resolve) =>
+      client.once("response", resolve),
+    );
+    await new Promise((resolve) => res.once("data", resolve));
+    const leftAt = Date.now();
+    client.destroy();
+    const endedEarly = await upstream.calls[0]!.closed;
+    expect(endedEarly).toBe(true);
+    expect(Date.now() - leftAt).toBeLessThan(1000);
+  });
+
+  it("lets open streams finish on shutdown, and ends those that outlast the grace time", async () => {
+    upstream.handle(async (call, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.write(sseLine("start"));
+      const slow = (call.body.messages as { content: string }[])[1]!.content === "slow";
+      await sleep(slow ? 5000 : 100);
+      res.end(sseLine("end"));
+    });
+    const base = await startServer({ LUMO_SHUTDOWN_GRACE_MS: "300" });
+    const slowBody = {
+      ...chatBody,
+      messages: [chatBody.messages[0]!, { content: "slow", role: "user" }],
+    };
+    const quick = await post(base, "/chat/completions_stream", chatBody);
+    const slow = await post(base, "/chat/completions_stream", slowBody);
+    const closing = app!.close();
+    const [quickText, slowText] = await Promise.all([readAll(quick), readAll(slow)]);
+    await closing;
+    app = undefined;
+    expect(quickText).toBe(sseLine("start") + sseLine("end"));
+    expect(slowText).toContain(sseLine("start"));
+    expect(slowText).toContain("server shutting down");
+    expect(upstream.calls).toHaveLength(2);
+  });
+});
+
+describe("/chat/completions", () => {
+  it("answers the upstream's completion object", async () => {
+    const completion = {
+      id: "c1",
+      object: "chat.completion",
+      choices: [
+        { index: 0, message: { role: "assistant", content: "Hi!" }, finish_reason: "stop" },
+      ],
+    };
+    upstream.handle((_call, res) => {
+      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(completion));
+    });
+    const base = await startServer({ LUMO_LLM_MODEL: "llama3" });
+    const { stream: _stream, ...plain } = chatBody;
+    const res = await post(base, "/chat/completions", plain);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(completion);
+    expect(upstream.calls[0]!.body).toMatchObject({ model: "llama3", stream: false });
+  });
+
+  it("answers 502 JSON when the upstream answer is not a JSON object", async () => {
+    upstream.handle((_call, res) => {
+      res.writeHead(200, { "content-type": "text/html" }).end("<html>gateway</html>");
+    });
+    const base = await startServer();
+    const res = await post(base, "/chat/completions", chatBody);
+    expect(res.status).toBe(502);
+    expect(((await res.json()) as { code: number }).code).toBe(502);
+  });
+});
