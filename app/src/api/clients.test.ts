@@ -89,9 +89,9 @@ describe("chat client", () => {
 
   it("never logs the signing key or the canonical string", async () => {
     const logged: string[] = [];
+    restore = useTestPlatform(fixture.url);
     configureLumoLog({ enabled: true, sink: (_level, text) => logged.push(text) });
     try {
-      restore = useTestPlatform(fixture.url);
       await LumoApi.init();
       await LumoApi.httpClient.post("/chat/completions", { messages: [] });
     } finally {

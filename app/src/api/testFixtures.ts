@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { configureLumoLog } from "@/base/LumoLog";
 import { buildSettings } from "@/base/buildSettings";
 import { fetchModule as standardFetch } from "@/platform/fetch.web";
 import type { FetchModule } from "@/platform/fetchTypes";
@@ -105,7 +106,7 @@ export function platformInfoFor(os: "ios" | "android" | "web"): PlatformInfoModu
 
 /**
  * Points the clients at `baseUrl` and swaps in node's fetch and an in-memory secure store
- * holding the device id. Returns the undo function.
+ * holding the device id; silences the log. Returns the undo function.
  */
 export function useTestPlatform(
   baseUrl: string,
@@ -114,6 +115,7 @@ export function useTestPlatform(
   const store = new Map<string, string>();
   const deviceId = options.deviceId === undefined ? testDeviceId : options.deviceId;
   if (deviceId !== null) store.set("com.pellago.uuid", deviceId);
+  configureLumoLog({ sink: () => undefined });
   const savedBaseUrl = buildSettings.baseUrl;
   buildSettings.baseUrl = baseUrl;
   const restore = overridePlatform({
