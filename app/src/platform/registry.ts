@@ -1,4 +1,6 @@
 import { assetText } from "./assetText";
+import { haptics } from "./haptics";
+import { photoPicker } from "./photoPicker";
 import { assetBytes } from "./assetBytes";
 import { gallery } from "./gallery";
 import { shareSheet } from "./shareSheet";
@@ -24,6 +26,8 @@ import { wechat } from "./wechat";
  */
 export const platform = {
   assetText,
+  haptics,
+  photoPicker,
   assetBytes,
   gallery,
   shareSheet,

@@ -1,0 +1,23 @@
+import * as ImagePicker from "expo-image-picker";
+
+import type { PhotoPickerModule } from "./photoPickerTypes";
+
+// expo-image-picker serves the web as well, through a file input.
+export const photoPicker: PhotoPickerModule = {
+  pickImage: async () => {
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ["images"],
+      allowsMultipleSelection: false,
+      quality: 1,
+    });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return null;
+    return {
+      uri: asset.uri,
+      width: asset.width,
+      height: asset.height,
+      fileName: asset.fileName ?? null,
+      mimeType: asset.mimeType ?? null,
+    };
+  },
+};

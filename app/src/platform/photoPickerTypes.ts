@@ -1,0 +1,15 @@
+/** A photo the user picked from the library. */
+export interface PickedImage {
+  /** A file URI on native, a blob or data URI on the web. */
+  uri: string;
+  width: number;
+  height: number;
+  fileName: string | null;
+  mimeType: string | null;
+}
+
+/** The platform's photo-library picker. */
+export interface PhotoPickerModule {
+  /** Resolves null when the user cancels. */
+  pickImage(): Promise<PickedImage | null>;
+}
