@@ -1,0 +1,106 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import pg from "pg";
+import { afterAll, describe, expect, it } from "vitest";
+
+import { PostgresStore } from "./postgresStore";
+import { SqliteStore } from "./sqliteStore";
+import type { Store } from "./store";
+
+const postgresUrl =
+  process.env.LUMO_TEST_DATABASE_URL ??
+  process.env.LUMO_DATABASE_URL ??
+  "postgres://postgres@127.0.0.1:5432/postgres";
+
+async function postgresReachable(): Promise<boolean> {
+  const client = new pg.Client({ connectionString: postgresUrl, connectionTimeoutMillis: 1000 });
+  try {
+    await client.connect();
+    await client.end();
+    return true;
+  } catch (error) {
+    console.warn(
+      `PostgreSQL store tests skipped: no server at ${new URL(postgresUrl).host} (${(error as Error).message}); set LUMO_TEST_DATABASE_URL to run them`,
+    );
+    return false;
+  }
+}
+
+const hasPostgres = await postgresReachable();
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-store-"));
+  dirs.push(dir);
+  return dir;
+}
+
+const kinds: {
+  name: string;
+  skip: boolean;
+  open: () => Promise<Store & { cleanup?: () => Promise<void> }>;
+}[] = [
+  { name: "SQLite", skip: false, open: async () => new SqliteStore(tempDir()) },
+  {
+    name: "PostgreSQL",
+    skip: !hasPostgres,
+    open: async () => {
+      const table = `accounts_test_${process.pid}_${Math.floor(Math.random() * 1e6)}`;
+      const store = await PostgresStore.open(postgresUrl, table);
+      return Object.assign(store, {
+        cleanup: async () => {
+          await store.dropTable();
+        },
+      });
+    },
+  },
+];
+
+describe.each(kinds)("$name store", ({ skip, open }) => {
+  it.skipIf(skip)("registers an appid once and keeps its first device", async () => {
+    const store = await open();
+    try {
+      expect(await store.findAccount("qq_123")).toBeUndefined();
+      const first = await store.registerAccount("qq_123", "device-a");
+      expect(first).toMatchObject({ appid: "qq_123", deviceId: "device-a" });
+      const again = await store.registerAccount("qq_123", "device-b");
+      expect(again).toEqual(first);
+      expect(await store.findAccount("qq_123")).toEqual(first);
+      // Values travel as parameters, never as SQL.
+      const odd = "x'); DROP TABLE accounts; --";
+      expect((await store.registerAccount(odd, "d")).appid).toBe(odd);
+      expect(await store.findAccount("qq_123")).toEqual(first);
+    } finally {
+      await store.cleanup?.();
+      await store.close();
+    }
+  });
+
+  it.skipIf(skip)("answers concurrent first sightings with one account", async () => {
+    const store = await open();
+    try {
+      const accounts = await Promise.all(
+        ["d1", "d2", "d3", "d4"].map((device) => store.registerAccount("wx_same", device)),
+      );
+      expect(new Set(accounts.map((a) => a.deviceId)).size).toBe(1);
+    } finally {
+      await store.cleanup?.();
+      await store.close();
+    }
+  });
+});
+
+describe("SQLite file", () => {
+  it("keeps accounts across reopening in the data folder", async () => {
+    const dir = tempDir();
+    const first = new SqliteStore(path.join(dir, "nested"));
+    await first.registerAccount("g_1", "device");
+    await first.close();
+    const second = new SqliteStore(path.join(dir, "nested"));
+    expect(await second.findAccount("g_1")).toMatchObject({ appid: "g_1", deviceId: "device" });
+    await second.close();
+  });
+});
