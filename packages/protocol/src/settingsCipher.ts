@@ -16,7 +16,10 @@ export interface SettingsCipherOptions {
 }
 
 export interface SettingsCipher {
-  /** Share text: Salsa20 over the UTF-8 bytes, standard padded Base64. Never throws. */
+  /**
+   * Share text: Salsa20 over the UTF-8 bytes, standard padded Base64. Never throws. A lone
+   * surrogate has no UTF-8 form and comes back from `decryptedStr` as U+FFFD.
+   */
   encryptedStr(text: string): string;
   /** Reverses `encryptedStr`; returns the input unchanged when it is not Base64. Never throws. */
   decryptedStr(text: string): string;
