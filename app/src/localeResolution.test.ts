@@ -1,6 +1,7 @@
 import { appGlobals, setCurrentLanguage } from "@/base/appGlobals";
 
-import type { AppLocale } from "./localeResolution";
+import type { AppLocale } from "@/l10n";
+
 import { resolveAppLocale } from "./localeResolution";
 
 const zhHant: AppLocale = { languageCode: "zh", scriptCode: "Hant", countryCode: "TW" };

@@ -1,11 +1,6 @@
 import { setCurrentLanguage } from "@/base/appGlobals";
-
-/** A locale as the device reports it and as the catalogue loads it. */
-export interface AppLocale {
-  languageCode: string;
-  scriptCode?: string | null;
-  countryCode?: string | null;
-}
+import type { AppLocale } from "@/l10n";
+import { currentLanguageCode } from "@/l10n";
 
 /** English with an empty country code, English, Chinese: the first one is the fall-back. */
 export const supportedLocales: readonly AppLocale[] = [
@@ -14,21 +9,6 @@ export const supportedLocales: readonly AppLocale[] = [
   { languageCode: "zh" },
 ];
 
-// Deprecated ISO 639 codes still reported by some devices, with their current form.
-const deprecatedLanguages: Record<string, string> = {
-  in: "id",
-  iw: "he",
-  ji: "yi",
-  jw: "jv",
-  mo: "ro",
-  tl: "fil",
-};
-
-export function currentLanguageCode(code: string): string {
-  const lower = code.toLowerCase();
-  return deprecatedLanguages[lower] ?? lower;
-}
-
 /**
  * The app's own rule for the device's first preferred locale: Chinese picks Hong Kong for the
  * traditional script and China otherwise, and marks the app as running in Chinese. Anything else
@@ -36,7 +16,7 @@ export function currentLanguageCode(code: string): string {
  */
 export function localeResolutionCallback(locale: AppLocale | null | undefined): AppLocale | null {
   if (!locale) return null;
-  if (currentLanguageCode(locale.languageCode) !== "zh") return null;
+  if (currentLanguageCode(locale.languageCode.toLowerCase()) !== "zh") return null;
   setCurrentLanguage("zh");
   return locale.scriptCode === "Hant"
     ? { languageCode: "zh", countryCode: "HK" }
@@ -49,7 +29,7 @@ export function matchSupportedLocale(
   supported: readonly AppLocale[] = supportedLocales,
 ): AppLocale {
   for (const locale of preferred) {
-    const language = currentLanguageCode(locale.languageCode);
+    const language = currentLanguageCode(locale.languageCode.toLowerCase());
     const sameLanguage = supported.filter((s) => s.languageCode === language);
     if (sameLanguage.length === 0) continue;
     const country = locale.countryCode ?? "";

@@ -1,15 +1,165 @@
+import type { ByteStorage } from "@lumodesk/boxstore";
+import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
 import React from "react";
-import { StyleSheet, Text, View } from "react-native";
 
-export function App() {
-  return (
-    <View style={styles.root} testID="placeholder-screen">
-      <Text style={styles.title}>LumoDesk</Text>
-    </View>
+import { AIPaintApi } from "@/api/AIPaintApi";
+import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
+import { LumoApi } from "@/api/lumoApi";
+import { LumoImgApi } from "@/api/LumoImgApi";
+import { ensureInitialized, handRootView } from "@/appHost";
+import { BaseTool } from "@/base/BaseTool";
+import { buildSettings } from "@/base/buildSettings";
+import { loadFonts } from "@/base/fonts";
+import { LoaddingModelScope } from "@/base/LoaddingModel";
+import { LumoLog } from "@/base/LumoLog";
+import { AppDatabase, fixedBoxNames, registerAdapters } from "@/base/model";
+import { MyApp } from "@/MyApp";
+import { platform } from "@/platform/registry";
+
+import { openBoxOrRecover, RecoverableStorage } from "./startupBoxes";
+
+export const deviceIdKey = "com.pellago.uuid";
+
+/** The box store of this process, set by `setup`. */
+export let appBoxStore: BoxStore | undefined;
+
+interface StartupFailure {
+  step: string;
+  error: unknown;
+}
+
+// Failures of awaited steps before crash reporting is up; handed to it once it is.
+let pendingFailures: StartupFailure[] = [];
+let crashReportingReady = false;
+
+/**
+ * A failed step is logged and reported but does not stop start-up: a half-prepared app that
+ * shows its screens beats a blank one.
+ */
+async function guarded(step: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    await reportStartupFailure(step, error);
+  }
+}
+
+export async function reportStartupFailure(step: string, error: unknown): Promise<void> {
+  LumoLog.e(`start-up step "${step}" failed: ${String(error)}`);
+  if (!crashReportingReady) {
+    pendingFailures.push({ step, error });
+    return;
+  }
+  try {
+    await platform.crashReporting.recordError(error, `startup:${step}`);
+  } catch {
+    // Already in the log; nothing else to tell.
+  }
+}
+
+/** The documents-folder storage; without one (no file access) this run keeps its boxes in memory. */
+async function openBaseStorage(): Promise<ByteStorage> {
+  try {
+    return await platform.boxStorage.open();
+  } catch (error) {
+    await reportStartupFailure("box storage", error);
+    return new MemoryStorage();
+  }
+}
+
+async function ensureDeviceId(): Promise<void> {
+  const existing = await platform.secureStore.getItem(deviceIdKey);
+  if (existing !== null) return;
+  await platform.secureStore.setItem(deviceIdKey, BaseTool.getRandomString(12));
+}
+
+function installErrorHook(): void {
+  const kept = platform.errorHook.getHandler();
+  platform.errorHook.setHandler((report, isFatal) => {
+    void (async () => {
+      try {
+        await platform.crashReporting.recordError(report, "ui");
+      } finally {
+        kept(report, isFatal);
+      }
+    })();
+  });
+}
+
+export async function setup(): Promise<void> {
+  ensureInitialized();
+
+  const storage = new RecoverableStorage(await openBaseStorage());
+  const store = new BoxStore(storage, {
+    onCorruption: (report) =>
+      void reportStartupFailure(
+        `box log ${report.box}`,
+        new Error(`${report.reason}: ${report.droppedBytes} bytes cut off at ${report.offset}`),
+      ),
+  });
+  appBoxStore = store;
+  registerAdapters(store);
+  for (const name of fixedBoxNames) {
+    await openBoxOrRecover(store, storage, name, reportStartupFailure);
+  }
+  AppDatabase.init(store);
+
+  void BaseTool.checkIpadFunc().catch((error: unknown) => LumoLog.e(`tablet check: ${error}`));
+
+  await guarded("device id", ensureDeviceId);
+
+  void BaseTool.createRootDir().catch((error: unknown) => LumoLog.e(`app folder: ${error}`));
+
+  const linkHost = buildSettings.universalLinkHost.replace(/\/+$/, "");
+  await guarded("qq", async () => {
+    await platform.qq.setPermissionGranted(true);
+    await platform.qq.register(
+      buildSettings.qqAppId,
+      `${linkHost}/qq_conn/${buildSettings.qqAppId}`,
+    );
+  });
+  await guarded("wechat", async () => {
+    await platform.wechat.register(buildSettings.wechatAppId, `${linkHost}/templates/applink/`);
+    void platform.wechat
+      .handleLaunchRequest()
+      .catch((error: unknown) => LumoLog.e(`wechat launch request: ${error}`));
+  });
+
+  await guarded("crash reporting", async () => {
+    await platform.crashReporting.initialize();
+    await platform.crashReporting.setCollectionEnabled(true);
+    crashReportingReady = true;
+  });
+  const earlier = pendingFailures;
+  pendingFailures = [];
+  for (const failure of earlier) await reportStartupFailure(failure.step, failure.error);
+
+  installErrorHook();
+}
+
+function startWithoutWaiting(name: string, init: () => Promise<unknown>): void {
+  void init().catch((error: unknown) => LumoLog.e(`${name} failed: ${error}`));
+}
+
+export async function main(): Promise<void> {
+  await setup();
+  ensureInitialized();
+  void loadFonts();
+  startWithoutWaiting("LumoApi.init", () => LumoApi.init());
+  startWithoutWaiting("LumoImgApi.init", () => LumoImgApi.init());
+  startWithoutWaiting("AIPaintApi.init", () => AIPaintApi.init());
+  startWithoutWaiting("AIPaintApi.initPicData", () => AIPaintApi.initPicData());
+  startWithoutWaiting("LoginUserInfoApi.init", () => LoginUserInfoApi.init());
+  handRootView(
+    <LoaddingModelScope>
+      <MyApp />
+    </LoaddingModelScope>,
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "#fff" },
-  title: { fontSize: 24, fontWeight: "bold" },
-});
+/** Tests: forget what a previous run of `setup` left behind. */
+export function resetStartupForTests(): void {
+  appBoxStore = undefined;
+  pendingFailures = [];
+  crashReportingReady = false;
+}

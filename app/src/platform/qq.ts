@@ -9,7 +9,7 @@ export const qq: QqModule = {
     granted = value;
   },
   register: async (appId, universalLink) => {
-    registered = granted && /^\d{9}$/.test(appId) && /^https:\/\//.test(universalLink);
+    registered = granted && /^\d{9}$/.test(appId) && /^https?:\/\//.test(universalLink);
     return registered;
   },
   isRegistered: () => registered,

@@ -15,7 +15,10 @@ import { textMeasure } from "./textMeasure";
 import { urlLauncher } from "./urlLauncher";
 import { fetchModule } from "./fetch";
 import { platformInfo } from "./platformInfo";
+import { boxStorage } from "./boxStorage";
 import { crashReporting } from "./crashReporting";
+import { errorHook } from "./errorHook";
+import { localization } from "./localization";
 import { qq } from "./qq";
 import { secureStore } from "./secureStore";
 import { wechat } from "./wechat";
@@ -40,7 +43,10 @@ export const platform = {
   imageCompressor,
   textMeasure,
   urlLauncher,
+  boxStorage,
   crashReporting,
+  errorHook,
+  localization,
   wechat,
   qq,
   secureStore,

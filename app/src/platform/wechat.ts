@@ -5,7 +5,7 @@ let registered = false;
 
 export const wechat: WechatModule = {
   register: async (appId, universalLink) => {
-    registered = /^wx[0-9a-f]{16}$/i.test(appId) && /^https:\/\//.test(universalLink);
+    registered = /^wx[0-9a-f]{16}$/i.test(appId) && /^https?:\/\//.test(universalLink);
     return registered;
   },
   handleLaunchRequest: async () => undefined,

@@ -1,0 +1,59 @@
+import { DefaultTheme, NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import React, { useMemo } from "react";
+import { useWindowDimensions } from "react-native";
+import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
+
+import { Adapt } from "@/base/Adapt";
+import { LumoLog } from "@/base/LumoLog";
+import { ToastHost } from "@/base/ToastHost";
+import { AppDatabase } from "@/base/model";
+import { LocalizationProvider } from "@/l10n";
+import { resolveAppLocale } from "@/localeResolution";
+import { MyHomePage } from "@/MyHomePage";
+import { platform } from "@/platform/registry";
+import { tipsUserView } from "@/tips/tipsUserView";
+
+export type RootRoutes = {
+  home_page: undefined;
+  tips_page: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+
+/** The first screen: the notice until it has been accepted, the home page afterwards. */
+export function firstRouteName(): keyof RootRoutes {
+  return AppDatabase.shared.settingModel.noticeAccepted === "" ? "tips_page" : "home_page";
+}
+
+export function MyApp() {
+  const { width, height } = useWindowDimensions();
+  const insets = initialWindowMetrics?.insets;
+  // Every build refreshes the metrics; the word list follows without being waited for.
+  void Adapt.initialize({
+    width,
+    height,
+    topPadding: insets?.top ?? 0,
+    bottomPadding: insets?.bottom ?? 0,
+  }).catch((error: unknown) => LumoLog.e(`Adapt.initialize: ${String(error)}`));
+
+  const locale = useMemo(() => resolveAppLocale(platform.localization.preferredLocales()), []);
+  const initialRouteName = firstRouteName();
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <LocalizationProvider locale={locale}>
+        <NavigationContainer theme={DefaultTheme}>
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false, animation: "fade", animationDuration: 200 }}
+          >
+            <Stack.Screen name="home_page" component={MyHomePage} />
+            <Stack.Screen name="tips_page" component={tipsUserView} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ToastHost />
+      </LocalizationProvider>
+    </SafeAreaProvider>
+  );
+}

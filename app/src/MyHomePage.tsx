@@ -1,0 +1,113 @@
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import type { ComponentType } from "react";
+import React from "react";
+import { Image, StyleSheet } from "react-native";
+import type { ImageSourcePropType } from "react-native";
+
+import { assistantPage } from "@/assistant/assistantPage";
+import { useWatchLoaddingModel } from "@/base/LoaddingModel";
+import { ScreenState, useScreenState } from "@/base/ScreenState";
+import { appFontFamily, themeColor } from "@/base/themeColor";
+import { chatPage } from "@/chat/chatPage";
+import { findPage } from "@/find/findPage";
+import type { MessageKey } from "@/l10n";
+import { useS } from "@/l10n";
+import { morePage } from "@/more/morePage";
+import { paintPage } from "@/paint/paintPage";
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const tabPictures = {
+  characters: require("../assets/tab/tab3@2x.png") as number,
+  drawings: require("../assets/tab/tab4@2x.png") as number,
+  chat: require("../assets/tab/tab2@2x.png") as number,
+  explore: require("../assets/tab/tab1@2x.png") as number,
+  me: require("../assets/tab/tab5@2x.png") as number,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export interface HomeTab {
+  /** Route name inside the home page. */
+  name: string;
+  screen: ComponentType;
+  picture: ImageSourcePropType;
+  label: MessageKey;
+}
+
+/** The five tabs, in the order of the bottom bar. */
+export const homeTabs: readonly HomeTab[] = [
+  {
+    name: "assistantPage",
+    screen: assistantPage,
+    picture: tabPictures.characters,
+    label: "app_tab1",
+  },
+  { name: "paintPage", screen: paintPage, picture: tabPictures.drawings, label: "app_tab2" },
+  { name: "chatPage", screen: chatPage, picture: tabPictures.chat, label: "app_tab3" },
+  { name: "findPage", screen: findPage, picture: tabPictures.explore, label: "app_tab4" },
+  { name: "morePage", screen: morePage, picture: tabPictures.me, label: "app_tab5" },
+];
+
+export class _MyHomePageState extends ScreenState {
+  selectedIndex = 0;
+
+  _onItemTapped(index: number): void {
+    this.setState(() => {
+      this.selectedIndex = index;
+    });
+  }
+}
+
+const Tab = createBottomTabNavigator();
+
+/**
+ * The home page: every tab is mounted at once and stays mounted (`lazy: false`, no detaching),
+ * so each keeps its state, scroll position and typed text while another is shown.
+ */
+export function MyHomePage({ tabs = homeTabs }: { tabs?: readonly HomeTab[] }) {
+  const state = useScreenState(() => new _MyHomePageState());
+  useWatchLoaddingModel();
+  const s = useS();
+  return (
+    <Tab.Navigator
+      initialRouteName={tabs[0]?.name}
+      detachInactiveScreens={false}
+      screenListeners={({ route }) => ({
+        tabPress: () => state._onItemTapped(tabs.findIndex((tab) => tab.name === route.name)),
+      })}
+      screenOptions={{
+        lazy: false,
+        freezeOnBlur: false,
+        headerShown: false,
+        animation: "none",
+        tabBarStyle: styles.bar,
+        tabBarActiveTintColor: "#FFFFFF",
+        tabBarInactiveTintColor: "rgba(255, 255, 255, 0.6)",
+        tabBarLabelStyle: styles.label,
+        tabBarLabelPosition: "below-icon",
+        tabBarHideOnKeyboard: true,
+        sceneStyle: styles.scene,
+      }}
+    >
+      {tabs.map((tab, index) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.screen}
+          options={{
+            title: s[tab.label],
+            tabBarLabel: s[tab.label],
+            tabBarButtonTestID: `home-tab-${index}`,
+            tabBarIcon: () => <Image source={tab.picture} style={styles.picture} />,
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: themeColor.bgColor_tab, borderTopWidth: 0 },
+  label: { fontFamily: appFontFamily },
+  picture: { width: 24, height: 24 },
+  scene: { backgroundColor: themeColor.bgColor_page },
+});
