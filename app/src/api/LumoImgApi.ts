@@ -1,3 +1,5 @@
+import { platform } from "@/platform/registry";
+
 import { backendClient, installSigning, readDeviceIdentity, userAgent } from "./clientSetup";
 
 const photoTimeoutMs = 120_000;
@@ -7,11 +9,6 @@ export class LumoImgApi {
   /** Absolute path of the documents directory; local photo file names resolve against it. */
   static directory = "";
   static readonly httpClient = backendClient();
-  /**
-   * Where the documents directory comes from. No files platform module exists yet; start-up (or
-   * that module, once added) sets this before `init` runs.
-   */
-  static documentsDirectoryProvider: () => Promise<string> = async () => "";
   private static headerMap: Readonly<Record<string, string>> | undefined;
 
   /** Headers of every photo call, passed with each request; written once by `init`. */
@@ -25,7 +22,7 @@ export class LumoImgApi {
   }
 
   static async init(): Promise<void> {
-    LumoImgApi.directory = await LumoImgApi.documentsDirectoryProvider();
+    LumoImgApi.directory = await platform.files.documentsDir();
     const identity = await readDeviceIdentity();
     // The HTTP client swaps the two placeholders for the form's real type and length.
     LumoImgApi.header = {

@@ -2,6 +2,7 @@
 import { generateMd5, signBody } from "@lumodesk/protocol";
 
 import { configureLumoLog } from "@/base/LumoLog";
+import { overridePlatform, platform } from "@/platform/registry";
 
 import { AIPaintApi } from "./AIPaintApi";
 import { MultipartForm } from "./httpClient";
@@ -150,8 +151,10 @@ describe("account and painting clients", () => {
 describe("photo client", () => {
   it("fills the header map once and signs every request over the form's text fields", async () => {
     restore = useTestPlatform(fixture.url, { os: "ios" });
-    LumoImgApi.documentsDirectoryProvider = async () => "/docs";
-    await LumoImgApi.init();
+    const undoFiles = overridePlatform({
+      files: { ...platform.files, documentsDir: async () => "/docs" },
+    });
+    await LumoImgApi.init().finally(undoFiles);
     expect(LumoImgApi.directory).toBe("/docs");
     expect(Object.keys(LumoImgApi.header)).toEqual([
       "user-agent",
