@@ -1,0 +1,169 @@
+import { LumoLog } from "@/base/LumoLog";
+import { ScreenState } from "@/base/ScreenState";
+
+export type EntryBoxKey = number | string;
+
+/** One listed message: text entries carry content and role, image entries also `parameters`. */
+export interface EditEntry {
+  content: string;
+  role: string;
+  /** The image reference of painting and photo entries. */
+  parameters?: string;
+  /**
+   * The key of the stored copy when the opener knows it; null for an entry that is not stored
+   * (a partial answer). Without it the entry's position stands for its box position.
+   */
+  boxKey?: EntryBoxKey | null;
+}
+
+export interface EditChatViewPageArgs {
+  /** 0: a text conversation (Delete and Share); anything else: image entries (Share only). */
+  type?: number | null;
+  avatarAsset?: string | null;
+  entries: readonly EditEntry[];
+  boxName?: string | null;
+}
+
+/** What deleting needs of the conversation's box. */
+export interface EditableBox {
+  readonly length: number;
+  containsKey(key: EntryBoxKey): boolean;
+  deleteAt(index: number): Promise<unknown>;
+  delete(key: EntryBoxKey): Promise<unknown>;
+}
+
+export interface SharePreviewRequest {
+  entries: EditEntry[];
+  avatarAsset?: string | null;
+  type?: number | null;
+}
+
+export interface EditChatViewPageDeps {
+  openBox(name: string): Promise<EditableBox>;
+  /** Shares the app's promotional picture (`BaseTool.shareImage`). */
+  shareImage(): Promise<boolean>;
+  openSharePreview(request: SharePreviewRequest): void;
+  /** Closes the screen with the answer "something was deleted". */
+  pop(answer: boolean): void;
+}
+
+export class EditChatViewPageState extends ScreenState {
+  selectIndexList: boolean[];
+  /** What the select-all button does next: true ticks all, false unticks all. */
+  isSelectAll = true;
+  isEdit = false;
+
+  constructor(
+    readonly args: EditChatViewPageArgs,
+    private readonly deps: EditChatViewPageDeps,
+  ) {
+    super();
+    this.selectIndexList = args.entries.map(() => false);
+  }
+
+  get isTextConversation(): boolean {
+    return this.args.type === 0;
+  }
+
+  selectAction(i: number): void {
+    if (i < 0 || i >= this.selectIndexList.length) return;
+    this.setState(() => {
+      this.selectIndexList = this.selectIndexList.map((ticked, j) => (j === i ? !ticked : ticked));
+    });
+  }
+
+  /** The check box's own tap: its new value, a missing one counting as false. */
+  checkAction(i: number, value: boolean | null | undefined): void {
+    if (i < 0 || i >= this.selectIndexList.length) return;
+    this.setState(() => {
+      this.selectIndexList = this.selectIndexList.map((ticked, j) =>
+        j === i ? value === true : ticked,
+      );
+    });
+  }
+
+  selectAllAction(): void {
+    this.setState(() => {
+      const all = this.isSelectAll;
+      this.selectIndexList = this.args.entries.map(() => all);
+      this.isSelectAll = !this.isSelectAll;
+    });
+  }
+
+  async deleteAction(): Promise<void> {
+    const { boxName, entries } = this.args;
+    if (!this.isTextConversation || !boxName) return;
+    const box = await this.openBoxLogged(boxName);
+    if (!box) return;
+    // Highest position first, so the positions still to be deleted stay valid.
+    for (let i = this.selectIndexList.length - 1; i >= 0; i--) {
+      if (!this.selectIndexList[i]) continue;
+      if (i >= entries.length) return;
+      const deleted = await this.deleteEntry(box, entries[i]!, i);
+      if (deleted) {
+        LumoLog.d(`删除了${i}`);
+        this.isEdit = true;
+      }
+    }
+    if (this.isEdit) this.popAction();
+  }
+
+  async shareAction(): Promise<void> {
+    const chosen: EditEntry[] = [];
+    for (let i = 0; i < this.selectIndexList.length; i++) {
+      if (!this.selectIndexList[i]) continue;
+      const entry = this.args.entries[i];
+      if (entry === undefined) return;
+      chosen.push(entry);
+    }
+    if (chosen.length === 0) {
+      await this.deps.shareImage().catch((error: unknown) => {
+        LumoLog.e(`分享失败：${String(error)}`);
+        return false;
+      });
+      this.popAction();
+      return;
+    }
+    if (this.isTextConversation) {
+      this.deps.openSharePreview({ entries: chosen, type: 0, avatarAsset: this.args.avatarAsset });
+    } else {
+      this.deps.openSharePreview({ entries: chosen, type: null });
+    }
+  }
+
+  popAction(): void {
+    this.deps.pop(this.isEdit);
+  }
+
+  private async openBoxLogged(name: string): Promise<EditableBox | null> {
+    try {
+      return await this.deps.openBox(name);
+    } catch (error) {
+      LumoLog.e(`open box ${name}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Deletes the stored copy of one entry: by its key where the opener knows it (the list and the
+   * box may no longer line up), otherwise by its position. An entry known to be unstored is
+   * skipped, so a partial answer never takes a stored entry with it.
+   */
+  private async deleteEntry(box: EditableBox, entry: EditEntry, i: number): Promise<boolean> {
+    try {
+      if (entry.boxKey === null) return false;
+      if (entry.boxKey !== undefined) {
+        if (!box.containsKey(entry.boxKey)) return false;
+        await box.delete(entry.boxKey);
+        return true;
+      }
+      if (i >= box.length) return false;
+      await box.deleteAt(i);
+      return true;
+    } catch (error) {
+      // The box has rolled the deletion back; the entry stays.
+      LumoLog.e(`delete ${i}: ${String(error)}`);
+      return false;
+    }
+  }
+}
