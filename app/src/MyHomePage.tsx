@@ -15,13 +15,14 @@ import { useS } from "@/l10n";
 import { morePage } from "@/more/morePage";
 import { paintPage } from "@/paint/paintPage";
 
+// Metro resolves "tab3.png" to the "tab3@2x.png" file; naming the @2x file directly fails.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const tabPictures = {
-  characters: require("../assets/tab/tab3@2x.png") as number,
-  drawings: require("../assets/tab/tab4@2x.png") as number,
-  chat: require("../assets/tab/tab2@2x.png") as number,
-  explore: require("../assets/tab/tab1@2x.png") as number,
-  me: require("../assets/tab/tab5@2x.png") as number,
+  characters: require("../assets/tab/tab3.png") as number,
+  drawings: require("../assets/tab/tab4.png") as number,
+  chat: require("../assets/tab/tab2.png") as number,
+  explore: require("../assets/tab/tab1.png") as number,
+  me: require("../assets/tab/tab5.png") as number,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -9,7 +9,7 @@ import { useS } from "@/l10n";
 export class _chatPageState extends ScreenState {}
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const headerPicture = require("../../assets/page_chat/chat_head_img@2x.png") as number;
+const headerPicture = require("../../assets/page_chat/chat_head_img.png") as number;
 
 export function chatPage() {
   useScreenState(() => new _chatPageState());
