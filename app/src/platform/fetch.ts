@@ -1,3 +1,4 @@
+import { File } from "expo-file-system";
 import { fetch as expoFetch } from "expo/fetch";
 
 import type { FetchModule } from "./fetchTypes";
@@ -16,8 +17,14 @@ export const fetchModule: FetchModule = {
       } else if (part.blob !== undefined) {
         form.append(part.name, part.blob, part.fileName);
       } else {
-        // React Native's FormData takes a file by reference: {uri, name, type}.
-        const file = { uri: part.uri ?? "", name: part.fileName, type: part.contentType };
+        // expo/fetch encodes a part from any object with name, type and bytes(); it does not
+        // read {uri} parts itself.
+        const uri = part.uri ?? "";
+        const file = {
+          name: part.fileName,
+          type: part.contentType,
+          bytes: () => new File(uri).bytes(),
+        };
         form.append(part.name, file as unknown as Blob);
       }
     }
