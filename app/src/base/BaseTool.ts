@@ -2,6 +2,7 @@ import { Adapt } from "./Adapt";
 import { isChinese, setIsIpad } from "./appGlobals";
 import { buildSettings } from "./buildSettings";
 import { LumoLog } from "./LumoLog";
+import { AppDatabase } from "./model";
 import { toastCenter } from "./toastCenter";
 import { platform } from "@/platform/registry";
 import type { TextMeasureStyle } from "@/platform/textMeasureTypes";
@@ -13,18 +14,21 @@ const toastBackground = "rgba(0,0,0,0.87)";
 
 export const blockedInputToast = "输入内容包含敏感词汇\n请编辑后重新发送";
 
-/** The stored values a few tools read; the app database installs its accessors at start-up. */
+/** The stored values a few tools read: the app database, or a stand-in in tests. */
 export interface BaseToolData {
   downloadUrls(): { iOSDownloadURL: string; androidDownloadURL: string };
   signedInAppId(): string;
 }
 
-let data: BaseToolData = {
-  downloadUrls: () => ({ iOSDownloadURL: "", androidDownloadURL: "" }),
-  signedInAppId: () => "",
+const databaseData: BaseToolData = {
+  downloadUrls: () => AppDatabase.shared.settingModel,
+  signedInAppId: () => AppDatabase.shared.localSettingModel.appid,
 };
 
-export function setBaseToolData(source: BaseToolData): void {
+let data: BaseToolData = databaseData;
+
+/** Swaps the stored values (tests); without an argument the app database is read again. */
+export function setBaseToolData(source: BaseToolData = databaseData): void {
   data = source;
 }
 
