@@ -364,6 +364,8 @@ export class HttpClient {
       }
     }
     if (!this.validateStatus(response.status)) {
+      // Nobody will read a refused stream; let the connection go.
+      if (request.responseType === "stream") body.cancel().catch(() => undefined);
       throw new HttpClientError("badResponse", `status ${response.status}`, { response: result });
     }
     return result as HttpResponse<T>;
