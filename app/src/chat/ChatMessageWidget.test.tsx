@@ -1,0 +1,83 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+import React from "react";
+import { StyleSheet } from "react-native";
+
+import { Adapt } from "@/base/Adapt";
+import { renderWithApp } from "@/test/renderWithApp";
+
+// TEMP: expo-media-library does not load under jest-expo yet.
+jest.mock("expo-media-library", () => ({}));
+
+import { markdownImageFailure } from "./chatMarkdown";
+import { bubbleTextWidth, ChatMessageWidget } from "./ChatMessageWidget";
+
+// Every character is 10 wide, so the line-break rule is easy to steer.
+const textMeasure = { lineWidth: (text: string) => text.length * 10 };
+
+function bubbleAlign() {
+  return StyleSheet.flatten(screen.getByTestId("chat-bubble").props.style).alignSelf;
+}
+
+beforeEach(() => {
+  Adapt.screenWidth = 375;
+  Adapt.ratio = 1;
+});
+
+describe("ChatMessageWidget", () => {
+  it.each([
+    ["user", "Hi", "flex-end"],
+    ["user", "x".repeat(30), "stretch"],
+    ["system", "Hi", "flex-end"],
+    ["assistant", "Hi", "flex-start"],
+    ["assistant", "x".repeat(30), "stretch"],
+  ])("a %s entry %p aligns its bubble %p", (role, content, align) => {
+    const { restorePlatform } = renderWithApp(<ChatMessageWidget content={content} role={role} />, {
+      platform: { textMeasure },
+    });
+    expect(bubbleAlign()).toBe(align);
+    restorePlatform();
+  });
+
+  it("measures at the bubble's own width, one avatar less for speakers", () => {
+    expect(bubbleTextWidth("user", 375)).toBe(375 - 42 - 14 - 50 - 20);
+    expect(bubbleTextWidth("system", 375)).toBe(375 - 42 - 14 - 20);
+  });
+
+  it("shows avatars by role and nothing for an empty entry", () => {
+    renderWithApp(
+      <>
+        <ChatMessageWidget content="" role="assistant" />
+        <ChatMessageWidget content="hello" role="user" />
+        <ChatMessageWidget content="rules" role="system" />
+      </>,
+    );
+    expect(screen.getAllByTestId("assistant-avatar")).toHaveLength(1);
+    expect(screen.getAllByTestId("user-avatar")).toHaveLength(1);
+    expect(screen.queryAllByTestId("markdown-text")).toHaveLength(0);
+    expect(screen.getAllByTestId("chat-plain-text")).toHaveLength(2);
+  });
+
+  it("renders an answer as Markdown and opens links with the app's jump", async () => {
+    const openUrl = jest.fn(async () => true);
+    const { restorePlatform } = renderWithApp(
+      <ChatMessageWidget
+        content={"**bold** and [a link](https://example.com/x)"}
+        role="assistant"
+      />,
+      { platform: { urlLauncher: { openUrl } } },
+    );
+    expect(screen.getByText("bold")).toBeTruthy();
+    fireEvent.press(screen.getByText("a link"));
+    expect(openUrl).toHaveBeenCalledWith("https://example.com/x");
+    restorePlatform();
+  });
+
+  it("a Markdown picture that fails shows the two-line notice", () => {
+    renderWithApp(
+      <ChatMessageWidget content="![pic](https://example.com/none.png)" role="assistant" />,
+    );
+    const image = screen.getByTestId("markdown-image");
+    fireEvent(image.findByProps({ cachePolicy: "disk" }), "error", { error: "404" });
+    expect(screen.getByText(markdownImageFailure)).toBeTruthy();
+  });
+});

@@ -1,0 +1,213 @@
+import { Image } from "expo-image";
+import type { ImageLoadEventData } from "expo-image";
+import { LinearGradient } from "expo-linear-gradient";
+import React, { memo, useMemo, useState } from "react";
+import type { ImageSourcePropType, TextStyle } from "react-native";
+import { ActivityIndicator, Image as RNImage, StyleSheet, Text, View } from "react-native";
+
+import { LumoImgApi } from "@/api/LumoImgApi";
+import { Adapt } from "@/base/Adapt";
+import { BaseTool } from "@/base/BaseTool";
+import { appFontFamily, themeColor } from "@/base/themeColor";
+
+import { MarkdownText } from "./chatMarkdown";
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const bundledAvatars: Record<string, ImageSourcePropType> = {
+  "assets/tab/icon_app.png": require("../../assets/tab/icon_app.png") as number,
+  "assets/page_more/abotus_me.png": require("../../assets/page_more/abotus_me.png") as number,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const defaultAvatarAsset = "assets/tab/icon_app.png";
+const userAvatarAsset = "assets/page_more/abotus_me.png";
+
+export interface ChatMessageWidgetProps {
+  content: string;
+  /** A web address when it contains "http", else a file name in the photo documents folder. */
+  imageRef?: string | null;
+  role: string;
+  /** An asset path, or a picture already required by the caller. */
+  avatarAsset?: string | number | null;
+  onImageReady?: ((image: ImageLoadEventData["source"]) => void) | null;
+  /** Width the entry may take; the screen's width unless the caller's list is narrower. */
+  outerWidth?: number;
+}
+
+function avatarSource(asset: string | number): ImageSourcePropType {
+  if (typeof asset === "number") return asset;
+  return bundledAvatars[asset] ?? { uri: asset };
+}
+
+const avatarSize = 50;
+const gap = 7;
+const bubblePadding = 10;
+
+/** Spacing left / right of the entry, by role. */
+export function entrySpacing(role: string): [number, number] {
+  return role === "assistant" ? [12, 30] : [30, 12];
+}
+
+/** Width the text may take inside the bubble, for a role on an entry `outerWidth` wide. */
+export function bubbleTextWidth(role: string, outerWidth: number): number {
+  const [left, right] = entrySpacing(role);
+  const hasAvatar = role === "assistant" || role === "user";
+  return outerWidth - left - right - 2 * gap - (hasAvatar ? avatarSize : 0) - 2 * bubblePadding;
+}
+
+let cachedStyle: TextStyle & { fontSize: number } = { fontSize: 0 };
+
+/** The bubble's text style; the same object while the size stays, so memoised views keep. */
+export function bubbleTextStyle(): TextStyle & { fontSize: number } {
+  const fontSize = Adapt.scaled(15);
+  if (cachedStyle.fontSize !== fontSize) {
+    cachedStyle = {
+      color: "#FFFFFF",
+      fontFamily: appFontFamily,
+      fontSize,
+      lineHeight: fontSize * 1.3,
+    };
+  }
+  return cachedStyle;
+}
+
+function localImageUri(name: string): string {
+  const dir = LumoImgApi.directory.replace(/\/+$/, "");
+  const path = `${dir}/${name}`;
+  return path.startsWith("/") ? `file://${path}` : path;
+}
+
+function WebImage({
+  uri,
+  onImageReady,
+}: {
+  uri: string;
+  onImageReady?: ChatMessageWidgetProps["onImageReady"];
+}) {
+  const [progress, setProgress] = useState<number | null>(0);
+  return (
+    <View style={styles.image}>
+      <Image
+        source={{ uri }}
+        cachePolicy="disk"
+        contentFit="contain"
+        style={StyleSheet.absoluteFill}
+        onProgress={({ loaded, total }) => setProgress(total > 0 ? loaded / total : 0)}
+        onLoad={(event) => {
+          setProgress(null);
+          onImageReady?.(event.source);
+        }}
+      />
+      {progress !== null ? (
+        <View style={styles.imageLoading} pointerEvents="none" testID="bubble-image-loading">
+          <ActivityIndicator color="#FFFFFF" />
+          <View style={styles.progressTrack}>
+            <View style={[styles.progressBar, { width: `${Math.round(progress * 100)}%` }]} />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** One conversation entry: avatar, gradient bubble, optional picture, then the text. */
+export const ChatMessageWidget = memo(function ChatMessageWidget({
+  content,
+  imageRef,
+  role,
+  avatarAsset,
+  onImageReady,
+  outerWidth = Adapt.screenWidth,
+}: ChatMessageWidgetProps) {
+  const isAssistant = role === "assistant";
+  const [left, right] = entrySpacing(role);
+  const textStyle = bubbleTextStyle();
+  const maxWidth = bubbleTextWidth(role, outerWidth);
+  const [overflows, boxWidth] = useMemo(
+    () =>
+      BaseTool.isStringNeedsLineBreak(
+        content,
+        { fontSize: textStyle.fontSize, fontFamily: appFontFamily },
+        maxWidth,
+      ),
+    [content, textStyle, maxWidth],
+  );
+  const gradient = isAssistant ? themeColor.gradient_normal_color : themeColor.gradient_color;
+  // A text of several lines may take the whole column; one line shrinks the bubble to fit.
+  const bubbleAlign = overflows ? "stretch" : isAssistant ? "flex-start" : "flex-end";
+
+  return (
+    <View
+      style={[styles.entry, { paddingLeft: left, paddingRight: right }]}
+      testID={`chat-message-${role}`}
+    >
+      {isAssistant ? (
+        <RNImage
+          source={avatarSource(avatarAsset ?? defaultAvatarAsset)}
+          style={[styles.avatar, styles.assistantAvatar]}
+          testID="assistant-avatar"
+        />
+      ) : null}
+      <View style={[styles.column, { marginLeft: gap, marginRight: gap }]}>
+        <LinearGradient
+          colors={gradient.colors}
+          locations={gradient.locations}
+          start={gradient.start}
+          end={gradient.end}
+          style={[styles.bubble, { alignSelf: bubbleAlign }]}
+          testID="chat-bubble"
+        >
+          {imageRef ? (
+            imageRef.includes("http") ? (
+              <WebImage uri={imageRef} onImageReady={onImageReady} />
+            ) : (
+              <Image
+                source={{ uri: localImageUri(imageRef) }}
+                contentFit="contain"
+                style={styles.image}
+              />
+            )
+          ) : null}
+          {content !== "" ? (
+            isAssistant ? (
+              <MarkdownText value={content} width={boxWidth} textStyle={textStyle} />
+            ) : (
+              <Text style={textStyle} selectable testID="chat-plain-text">
+                {content}
+              </Text>
+            )
+          ) : null}
+        </LinearGradient>
+      </View>
+      {role === "user" ? (
+        <RNImage
+          source={avatarSource(userAvatarAsset)}
+          style={styles.avatar}
+          testID="user-avatar"
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  entry: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    marginVertical: 3,
+    paddingVertical: 8,
+  },
+  avatar: { width: avatarSize, height: avatarSize, marginTop: -10 },
+  assistantAvatar: { borderRadius: 25, overflow: "hidden" },
+  column: { flex: 1, flexDirection: "column" },
+  bubble: { borderRadius: 12, padding: bubblePadding, justifyContent: "center" },
+  image: { height: 200, alignSelf: "stretch" },
+  imageLoading: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+  },
+  progressTrack: { width: "60%", height: 3, backgroundColor: "#FFFFFF40" },
+  progressBar: { height: 3, backgroundColor: "#FFFFFF" },
+});

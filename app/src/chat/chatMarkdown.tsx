@@ -1,0 +1,188 @@
+import { NavigationContext } from "@react-navigation/native";
+import { Image } from "expo-image";
+import type { ReactNode } from "react";
+import React, { memo, useContext, useMemo, useState } from "react";
+import type { TextStyle } from "react-native";
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
+import type { MarkedStyles } from "react-native-marked";
+import { MarkedLexer, Renderer, useMarkdown } from "react-native-marked";
+
+import { BaseTool } from "@/base/BaseTool";
+import { LumoLog } from "@/base/LumoLog";
+
+/** Route of the full-screen image viewer. */
+export const fullScreenImageRoute = "FullScreenImage";
+
+export const markdownImageFailure =
+  "返回的图片报错，找不到该图片\n温馨提示：可以前往 探索-AI搜图 搜索图片哦";
+
+export function openMarkdownLink(href: string): void {
+  LumoLog.d(`链接被点击了: ${href}`);
+  // A link the platform cannot open is dropped quietly, as every jump of the app is.
+  BaseTool.jumpToOther(href).catch((error: unknown) => LumoLog.e(String(error)));
+}
+
+/** A Markdown picture: cached, a spinner while it loads, the notice when it cannot be loaded. */
+export function MarkdownImage({ uri, textStyle }: { uri: string; textStyle: TextStyle }) {
+  const navigation = useContext(NavigationContext);
+  const [status, setStatus] = useState<"loading" | "ready" | "failed">("loading");
+  const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
+  if (status === "failed") {
+    return (
+      <Text style={textStyle} testID="markdown-image-failed">
+        {markdownImageFailure}
+      </Text>
+    );
+  }
+  return (
+    <Pressable
+      testID="markdown-image"
+      onPress={() => {
+        Keyboard.dismiss();
+        navigation?.navigate(fullScreenImageRoute, { imageRef: uri });
+      }}
+    >
+      <Image
+        source={{ uri }}
+        cachePolicy="disk"
+        contentFit="contain"
+        style={[styles.image, aspectRatio ? { aspectRatio } : styles.placeholder]}
+        onLoad={(event) => {
+          const { width, height } = event.source;
+          if (width > 0 && height > 0) setAspectRatio(width / height);
+          setStatus("ready");
+        }}
+        onError={() => setStatus("failed")}
+      />
+      {status === "loading" ? (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator color="#FFFFFF" />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** Links open through the app's jump, pictures through the cached image view. */
+class ChatRenderer extends Renderer {
+  constructor(private readonly textStyle: TextStyle) {
+    super({ selectable: true });
+  }
+
+  override link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {
+    return (
+      <Text
+        selectable
+        accessibilityRole="link"
+        key={this.getKey()}
+        onPress={() => openMarkdownLink(href)}
+        style={styles}
+      >
+        {children}
+      </Text>
+    );
+  }
+
+  override image(uri: string): ReactNode {
+    return <MarkdownImage key={this.getKey()} uri={uri} textStyle={this.textStyle} />;
+  }
+
+  override linkImage(href: string, imageUrl: string): ReactNode {
+    // The picture keeps its own tap (the viewer); the link stays reachable by its address.
+    return this.image(imageUrl);
+  }
+}
+
+export function markdownStyles(text: TextStyle): MarkedStyles {
+  const heading = (scale: number): TextStyle => ({
+    ...text,
+    fontSize: (text.fontSize ?? 15) * scale,
+    lineHeight: (text.fontSize ?? 15) * scale * 1.3,
+    fontWeight: "bold",
+  });
+  return {
+    text,
+    paragraph: { paddingVertical: 2 },
+    strong: { ...text, fontWeight: "bold" },
+    em: { ...text, fontStyle: "italic" },
+    strikethrough: { ...text, textDecorationLine: "line-through" },
+    link: { ...text, color: "#8AB4FF", textDecorationLine: "underline" },
+    li: text,
+    list: { paddingVertical: 2 },
+    h1: heading(1.5),
+    h2: heading(1.35),
+    h3: heading(1.2),
+    h4: heading(1.1),
+    h5: text,
+    h6: text,
+    codespan: { ...text, backgroundColor: "#00000040", fontFamily: undefined },
+    code: { backgroundColor: "#00000040", padding: 8, borderRadius: 6, marginVertical: 4 },
+    codeText: { ...text, fontFamily: undefined },
+    blockquote: {
+      borderLeftWidth: 3,
+      borderLeftColor: "#FFFFFF80",
+      paddingLeft: 8,
+      marginVertical: 2,
+    },
+    hr: { borderBottomWidth: 1, borderBottomColor: "#FFFFFF60", marginVertical: 6 },
+    image: { width: "100%" },
+  };
+}
+
+const theme = {
+  colors: { text: "#FFFFFF", link: "#8AB4FF", code: "#00000040", border: "#FFFFFF60" },
+};
+
+/** One top-level block; its own memo keeps earlier blocks of a growing answer untouched. */
+const MarkdownBlock = memo(function MarkdownBlock({
+  raw,
+  textStyle,
+  styles: mdStyles,
+}: {
+  raw: string;
+  textStyle: TextStyle;
+  styles: MarkedStyles;
+}) {
+  // A fresh renderer per parse gives the same keys to the same structure, so React updates
+  // the nodes in place instead of mounting them again.
+  const renderer = useMemo(() => new ChatRenderer(textStyle), [raw, textStyle]);
+  const elements = useMarkdown(raw, { renderer, styles: mdStyles, theme });
+  return <>{elements}</>;
+});
+
+/**
+ * An answer rendered as Markdown, in a box of the given width. Memoised on its text: redrawing
+ * the list re-parses only the answers whose text changed, and within a growing answer only the
+ * blocks that changed.
+ */
+export const MarkdownText = memo(function MarkdownText({
+  value,
+  width,
+  textStyle,
+}: {
+  value: string;
+  width: number;
+  textStyle: TextStyle;
+}) {
+  const mdStyles = useMemo(() => markdownStyles(textStyle), [textStyle]);
+  const blocks = useMemo(
+    () =>
+      MarkedLexer(value, { gfm: true })
+        .filter((token) => token.type !== "space")
+        .map((token) => token.raw),
+    [value],
+  );
+  return (
+    <View style={{ width }} testID="markdown-text">
+      {blocks.map((raw, index) => (
+        <MarkdownBlock key={index} raw={raw} textStyle={textStyle} styles={mdStyles} />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  image: { width: "100%", borderRadius: 6 },
+  placeholder: { height: 200 },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+});
