@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from "expo-file-system";
 
 import type { FilesModule } from "./filesTypes";
+import { platformInfo } from "./platformInfo";
 
 const withoutSlash = (uri: string) => uri.replace(/\/+$/, "");
 
@@ -9,7 +10,7 @@ export const files: FilesModule = {
   // iOS keeps support files in Library/Application Support; on Android the app's files folder
   // is both the documents and the support folder.
   supportDir: async () => {
-    if (Paths.document.uri.includes("/Documents")) {
+    if (platformInfo.isIOS) {
       const support = new Directory(
         Paths.document.parentDirectory,
         "Library",
