@@ -2,6 +2,7 @@ import { Adapt } from "./Adapt";
 import { isChinese, setIsIpad } from "./appGlobals";
 import { buildSettings } from "./buildSettings";
 import { LumoLog } from "./LumoLog";
+import { shareImage } from "./shareImage";
 import { AppDatabase } from "./model";
 import { toastCenter } from "./toastCenter";
 import { platform } from "@/platform/registry";
@@ -250,4 +251,7 @@ export const BaseTool = {
       LumoLog.e(`analytics: ${String(error)}`);
     });
   },
+
+  /** Shares the promotional picture; true when the sheet reports it shared (see shareImage). */
+  shareImage,
 };
