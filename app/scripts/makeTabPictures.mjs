@@ -102,6 +102,10 @@ const pictures = {
 };
 
 fs.mkdirSync(outDir, { recursive: true });
-for (const [name, shape] of Object.entries(pictures))
-  fs.writeFileSync(path.join(outDir, name), png(shape));
+for (const [name, shape] of Object.entries(pictures)) {
+  const bytes = png(shape);
+  fs.writeFileSync(path.join(outDir, name), bytes);
+  // The web export only ever asks for the unscaled name; give it the same sharp picture.
+  fs.writeFileSync(path.join(outDir, name.replace("@2x", "")), bytes);
+}
 console.log(`wrote ${Object.keys(pictures).length} pictures to ${outDir}`);

@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import type { ComponentType } from "react";
 import React from "react";
 import { Image, StyleSheet } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { ImageSourcePropType } from "react-native";
 
 import { assistantPage } from "@/assistant/assistantPage";
@@ -68,6 +69,7 @@ export function MyHomePage({ tabs = homeTabs }: { tabs?: readonly HomeTab[] }) {
   const state = useScreenState(() => new _MyHomePageState());
   useWatchLoaddingModel();
   const s = useS();
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName={tabs[0]?.name}
@@ -80,7 +82,8 @@ export function MyHomePage({ tabs = homeTabs }: { tabs?: readonly HomeTab[] }) {
         freezeOnBlur: false,
         headerShown: false,
         animation: "none",
-        tabBarStyle: styles.bar,
+        // The app font runs tall; the default 49-point bar would clip the labels.
+        tabBarStyle: [styles.bar, { height: 56 + insets.bottom, paddingBottom: insets.bottom + 4 }],
         tabBarActiveTintColor: "#FFFFFF",
         tabBarInactiveTintColor: "rgba(255, 255, 255, 0.6)",
         tabBarLabelStyle: styles.label,
