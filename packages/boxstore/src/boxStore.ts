@@ -42,7 +42,11 @@ export class BoxStore {
 
   /** Opens the box (reading its log once) or returns it when it is already open. */
   openBox<T = unknown>(name: string): Promise<Box<T>> {
-    checkBoxName(name);
+    try {
+      checkBoxName(name);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     const open = this.open.get(name);
     if (open) return Promise.resolve(open as Box<T>);
     let pending = this.opening.get(name);
