@@ -1,3 +1,5 @@
+import type { Readable } from "node:stream";
+
 export interface ChatMessage {
   content: string;
   role: string;
@@ -12,7 +14,7 @@ export interface ChatRequest {
 export interface UpstreamStream {
   status: number;
   /** The upstream's bytes, unchanged. */
-  body: AsyncIterable<Uint8Array>;
+  body: Readable;
 }
 
 /** A language-model service that speaks the OpenAI chat-completions wire form. */

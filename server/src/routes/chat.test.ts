@@ -125,6 +125,26 @@ describe("/chat/completions_stream", () => {
     expect(rest).toBe(sseLine("second"));
   });
 
+  it("stops reading the upstream while the client is not reading", async () => {
+    const chunk = Buffer.alloc(64 * 1024, "x");
+    const chunks = 1000;
+    let written = 0;
+    upstream.handle(async (_call, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      for (let i = 0; i < chunks; i++) {
+        written += chunk.length;
+        if (!res.write(chunk)) await new Promise((resolve) => res.once("drain", resolve));
+      }
+      res.end();
+    });
+    const base = await startServer();
+    const res = await post(base, "/chat/completions_stream", chatBody);
+    await sleep(300);
+    // 62.5 MiB on offer; only socket buffers' worth may leave the upstream before the client reads.
+    expect(written).toBeLessThan(16 * 1024 * 1024);
+    expect((await res.arrayBuffer()).byteLength).toBe(chunks * chunk.length);
+  });
+
   it("ends cleanly with an error line when the upstream fails mid-stream", async () => {
     upstream.handle(async (_call, res) => {
       res.writeHead(200, { "content-type": "text/event-stream" });

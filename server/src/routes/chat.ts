@@ -1,4 +1,5 @@
 import type { ServerResponse } from "node:http";
+import type { Readable } from "node:stream";
 
 import type { FastifyPluginAsync, FastifyReply, preValidationHookHandler } from "fastify";
 
@@ -45,17 +46,42 @@ function upstreamRequest(body: ChatRequest): ChatRequest {
   return request;
 }
 
-function drained(res: ServerResponse, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off("drain", done);
-      res.off("close", done);
-      signal.removeEventListener("abort", done);
+/**
+ * Copies each upstream chunk to the client as it arrives, pausing the upstream while the client's
+ * buffer is full. Resolves at the upstream's end; rejects when it fails or `signal` aborts.
+ */
+function relay(source: Readable, res: ServerResponse, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cleanup = () => {
+      source.off("data", onData);
+      source.off("end", onEnd);
+      source.off("error", onError);
+      source.off("close", onClose);
+      res.off("drain", onDrain);
+      signal.removeEventListener("abort", onAbort);
+    };
+    const onData = (chunk: Buffer) => {
+      if (!res.write(chunk)) source.pause();
+    };
+    const onDrain = () => source.resume();
+    const onEnd = () => {
+      cleanup();
       resolve();
     };
-    res.on("drain", done);
-    res.on("close", done);
-    signal.addEventListener("abort", done);
+    const onError = (error: Error) => {
+      cleanup();
+      reject(error);
+    };
+    const onClose = () => onError(new Error("language model connection closed before the end"));
+    const onAbort = () =>
+      onError(signal.reason instanceof Error ? signal.reason : new Error("aborted"));
+    if (signal.aborted) return onAbort();
+    source.on("data", onData);
+    source.once("end", onEnd);
+    source.once("error", onError);
+    source.once("close", onClose);
+    res.on("drain", onDrain);
+    signal.addEventListener("abort", onAbort);
   });
 }
 
@@ -154,10 +180,7 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
       });
       openStreams.add(link.abort);
       try {
-        for await (const chunk of upstream.body) {
-          if (res.destroyed) break;
-          if (!res.write(chunk)) await drained(res, link.signal);
-        }
+        await relay(upstream.body, res, link.signal);
         if (!res.destroyed) res.end();
       } catch (error) {
         const cause = link.cause();
@@ -175,6 +198,7 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
       } finally {
         openStreams.delete(link.abort);
         link.release();
+        upstream.body.destroy();
         // Closing only drops connections idle at that moment; this one just became idle.
         if (closing) {
           const dropIdle = () => setImmediate(() => app.server.closeIdleConnections());
