@@ -11,12 +11,15 @@ import { AppDatabase } from "@/base/model";
 import { LocalizationProvider } from "@/l10n";
 import { resolveAppLocale } from "@/localeResolution";
 import { MyHomePage } from "@/MyHomePage";
+import type { FullScreenImageParams } from "@/paint/FullScreenImg";
+import { FullScreenImage } from "@/paint/FullScreenImg";
 import { platform } from "@/platform/registry";
 import { tipsUserView } from "@/tips/tipsUserView";
 
 export type RootRoutes = {
   home_page: undefined;
   tips_page: undefined;
+  FullScreenImage: FullScreenImageParams;
 };
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -50,6 +53,7 @@ export function MyApp() {
           >
             <Stack.Screen name="home_page" component={MyHomePage} />
             <Stack.Screen name="tips_page" component={tipsUserView} />
+            <Stack.Screen name="FullScreenImage" component={FullScreenImage} />
           </Stack.Navigator>
         </NavigationContainer>
         <ToastHost />

@@ -1,28 +1,207 @@
-import React from "react";
-import { StyleSheet, View } from "react-native";
+import type { NavigationProp, ParamListBase } from "@react-navigation/native";
+import { useNavigation } from "@react-navigation/native";
+import React, { memo, useCallback, useEffect, useRef, useState } from "react";
+import type { ListRenderItem } from "react-native";
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { ChatStreamWrapper } from "@/api/ChatStreamWrapper";
+import { LumoApi } from "@/api/lumoApi";
+import { appGlobals } from "@/base/appGlobals";
+import { BaseTool } from "@/base/BaseTool";
 import { BaseView } from "@/base/BaseView";
-import { ScreenState, useScreenState } from "@/base/ScreenState";
-import { themeColor } from "@/base/themeColor";
+import { CHInputView } from "@/base/CHInputView";
+import { EventBusUtil } from "@/base/EventBusUtil";
+import { MessageModel, SaveModel, chatBoxName, findBoxName } from "@/base/model";
+import { useScreenState } from "@/base/ScreenState";
+import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
+import { appBoxStore } from "@/main";
+import { platform } from "@/platform/registry";
+import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 
-export class _chatPageState extends ScreenState {}
+import { loadJsonToChatHot } from "./chatHotModel";
+import type { ChatPageDeps, StoredMessage } from "./chatPageState";
+import { _chatPageState } from "./chatPageState";
+import { ChatMessageWidget } from "./ChatMessageWidget";
+import { MessageActionSheet, SheetController } from "./messageActionSheet";
+import type { ConversationEntry } from "./messageActions";
+import { startPageRequest } from "./pageRequests";
+
+export { _chatPageState };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const headerPicture = require("../../assets/page_chat/chat_head_img.png") as number;
+const headerPicture = require("../../assets/page_chat/chat_head_img@2x.png") as number;
 
+function openBox<T>(name: string) {
+  if (!appBoxStore) throw new Error(`${name} used before start-up opened the boxes.`);
+  return appBoxStore.box<T>(name);
+}
+
+/** The waiting view of a plain answer, shown for at most its time. */
+class LoadingOverlay {
+  visible = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  constructor(private readonly redraw: () => void) {}
+
+  show = (maxMs: number): (() => void) => {
+    this.visible = true;
+    this.redraw();
+    if (this.timer) clearTimeout(this.timer);
+    const hide = () => {
+      if (this.timer !== timer) return;
+      clearTimeout(timer);
+      this.timer = undefined;
+      this.visible = false;
+      this.redraw();
+    };
+    const timer = setTimeout(hide, maxMs);
+    this.timer = timer;
+    return hide;
+  };
+}
+
+export function chatDeps(
+  navigation: NavigationProp<ParamListBase>,
+  sheet: SheetController,
+  loading: LoadingOverlay,
+): ChatPageDeps {
+  return {
+    chatBox: () => openBox<StoredMessage>(chatBoxName),
+    findBox: () => openBox<unknown>(findBoxName),
+    newMessage: (content, role) => new MessageModel({ content, role, parameters: "" }),
+    newSaveModel: (question, answer, time) =>
+      new SaveModel({ question, answer, kind: 0, time, parameters: "" }),
+    createStream: () => new ChatStreamWrapper(),
+    requestCompletion: (messages, maxTokens) => LumoApi.requestCompletion(messages, maxTokens),
+    showToast: (text) => BaseTool.showToast(text),
+    showLoading: loading.show,
+    chekInputCanSend: (text) => BaseTool.chekInputCanSend(text),
+    hideKeyboard: () => Keyboard.dismiss(),
+    hapticMedium: () => void platform.haptics.impactMedium(),
+    copyText: (text) => platform.clipboard.setText(text),
+    loadChatHot: (path) => loadJsonToChatHot(path),
+    events: () => EventBusUtil.getInstance().on(),
+    language: () => appGlobals.currentLanguage,
+    now: () => Date.now(),
+    showSheet: sheet.open,
+    openSharePreview: (entries) => {
+      const { requestId } = startPageRequest({ entries, type: 0, avatarAsset: null });
+      navigation.navigate("sharePreviewPage", { requestId });
+    },
+    openSelection: (entries, boxName) => {
+      const { requestId, answer } = startPageRequest<unknown, boolean>({
+        type: 0,
+        avatarAsset: null,
+        entries,
+        boxName,
+      });
+      navigation.navigate("editChatViewPage", { requestId });
+      return answer;
+    },
+  };
+}
+
+const ChatRow = memo(function ChatRow({
+  entry,
+  index,
+  onLongPress,
+}: {
+  entry: ConversationEntry;
+  index: number;
+  onLongPress: (entry: ConversationEntry, index: number) => void;
+}) {
+  return (
+    <Pressable onLongPress={() => onLongPress(entry, index)} testID={`chat-row-${index}`}>
+      <ChatMessageWidget content={entry.content} role={entry.role} />
+    </Pressable>
+  );
+});
+
+function installTestHook(): void {
+  platform.testHook.install({
+    boxValues: (name) => (appBoxStore?.isBoxOpen(name) ? appBoxStore.box(name).values : []),
+  });
+}
+
+/** The Chat tab: one free conversation with the model, kept in "ChatDataBase". */
 export function chatPage() {
-  useScreenState(() => new _chatPageState());
   const s = useS();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [sheet] = useState(() => new SheetController());
+  const [, redraw] = useState(0);
+  const [loading] = useState(() => new LoadingOverlay(() => redraw((n) => n + 1)));
+  const state = useScreenState(() => new _chatPageState(chatDeps(navigation, sheet, loading)));
+  const listRef = useRef<FlatList<ConversationEntry>>(null);
+  const jumpedToEnd = useRef(false);
+
+  useEffect(() => {
+    installTestHook();
+    state.scrollToEnd = (durationMs) => listRef.current?.scrollToEnd({ animated: durationMs > 0 });
+  }, [state]);
+
+  const onLongPress = useCallback(
+    (entry: ConversationEntry, index: number) => void state._onGridItemaPress(entry, index),
+    [state],
+  );
+  const renderItem = useCallback<ListRenderItem<ConversationEntry>>(
+    ({ item, index }) => <ChatRow entry={item} index={index} onLongPress={onLongPress} />,
+    [onLongPress],
+  );
+
   return (
     <View style={styles.page} testID="chat-page">
       {BaseView.creatAppbar("LumoBot", s.title_tips9, headerPicture, true, null)}
-      <View style={styles.body} />
+      <View style={styles.titleRow}>
+        <Text style={styles.title} testID="chat-title">
+          {state.titleText}
+        </Text>
+      </View>
+      <View style={styles.line} />
+      <FlatList
+        ref={listRef}
+        style={styles.list}
+        data={state.messageList}
+        renderItem={renderItem}
+        keyExtractor={(_, index) => String(index)}
+        contentContainerStyle={styles.listContent}
+        onContentSizeChange={() => {
+          // The first frame opens at the newest message.
+          if (jumpedToEnd.current || state.messageList.length === 0) return;
+          jumpedToEnd.current = true;
+          listRef.current?.scrollToEnd({ animated: false });
+        }}
+        testID="chat-list"
+      />
+      <View style={styles.inputBar}>
+        <CHInputView
+          onEvent={state.onInputEvent}
+          controller={state.controller}
+          hotTitle={state.chatHot.title}
+          mode={1}
+        />
+      </View>
+      {loading.visible ? (
+        <View style={styles.loading} pointerEvents="none" testID="chat-loading">
+          {BaseView.getLoadingWidget()}
+        </View>
+      ) : null}
+      <MessageActionSheet controller={sheet} />
+      <CleanTipsDialog
+        visible={state.cleanTipsVisible}
+        onConfirm={state.confirmClean}
+        onClose={state.closeCleanTips}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_page },
-  body: { flex: 1 },
+  titleRow: { height: 32, alignItems: "center", justifyContent: "center" },
+  title: { color: "#FFFFFF", fontSize: 14, fontFamily: appFontFamily },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF" },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 100 },
+  inputBar: { position: "absolute", left: 0, right: 0, bottom: 10 },
+  loading: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
 });

@@ -7,7 +7,7 @@ import { S } from "@/l10n";
 
 import { ChatHot } from "./chatHotModel";
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
-import { ChatPageState } from "./chatPageState";
+import { _chatPageState } from "./chatPageState";
 import type { BoxKey, ConversationBox, ConversationEntry } from "./messageActions";
 
 class FakeBox<V> implements ConversationBox<V> {
@@ -90,7 +90,7 @@ function setup(options: { stored?: StoredMessage[]; language?: string } = {}) {
     openSharePreview: jest.fn(),
     openSelection: jest.fn(async () => false),
   };
-  const state = new ChatPageState(deps);
+  const state = new _chatPageState(deps);
   const redraws = jest.fn();
   state.subscribe(redraws);
   state.initState();
@@ -112,7 +112,7 @@ function setup(options: { stored?: StoredMessage[]; language?: string } = {}) {
 const stored = (list: { content: string; role: string }[]) =>
   list.map(({ content, role }) => `${role}:${content}`);
 
-async function send(state: ChatPageState, text: string) {
+async function send(state: _chatPageState, text: string) {
   state.controller.text = text;
   state.onInputEvent(1);
   await Promise.resolve();

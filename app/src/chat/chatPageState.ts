@@ -76,7 +76,7 @@ interface AnswerInProgress {
   bubble: ConversationEntry | null;
 }
 
-export class ChatPageState extends ScreenState {
+export class _chatPageState extends ScreenState {
   messageList: ConversationEntry[] = [];
   loading = false;
   chatHot = new ChatHot();

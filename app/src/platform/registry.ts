@@ -1,6 +1,7 @@
 import { assetText } from "./assetText";
 import { haptics } from "./haptics";
 import { photoPicker } from "./photoPicker";
+import { testHook } from "./testHook";
 import { assetBytes } from "./assetBytes";
 import { gallery } from "./gallery";
 import { shareSheet } from "./shareSheet";
@@ -31,6 +32,7 @@ export const platform = {
   assetText,
   haptics,
   photoPicker,
+  testHook,
   assetBytes,
   gallery,
   shareSheet,

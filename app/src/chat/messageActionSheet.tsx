@@ -1,0 +1,89 @@
+import React, { useSyncExternalStore } from "react";
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { appFontFamily, themeColor } from "@/base/themeColor";
+
+interface OpenSheet {
+  labels: string[];
+  answer: (row: number | null) => void;
+}
+
+/** The long-press sheet's state: which labels are shown and who waits for the choice. */
+export class SheetController {
+  private sheet: OpenSheet | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  /** Resolves with the tapped row's number, or null when the sheet is dismissed. */
+  open = (labels: string[]): Promise<number | null> => {
+    this.sheet?.answer(null);
+    return new Promise((resolve) => {
+      this.sheet = { labels, answer: resolve };
+      this.emit();
+    });
+  };
+
+  choose = (row: number | null): void => {
+    const sheet = this.sheet;
+    this.sheet = null;
+    this.emit();
+    sheet?.answer(row);
+  };
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): OpenSheet | null => this.sheet;
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** `_showCustomModalBottomSheet`: one centred row per label, 280 high. */
+export function MessageActionSheet({ controller }: { controller: SheetController }) {
+  const sheet = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  return (
+    <Modal
+      visible={sheet !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={() => controller.choose(null)}
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={() => controller.choose(null)}
+        testID="sheet-backdrop"
+      />
+      <View style={styles.sheet} testID="message-action-sheet">
+        <ScrollView>
+          {sheet?.labels.map((label, row) => (
+            <View key={label}>
+              {row > 0 ? <View style={styles.separator} /> : null}
+              <Pressable
+                style={styles.row}
+                onPress={() => controller.choose(row)}
+                testID={`sheet-row-${row}`}
+              >
+                <Text style={styles.label}>{label}</Text>
+              </Pressable>
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: "#00000066" },
+  sheet: { height: 280, backgroundColor: themeColor.bgColor_content_page },
+  row: { height: 55, alignItems: "center", justifyContent: "center" },
+  label: { color: "#FFFFFF", fontSize: 16, fontFamily: appFontFamily },
+  separator: { height: 1, marginHorizontal: 25, backgroundColor: themeColor.themeColor_line },
+});

@@ -1,0 +1,120 @@
+import React from "react";
+import { Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Adapt } from "@/base/Adapt";
+import { GradientButton } from "@/base/GradientButton";
+import { appGlobals } from "@/base/appGlobals";
+import { appFontFamily, themeColor } from "@/base/themeColor";
+import { useS } from "@/l10n";
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const robot = require("../../assets/tab/icon_popup_robot1.png") as number;
+const closeIcon = require("../../assets/tab/icon_close.png") as number;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const cleanTipsCloseResult = "关闭";
+
+/** The clear confirmation; `onClose` gets the popup's result, "关闭", either way. */
+export function cleanTipsPopupView({
+  onConfirm,
+  onClose,
+}: {
+  onConfirm: () => void;
+  onClose: (result: string) => void;
+}) {
+  const s = useS();
+  const sc = Adapt.scaled;
+  const tablet = appGlobals.isIpad ? 1.3 : 1;
+  const cardWidth = sc(325);
+  return (
+    <View style={styles.layer} testID="clean-tips-popup">
+      <View style={{ width: cardWidth, height: sc(480) }}>
+        <View
+          style={[
+            styles.card,
+            { top: sc(88), width: cardWidth, height: sc(349), borderRadius: sc(24) },
+          ]}
+        />
+        <Image
+          source={robot}
+          style={[
+            styles.robot,
+            { width: sc(200), height: sc(200), left: (cardWidth - sc(200)) / 2 },
+          ]}
+        />
+        <Text style={[styles.title, { top: sc(200), fontSize: 18 * tablet }]}>{s.more_clean}</Text>
+        <Text
+          style={[
+            styles.message,
+            { top: sc(240), left: sc(25), right: sc(25), fontSize: 13 * tablet },
+          ]}
+        >
+          {s.clean_tips}
+        </Text>
+        <View style={[styles.button, { top: sc(325), left: sc(40), right: sc(40) }]}>
+          <GradientButton
+            colors={[themeColor.themeColor_purple, themeColor.themeColor_blue]}
+            width={cardWidth - 2 * sc(40)}
+            height={sc(45)}
+            borderRadius={sc(20)}
+            fontSize={15}
+            disabled={false}
+            onPressed={() => {
+              onConfirm();
+              onClose(cleanTipsCloseResult);
+            }}
+            child={s.content_more_delete}
+            testID="clean-tips-delete"
+          />
+        </View>
+        <Pressable
+          style={[styles.close, { bottom: sc(40), left: (cardWidth - sc(48)) / 2 }]}
+          onPress={() => onClose(cleanTipsCloseResult)}
+          testID="clean-tips-close"
+        >
+          <Image source={closeIcon} style={{ width: sc(48), height: sc(48) }} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** Shows the confirmation as a dialog that a tap outside does not close. */
+export function CleanTipsDialog({
+  visible,
+  onConfirm,
+  onClose,
+}: {
+  visible: boolean;
+  onConfirm: () => void;
+  onClose: () => void;
+}) {
+  const Popup = cleanTipsPopupView;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Popup onConfirm={onConfirm} onClose={onClose} />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "#00000099" },
+  card: { position: "absolute", left: 0, backgroundColor: themeColor.themeColor_content_bg },
+  robot: { position: "absolute", top: 0 },
+  title: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    textAlign: "center",
+    color: "#FFFFFF",
+    fontFamily: appFontFamily,
+  },
+  message: {
+    position: "absolute",
+    color: "#FFFFFF",
+    fontFamily: appFontFamily,
+    textAlign: "center",
+  },
+  button: { position: "absolute" },
+  close: { position: "absolute" },
+});
