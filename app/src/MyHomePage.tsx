@@ -61,6 +61,11 @@ export class _MyHomePageState extends ScreenState {
 
 const Tab = createBottomTabNavigator();
 
+// Screens keep their lower-case names; React needs an upper-case element type to mount them.
+function TabScreen({ screen: Screen }: { screen: ComponentType }) {
+  return <Screen />;
+}
+
 /**
  * The home page: every tab is mounted at once and stays mounted (`lazy: false`, no detaching),
  * so each keeps its state, scroll position and typed text while another is shown.
@@ -96,14 +101,15 @@ export function MyHomePage({ tabs = homeTabs }: { tabs?: readonly HomeTab[] }) {
         <Tab.Screen
           key={tab.name}
           name={tab.name}
-          component={tab.screen}
           options={{
             title: s[tab.label],
             tabBarLabel: s[tab.label],
             tabBarButtonTestID: `home-tab-${index}`,
             tabBarIcon: () => <Image source={tab.picture} style={styles.picture} />,
           }}
-        />
+        >
+          {() => <TabScreen screen={tab.screen} />}
+        </Tab.Screen>
       ))}
     </Tab.Navigator>
   );

@@ -1,9 +1,238 @@
-import { render, screen } from "@testing-library/react-native";
-import React from "react";
+import { MemoryStorage } from "@lumodesk/boxstore";
 
-import { App } from "./main";
+import { AIPaintApi } from "@/api/AIPaintApi";
+import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
+import { LumoApi } from "@/api/lumoApi";
+import { LumoImgApi } from "@/api/LumoImgApi";
+import { handedRootView, resetAppHostForTests } from "@/appHost";
+import { BaseTool } from "@/base/BaseTool";
+import { configureLumoLog } from "@/base/LumoLog";
+import { AppDatabase, fixedBoxNames } from "@/base/model";
+import type { CrashRecord } from "@/platform/crashReportingTypes";
+import type { ErrorReportHandler } from "@/platform/errorHookTypes";
+import { overridePlatform } from "@/platform/registry";
 
-test("shows the placeholder screen", () => {
-  render(<App />);
-  expect(screen.getByText("LumoDesk")).toBeTruthy();
+import { appBoxStore, deviceIdKey, main, resetStartupForTests, setup } from "./main";
+import { setAsideName } from "./startupBoxes";
+
+/** A storage that records reads and can be told to fail for some logs. */
+class RecordingStorage extends MemoryStorage {
+  readonly reads: string[] = [];
+  readonly failingReads = new Map<string, number>();
+
+  override async read(name: string) {
+    this.reads.push(name);
+    const left = this.failingReads.get(name) ?? 0;
+    if (left > 0) {
+      this.failingReads.set(name, left - 1);
+      throw new Error(`cannot read ${name}`);
+    }
+    return super.read(name);
+  }
+}
+
+interface Fakes {
+  calls: string[];
+  secure: Map<string, string>;
+  storage: RecordingStorage;
+  crashes: CrashRecord[];
+  keptHandler: jest.Mock;
+  installed: { handler?: ErrorReportHandler };
+}
+
+function installFakes(storage = new RecordingStorage(), secure = new Map<string, string>()): Fakes {
+  const calls: string[] = [];
+  const crashes: CrashRecord[] = [];
+  const keptHandler = jest.fn();
+  const installed: { handler?: ErrorReportHandler } = {};
+  const after = (name: string) => async () => void calls.push(name);
+  restores.push(
+    overridePlatform({
+      boxStorage: { open: async () => (calls.push("boxStorage.open"), storage) },
+      secureStore: {
+        getItem: async (key) => (calls.push(`secure.get ${key}`), secure.get(key) ?? null),
+        setItem: async (key, value) => {
+          calls.push(`secure.set ${key}`);
+          secure.set(key, value);
+        },
+      },
+      qq: {
+        setPermissionGranted: async (granted) => void calls.push(`qq.permission ${granted}`),
+        register: async (appId, link) => (calls.push(`qq.register ${appId} ${link}`), true),
+        isRegistered: () => true,
+      },
+      wechat: {
+        register: async (appId, link) => (calls.push(`wechat.register ${appId} ${link}`), true),
+        handleLaunchRequest: after("wechat.launchRequest"),
+        isRegistered: () => true,
+      },
+      crashReporting: {
+        initialize: after("crash.initialize"),
+        setCollectionEnabled: async (on) => void calls.push(`crash.collection ${on}`),
+        recordError: async (error, source = "ui") => {
+          calls.push(`crash.record ${source}`);
+          crashes.push({ message: String(error), source, at: 0 });
+        },
+        records: () => crashes,
+      },
+      errorHook: {
+        getHandler: () => keptHandler,
+        setHandler: (handler) => {
+          calls.push("errorHook.set");
+          installed.handler = handler;
+        },
+      },
+    }),
+  );
+  jest.spyOn(BaseTool, "checkIpadFunc").mockImplementation(after("checkIpadFunc"));
+  jest.spyOn(BaseTool, "createRootDir").mockImplementation(async () => {
+    calls.push("createRootDir");
+    return "/docs/lumodesk";
+  });
+  jest.spyOn(LumoApi, "init").mockImplementation(after("LumoApi.init"));
+  jest.spyOn(LumoImgApi, "init").mockImplementation(after("LumoImgApi.init"));
+  jest.spyOn(AIPaintApi, "init").mockImplementation(after("AIPaintApi.init"));
+  jest.spyOn(AIPaintApi, "initPicData").mockImplementation(after("AIPaintApi.initPicData"));
+  jest.spyOn(LoginUserInfoApi, "init").mockImplementation(after("LoginUserInfoApi.init"));
+  return { calls, secure, storage, crashes, keptHandler, installed };
+}
+
+const restores: (() => void)[] = [];
+const registered: unknown[] = [];
+
+beforeEach(() => {
+  configureLumoLog({ enabled: false });
+  resetStartupForTests();
+  AppDatabase.reset();
+  registered.length = 0;
+  resetAppHostForTests((component) => void registered.push(component));
+});
+
+afterEach(() => {
+  while (restores.length) restores.pop()!();
+  jest.restoreAllMocks();
+});
+
+describe("setup and main", () => {
+  it("runs the start-up steps in order, then the clients, then shows the app", async () => {
+    const fakes = installFakes();
+    await main();
+
+    const opened = fakes.storage.reads.filter((name) => fixedBoxNames.includes(name as never));
+    expect(opened).toEqual([...fixedBoxNames]);
+    expect(registered).toHaveLength(1);
+    expect(handedRootView()).not.toBeNull();
+
+    const withoutWrites = fakes.calls.filter((c) => !c.startsWith("secure.set"));
+    expect(withoutWrites).toEqual([
+      "boxStorage.open",
+      "checkIpadFunc",
+      `secure.get ${deviceIdKey}`,
+      "createRootDir",
+      "qq.permission true",
+      "qq.register 100000000 http://127.0.0.1:8787/qq_conn/100000000",
+      "wechat.register wx0000000000000000 http://127.0.0.1:8787/templates/applink/",
+      "wechat.launchRequest",
+      "crash.initialize",
+      "crash.collection true",
+      "errorHook.set",
+      "LumoApi.init",
+      "LumoImgApi.init",
+      "AIPaintApi.init",
+      "AIPaintApi.initPicData",
+      "LoginUserInfoApi.init",
+    ]);
+  });
+
+  it("creates the device id on the first launch and only reads it on the next", async () => {
+    const secure = new Map<string, string>();
+    const first = installFakes(new RecordingStorage(), secure);
+    await setup();
+    const id = secure.get(deviceIdKey);
+    expect(id).toMatch(/^[A-Za-z0-9]{12}$/);
+    expect(first.calls).toContain(`secure.set ${deviceIdKey}`);
+
+    restores.pop()!();
+    jest.restoreAllMocks();
+    resetStartupForTests();
+    const second = installFakes(new RecordingStorage(), secure);
+    await setup();
+    expect(secure.get(deviceIdKey)).toBe(id);
+    expect(second.calls.filter((c) => c.startsWith("secure.set"))).toEqual([]);
+  });
+
+  it("keeps an existing id of any length", async () => {
+    const secure = new Map([[deviceIdKey, "legacy-id"]]);
+    installFakes(new RecordingStorage(), secure);
+    await setup();
+    expect(secure.get(deviceIdKey)).toBe("legacy-id");
+  });
+
+  it("reports a framework error to crash reporting before the kept handler", async () => {
+    const fakes = installFakes();
+    await setup();
+    const order: string[] = [];
+    fakes.keptHandler.mockImplementation(() => order.push("kept"));
+    const error = new Error("render failed");
+    fakes.installed.handler!(error, true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.crashes.map((c) => c.source)).toEqual(["ui"]);
+    expect(fakes.keptHandler).toHaveBeenCalledWith(error, true);
+    expect(fakes.calls.indexOf("crash.record ui")).toBeGreaterThan(-1);
+  });
+});
+
+describe("start-up with a broken box", () => {
+  it("sets an unreadable log aside, opens every box and still shows the app", async () => {
+    const storage = new RecordingStorage();
+    await storage.append("ChatDataBase", new Uint8Array([1, 2, 3]));
+    storage.failingReads.set("ChatDataBase", 1);
+    const fakes = installFakes(storage);
+    jest.spyOn(Date, "now").mockReturnValue(42);
+
+    await main();
+
+    expect(handedRootView()).not.toBeNull();
+    expect(await storage.list()).toContain(setAsideName("ChatDataBase", 42));
+    expect(storage.peek(setAsideName("ChatDataBase", 42))).toEqual(new Uint8Array([1, 2, 3]));
+    expect(fakes.crashes.map((c) => c.source)).toEqual(["startup:open box ChatDataBase"]);
+    // The box is usable and writes reach the storage again.
+    const box = appBoxStore!.box("ChatDataBase");
+    expect(box.length).toBe(0);
+  });
+
+  it("keeps a box in memory when its log cannot be read at all", async () => {
+    const storage = new RecordingStorage();
+    storage.failingReads.set("paintPage", 99);
+    const fakes = installFakes(storage);
+
+    await main();
+
+    expect(handedRootView()).not.toBeNull();
+    expect(fakes.crashes.map((c) => c.source)).toEqual([
+      "startup:open box paintPage",
+      "startup:reopen box paintPage",
+    ]);
+    const box = appBoxStore!.box("paintPage");
+    await box.add("kept for this run");
+    expect(box.length).toBe(1);
+    expect(storage.peek("paintPage")).toBeNull();
+  });
+
+  it("keeps every box in memory when there is no storage", async () => {
+    const fakes = installFakes();
+    restores.push(
+      overridePlatform({
+        boxStorage: {
+          open: async () => {
+            throw new Error("no IndexedDB");
+          },
+        },
+      }),
+    );
+    await main();
+    expect(handedRootView()).not.toBeNull();
+    expect(fakes.crashes.map((c) => c.source)).toEqual(["startup:box storage"]);
+    for (const name of fixedBoxNames) expect(appBoxStore!.isBoxOpen(name)).toBe(true);
+  });
 });

@@ -6,6 +6,7 @@ import { AIPaintApi } from "@/api/AIPaintApi";
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { LumoApi } from "@/api/lumoApi";
 import { LumoImgApi } from "@/api/LumoImgApi";
+import { setAppBoxStore } from "@/appBoxStore";
 import { ensureInitialized, handRootView } from "@/appHost";
 import { BaseTool } from "@/base/BaseTool";
 import { buildSettings } from "@/base/buildSettings";
@@ -20,8 +21,8 @@ import { openBoxOrRecover, RecoverableStorage } from "./startupBoxes";
 
 export const deviceIdKey = "com.pellago.uuid";
 
-/** The box store of this process, set by `setup`. */
-export let appBoxStore: BoxStore | undefined;
+// Kept in its own module so screens can reach it without importing start-up.
+export { appBoxStore } from "@/appBoxStore";
 
 interface StartupFailure {
   step: string;
@@ -97,7 +98,7 @@ export async function setup(): Promise<void> {
         new Error(`${report.reason}: ${report.droppedBytes} bytes cut off at ${report.offset}`),
       ),
   });
-  appBoxStore = store;
+  setAppBoxStore(store);
   registerAdapters(store);
   for (const name of fixedBoxNames) {
     await openBoxOrRecover(store, storage, name, reportStartupFailure);
@@ -159,7 +160,7 @@ export async function main(): Promise<void> {
 
 /** Tests: forget what a previous run of `setup` left behind. */
 export function resetStartupForTests(): void {
-  appBoxStore = undefined;
+  setAppBoxStore(undefined);
   pendingFailures = [];
   crashReportingReady = false;
 }

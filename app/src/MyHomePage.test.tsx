@@ -1,0 +1,83 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import React, { useState } from "react";
+import { Text, TextInput, View } from "react-native";
+
+import { useLoaddingModel } from "@/base/LoaddingModel";
+import { renderWithApp } from "@/test/renderWithApp";
+import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
+
+import type { HomeTab } from "./MyHomePage";
+import { homeTabs, MyHomePage } from "./MyHomePage";
+
+function typingScreen(index: number) {
+  return function TypingScreen() {
+    const [text, setText] = useState("");
+    return (
+      <View testID={`screen-${index}`}>
+        <TextInput testID={`input-${index}`} value={text} onChangeText={setText} />
+      </View>
+    );
+  };
+}
+
+// The real tabs load their assets and boxes right after mounting.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+
+const typingTabs: HomeTab[] = homeTabs.map((tab, index) => ({
+  ...tab,
+  screen: typingScreen(index),
+}));
+
+describe("MyHomePage", () => {
+  beforeEach(() => openTestBoxes());
+  afterEach(() => closeTestBoxes());
+
+  it("shows the five tabs in order and opens on Characters", async () => {
+    renderWithApp(<MyHomePage />);
+    await settle();
+    for (const [index, label] of ["Characters", "Drawings", "Chat", "Explore", "Me"].entries()) {
+      expect(screen.getByTestId(`home-tab-${index}`)).toHaveTextContent(label);
+    }
+    expect(await screen.findByTestId("assistant-page")).toBeVisible();
+  });
+
+  it("labels the tabs in Chinese", async () => {
+    renderWithApp(<MyHomePage />, { locale: { languageCode: "zh", countryCode: "CN" } });
+    await settle();
+    expect(screen.getByTestId("home-tab-0")).toHaveTextContent("AI角色");
+    expect(screen.getByTestId("home-tab-4")).toHaveTextContent("我的");
+  });
+
+  it("creates every tab at once and keeps typed text across switches", async () => {
+    renderWithApp(<MyHomePage tabs={typingTabs} />);
+    const hidden = { includeHiddenElements: true };
+    for (let i = 0; i < 5; i++) expect(screen.getByTestId(`screen-${i}`, hidden)).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId("input-0"), "half a question");
+    fireEvent.press(screen.getByTestId("home-tab-2"));
+    fireEvent.changeText(screen.getByTestId("input-2"), "chat text");
+    fireEvent.press(screen.getByTestId("home-tab-0"));
+
+    expect(screen.getByTestId("input-0")).toBeVisible();
+    expect(screen.getByTestId("input-0").props.value).toBe("half a question");
+    expect(screen.getByTestId("input-2", hidden).props.value).toBe("chat text");
+  });
+
+  it("redraws on every LoaddingModel notification", () => {
+    let notify = () => undefined as void;
+    function Probe() {
+      const model = useLoaddingModel();
+      notify = () => model.isloaddingSetFAlSE();
+      return <Text>probe</Text>;
+    }
+    // Each drawing of the home page walks its tab list once.
+    const tabs = [{ ...typingTabs[0], screen: Probe }, ...typingTabs.slice(1)];
+    const walk = jest.spyOn(tabs, "map");
+    renderWithApp(<MyHomePage tabs={tabs} />);
+    const before = walk.mock.calls.length;
+    act(() => notify());
+    expect(walk.mock.calls.length).toBe(before + 1);
+    act(() => notify());
+    expect(walk.mock.calls.length).toBe(before + 2);
+  });
+});
