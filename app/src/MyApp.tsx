@@ -8,6 +8,9 @@ import { Adapt } from "@/base/Adapt";
 import { LumoLog } from "@/base/LumoLog";
 import { ToastHost } from "@/base/ToastHost";
 import { AppDatabase } from "@/base/model";
+import type { PageRouteParams } from "@/chat/editChatViewPage";
+import { editChatViewPage } from "@/chat/editChatViewPage";
+import { sharePreviewPage } from "@/chat/sharePreviewPage";
 import { LocalizationProvider } from "@/l10n";
 import { resolveAppLocale } from "@/localeResolution";
 import { MyHomePage } from "@/MyHomePage";
@@ -20,6 +23,8 @@ export type RootRoutes = {
   home_page: undefined;
   tips_page: undefined;
   FullScreenImage: FullScreenImageParams;
+  editChatViewPage: PageRouteParams;
+  sharePreviewPage: PageRouteParams;
 };
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -54,6 +59,8 @@ export function MyApp() {
             <Stack.Screen name="home_page" component={MyHomePage} />
             <Stack.Screen name="tips_page" component={tipsUserView} />
             <Stack.Screen name="FullScreenImage" component={FullScreenImage} />
+            <Stack.Screen name="editChatViewPage" component={editChatViewPage} />
+            <Stack.Screen name="sharePreviewPage" component={sharePreviewPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <ToastHost />

@@ -1,0 +1,96 @@
+import { Image } from "expo-image";
+import { LinearGradient } from "expo-linear-gradient";
+import React, { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { LumoImgApi } from "@/api/LumoImgApi";
+import { Adapt } from "@/base/Adapt";
+import { appFontFamily, themeColor } from "@/base/themeColor";
+
+export interface EditChatMessageWidgetProps {
+  content: string;
+  /** A web address when it contains "http", else a file in the photo documents folder. */
+  imageRef?: string | null;
+  role: string;
+  ticked: boolean;
+  /** The check box's new value. */
+  onChanged: (value: boolean) => void;
+  /** A tap anywhere else on the row. */
+  onPress: () => void;
+  testID?: string;
+}
+
+function imageUri(ref: string): string {
+  if (ref.includes("http")) return ref;
+  const path = `${LumoImgApi.directory.replace(/\/+$/, "")}/${ref}`;
+  return path.startsWith("/") ? `file://${path}` : path;
+}
+
+/** One row of the selection screen: a check box, then the message's bubble at the right. */
+export const EditChatMessageWidget = memo(function EditChatMessageWidget({
+  content,
+  imageRef,
+  role,
+  ticked,
+  onChanged,
+  onPress,
+  testID,
+}: EditChatMessageWidgetProps) {
+  const gradient =
+    role === "assistant" ? themeColor.gradient_normal_color : themeColor.gradient_color;
+  const fontSize = Adapt.scaled(15);
+  return (
+    <Pressable style={styles.row} onPress={onPress} testID={testID}>
+      <Pressable
+        onPress={() => onChanged(!ticked)}
+        hitSlop={8}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: ticked }}
+        style={[styles.check, ticked && styles.checked]}
+        testID={testID ? `${testID}-check` : undefined}
+      >
+        {ticked ? <Text style={styles.tick}>✓</Text> : null}
+      </Pressable>
+      <View style={styles.column}>
+        <LinearGradient
+          colors={gradient.colors}
+          locations={gradient.locations}
+          start={gradient.start}
+          end={gradient.end}
+          style={styles.bubble}
+        >
+          {imageRef ? (
+            <Image source={{ uri: imageUri(imageRef) }} contentFit="contain" style={styles.image} />
+          ) : null}
+          {content !== "" ? (
+            <Text style={[styles.text, { fontSize, lineHeight: fontSize * 1.2 }]}>{content}</Text>
+          ) : null}
+        </LinearGradient>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  check: {
+    width: 20,
+    height: 20,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: "#FFFFFF",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  checked: { backgroundColor: themeColor.themeColor_purple },
+  tick: { color: "#FFFFFF", fontSize: 13, lineHeight: 16, fontWeight: "bold" },
+  column: { flex: 1, alignItems: "flex-end", marginLeft: 12 },
+  bubble: { borderRadius: 12, padding: 8, maxWidth: "100%" },
+  image: { width: 200, height: 200 },
+  text: { color: "#FFFFFF", fontFamily: appFontFamily },
+});

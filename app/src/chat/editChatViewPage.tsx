@@ -1,0 +1,187 @@
+import type { ParamListBase } from "@react-navigation/native";
+import { useNavigation, useRoute } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import React, { useCallback, useEffect } from "react";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { Adapt } from "@/base/Adapt";
+import { BaseTool } from "@/base/BaseTool";
+import { GradientButton } from "@/base/GradientButton";
+import { useScreenState } from "@/base/ScreenState";
+import { appFontFamily, themeColor } from "@/base/themeColor";
+import { useS } from "@/l10n";
+
+import { EditChatMessageWidget } from "./EditChatMessageWidget";
+import type {
+  EditableBox,
+  EditChatViewPageArgs,
+  EditChatViewPageDeps,
+  EditEntry,
+} from "./editChatViewPageState";
+import { EditChatViewPageState } from "./editChatViewPageState";
+import { finishPageRequest, pageRequestArgs, startPageRequest } from "./pageRequests";
+import { openSharePreviewPage } from "./sharePreviewPage";
+
+export const editChatViewPageRoute = "editChatViewPage";
+
+export interface PageRouteParams {
+  requestId: string;
+}
+
+/** What opening a pushed screen needs of the caller's navigation. */
+export interface PageNavigator {
+  push(name: string, params: PageRouteParams): void;
+}
+
+/**
+ * Pushes the selection screen; resolves true when it deleted entries from the box, false on
+ * Cancel, a share or the back gesture.
+ */
+export function openEditChatViewPage(
+  navigation: PageNavigator,
+  args: EditChatViewPageArgs,
+): Promise<boolean> {
+  const { requestId, answer } = startPageRequest<EditChatViewPageArgs, boolean>(args);
+  navigation.push(editChatViewPageRoute, { requestId });
+  return answer;
+}
+
+async function openAppBox(name: string): Promise<EditableBox> {
+  // Loaded on use: start-up owns the store, and this screen sits below it in the import graph.
+  const { appBoxStore } = await import("@/main");
+  if (!appBoxStore) throw new Error("the box store is not open");
+  return appBoxStore.isBoxOpen(name) ? appBoxStore.box(name) : appBoxStore.openBox(name);
+}
+
+const noEntries: EditChatViewPageArgs = { entries: [] };
+
+export function editChatViewPage() {
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const route = useRoute();
+  const requestId = (route.params as Partial<PageRouteParams> | undefined)?.requestId;
+  const s = useS();
+  const insets = useSafeAreaInsets();
+
+  const state = useScreenState(() => {
+    const args = pageRequestArgs<EditChatViewPageArgs>(requestId) ?? noEntries;
+    const deps: EditChatViewPageDeps = {
+      openBox: openAppBox,
+      shareImage: () => BaseTool.shareImage(),
+      openSharePreview: (request) => openSharePreviewPage(navigation, request),
+      pop: (answer) => {
+        finishPageRequest(requestId, answer);
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+    };
+    return new EditChatViewPageState(args, deps);
+  });
+
+  // The back gesture gives no answer; the opener reads that as "nothing deleted".
+  useEffect(() => () => finishPageRequest(requestId, false), [requestId]);
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: EditEntry; index: number }) => (
+      <EditChatMessageWidget
+        content={item.content}
+        imageRef={state.isTextConversation ? null : item.parameters}
+        role={item.role}
+        ticked={state.selectIndexList[index] === true}
+        onChanged={(value) => state.checkAction(index, value)}
+        onPress={() => state.selectAction(index)}
+        testID={`edit-row-${index}`}
+      />
+    ),
+    [state],
+  );
+
+  const buttonWidth = Adapt.scaled(100);
+  const buttonHeight = Adapt.scaled(45);
+  const radius = Adapt.scaled(40);
+  const labelSize = Adapt.scaled(14);
+
+  return (
+    <View style={styles.page} testID="edit-chat-page">
+      <View style={{ height: insets.top, backgroundColor: themeColor.bgColor_tab }} />
+      <View style={styles.header}>
+        <Pressable
+          style={styles.selectAll}
+          onPress={() => state.selectAllAction()}
+          testID="edit-select-all"
+        >
+          <Text style={styles.headerButton}>
+            {state.isSelectAll ? s.edit_select : s.edit_unselect}
+          </Text>
+        </Pressable>
+        <Text style={styles.title}>{s.edit_title}</Text>
+        <Pressable style={styles.cancel} onPress={() => state.popAction()} testID="edit-cancel">
+          <Text style={styles.headerButton}>{s.edit_cancel}</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        style={styles.list}
+        data={state.args.entries as EditEntry[]}
+        extraData={state.selectIndexList}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={renderItem}
+      />
+      <View
+        style={[
+          styles.footer,
+          {
+            height: insets.bottom + Adapt.scaled(60),
+            paddingBottom: insets.bottom,
+            paddingHorizontal: Adapt.scaled(20),
+            justifyContent: state.isTextConversation ? "space-evenly" : "center",
+          },
+        ]}
+      >
+        {state.isTextConversation ? (
+          <GradientButton
+            colors={[themeColor.themeColor_line]}
+            width={buttonWidth}
+            height={buttonHeight}
+            borderRadius={radius}
+            fontSize={labelSize}
+            disabled={false}
+            onPressed={() => void state.deleteAction()}
+            child={s.content_more_delete}
+            testID="edit-delete"
+          />
+        ) : null}
+        <GradientButton
+          colors={[themeColor.themeColor_purple]}
+          width={buttonWidth}
+          height={buttonHeight}
+          borderRadius={radius}
+          fontSize={labelSize}
+          disabled={false}
+          onPressed={() => void state.shareAction()}
+          child={s.content_more_share}
+          testID="edit-share"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: themeColor.bgColor_content_page },
+  header: {
+    height: 44,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    backgroundColor: themeColor.bgColor_tab,
+  },
+  selectAll: { width: 110, height: 44, alignItems: "center", justifyContent: "center" },
+  cancel: { width: 80, height: 44, alignItems: "center", justifyContent: "center" },
+  headerButton: { color: "#FFFFFF", fontSize: 14, fontFamily: appFontFamily },
+  title: { color: "#FFFFFF", fontSize: 16, fontFamily: appFontFamily },
+  list: { flex: 1 },
+  footer: {
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: themeColor.bgColor_tab,
+  },
+});
