@@ -1,4 +1,4 @@
-import { MemoryStorage } from "@lumodesk/boxstore";
+import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
 
 import { AIPaintApi } from "@/api/AIPaintApi";
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
@@ -171,14 +171,12 @@ describe("setup and main", () => {
   it("reports a framework error to crash reporting before the kept handler", async () => {
     const fakes = installFakes();
     await setup();
-    const order: string[] = [];
-    fakes.keptHandler.mockImplementation(() => order.push("kept"));
+    fakes.keptHandler.mockImplementation(() => void fakes.calls.push("kept"));
     const error = new Error("render failed");
     fakes.installed.handler!(error, true);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fakes.crashes.map((c) => c.source)).toEqual(["ui"]);
+    expect(fakes.calls.slice(-2)).toEqual(["crash.record ui", "kept"]);
     expect(fakes.keptHandler).toHaveBeenCalledWith(error, true);
-    expect(fakes.calls.indexOf("crash.record ui")).toBeGreaterThan(-1);
   });
 });
 
@@ -199,6 +197,32 @@ describe("start-up with a broken box", () => {
     // The box is usable and writes reach the storage again.
     const box = appBoxStore!.box("ChatDataBase");
     expect(box.length).toBe(0);
+  });
+
+  it("sets aside a log holding a record type this build does not know", async () => {
+    // As a newer build might leave behind: a record of type 60 in the history box.
+    class FutureRecord {
+      constructor(readonly text = "") {}
+    }
+    const storage = new RecordingStorage();
+    const newer = new BoxStore(storage);
+    newer.registerAdapter({
+      typeId: 60,
+      type: FutureRecord,
+      write: (writer, record) => writer.writeString(record.text),
+      read: () => new FutureRecord(),
+    });
+    await (await newer.openBox("FindDataBase")).add(new FutureRecord("from the future"));
+    const fakes = installFakes(storage);
+
+    await main();
+
+    expect(handedRootView()).not.toBeNull();
+    expect(fakes.crashes.map((c) => c.source)).toEqual(["startup:open box FindDataBase"]);
+    expect((await storage.list()).some((name) => name.startsWith("FindDataBase.broken-"))).toBe(
+      true,
+    );
+    expect(appBoxStore!.box("FindDataBase").isEmpty).toBe(true);
   });
 
   it("keeps a box in memory when its log cannot be read at all", async () => {
