@@ -5,6 +5,7 @@ import React, { useCallback, useEffect } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { appBoxStore } from "@/appBoxStore";
 import { Adapt } from "@/base/Adapt";
 import { BaseTool } from "@/base/BaseTool";
 import { GradientButton } from "@/base/GradientButton";
@@ -48,8 +49,6 @@ export function openEditChatViewPage(
 }
 
 async function openAppBox(name: string): Promise<EditableBox> {
-  // Loaded on use: start-up owns the store, and this screen sits below it in the import graph.
-  const { appBoxStore } = await import("@/main");
   if (!appBoxStore) throw new Error("the box store is not open");
   return appBoxStore.isBoxOpen(name) ? appBoxStore.box(name) : appBoxStore.openBox(name);
 }
