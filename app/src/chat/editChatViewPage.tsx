@@ -55,7 +55,7 @@ async function openAppBox(name: string): Promise<EditableBox> {
 
 const noEntries: EditChatViewPageArgs = { entries: [] };
 
-export function editChatViewPage() {
+function EditChatViewPage() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const route = useRoute();
   const requestId = (route.params as Partial<PageRouteParams> | undefined)?.requestId;
@@ -163,6 +163,9 @@ export function editChatViewPage() {
     </View>
   );
 }
+
+/** The screen; React Navigation wants a capitalised component name. */
+export const editChatViewPage = EditChatViewPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_content_page },

@@ -124,7 +124,7 @@ function downloadUrls(): { iOSDownloadURL: string; androidDownloadURL: string } 
 
 const noEntries: SharePreviewPageArgs = { entries: [] };
 
-export function sharePreviewPage() {
+function SharePreviewPage() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const route = useRoute();
   const requestId = (route.params as Partial<PageRouteParams> | undefined)?.requestId;
@@ -197,6 +197,7 @@ export function sharePreviewPage() {
               style={[StyleSheet.absoluteFill, !headerReady && styles.hidden]}
               resizeMode="stretch"
               onLoad={() => setHeaderReady(true)}
+              testID="share-header-picture"
             />
             {headerReady ? (
               <>
@@ -277,6 +278,9 @@ export function sharePreviewPage() {
     </View>
   );
 }
+
+/** The screen; React Navigation wants a capitalised component name. */
+export const sharePreviewPage = SharePreviewPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_content_page },
