@@ -148,6 +148,12 @@ const pictures = {
   ],
 };
 
+// Metro takes "name@2x.png" as a scale of "name.png" and is asked for the latter, which must
+// exist for jest and the web build as well.
+for (const [name, [size, layers]] of Object.entries(pictures)) {
+  if (name.includes("@2x")) pictures[name.replace("@2x", "")] = [size / 2, layers];
+}
+
 const only = process.argv.slice(2);
 for (const [name, [size, layers]] of Object.entries(pictures)) {
   const file = path.join(assets, name);

@@ -15,8 +15,8 @@ import { FocusNode } from "./TextEditingController";
 import { appFontFamily, themeColor } from "./themeColor";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const arrowIcon = require("../../assets/page_chat/icon_arrow@2x.png") as number;
-const clearIcon = require("../../assets/page_chat/chat_delete@2x.png") as number;
+const arrowIcon = require("../../assets/page_chat/icon_arrow.png") as number;
+const clearIcon = require("../../assets/page_chat/chat_delete.png") as number;
 const addIcon = require("../../assets/tab/icon_add.png") as number;
 /* eslint-enable @typescript-eslint/no-require-imports */
 

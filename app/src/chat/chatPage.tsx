@@ -15,7 +15,7 @@ import { MessageModel, SaveModel, chatBoxName, findBoxName } from "@/base/model"
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
-import { appBoxStore } from "@/main";
+import { appBoxStore } from "@/appBoxStore";
 import { platform } from "@/platform/registry";
 import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 
@@ -30,7 +30,7 @@ import { startPageRequest } from "./pageRequests";
 export { _chatPageState };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const headerPicture = require("../../assets/page_chat/chat_head_img@2x.png") as number;
+const headerPicture = require("../../assets/page_chat/chat_head_img.png") as number;
 
 function openBox<T>(name: string) {
   if (!appBoxStore) throw new Error(`${name} used before start-up opened the boxes.`);

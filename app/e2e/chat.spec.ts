@@ -1,0 +1,105 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+
+// The app offers `window.__lumo` (read-only box contents) when the page opts in before start.
+declare global {
+  interface Window {
+    __lumo?: { boxValues(name: string): Record<string, unknown>[] };
+  }
+}
+
+async function openChat(page: Page) {
+  await page.addInitScript(() => localStorage.setItem("lumo.e2e", "1"));
+  await page.goto("/");
+  const notice = page.getByTestId("tips-confirm");
+  const home = page.getByTestId("assistant-page");
+  await expect(notice.or(home)).toBeVisible();
+  if (await notice.isVisible()) await notice.click();
+  await expect(home).toBeVisible();
+  await page.getByTestId("home-tab-2").click();
+  await expect(page.getByTestId("chat-page")).toBeVisible();
+}
+
+const chat = (page: Page) => page.getByTestId("chat-page");
+const boxValues = (page: Page, name: string) =>
+  page.evaluate((box) => window.__lumo?.boxValues(box) ?? null, name);
+
+async function ask(page: Page, question: string) {
+  await chat(page).getByTestId("input-field").fill(question);
+  await chat(page).getByTestId("input-send").click();
+}
+
+/** Records every text the newest answer shows, so a growing answer can be seen in steps. */
+async function watchLastAnswer(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __answers: string[] }).__answers = seen;
+    const record = () => {
+      const answers = document.querySelectorAll(
+        '[data-testid="chat-page"] [data-testid="markdown-text"]',
+      );
+      const text = answers[answers.length - 1]?.textContent ?? "";
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __answers: string[] }).__answers);
+}
+
+test("a question streams its answer, which survives a reload", async ({ page }) => {
+  await openChat(page);
+  // The seed conversation of an empty box.
+  await expect(chat(page).getByText("Who are you?")).toBeVisible();
+
+  const answers = await watchLastAnswer(page);
+  await ask(page, "What is a box store?");
+  await expect(chat(page).getByTestId("chat-title")).toHaveText("AI ChatBot Entering...");
+  await expect(chat(page).getByText("Done.")).toBeVisible();
+  await expect(chat(page).getByTestId("chat-title")).toHaveText("AI ChatBot");
+
+  const steps = (await answers()).filter((text) => text.startsWith("You asked"));
+  // The answer grew in steps before it was complete.
+  expect(steps.length).toBeGreaterThan(1);
+  expect(steps[steps.length - 1]).toContain("Done.");
+  expect(steps[0]!.length).toBeLessThan(steps[steps.length - 1]!.length);
+  await expect(chat(page).getByTestId("input-field")).toHaveValue("");
+
+  await page.waitForTimeout(300); // the box writes settle in IndexedDB
+  await page.reload();
+  await page.getByTestId("home-tab-2").click();
+  await expect(chat(page).getByTestId("chat-row-2")).toHaveText("What is a box store?");
+  await expect(chat(page).getByTestId("chat-row-3")).toContainText("Done.");
+  const stored = await boxValues(page, "ChatDataBase");
+  expect(stored?.map((m) => m.role)).toEqual(["user", "assistant", "user", "assistant"]);
+});
+
+test("a long press saves the question and answer to the history", async ({ page }) => {
+  await openChat(page);
+  await ask(page, "Save me");
+  await expect(chat(page).getByText("Done.")).toBeVisible();
+
+  // Hold the question's bubble until the sheet opens.
+  await chat(page).getByTestId("chat-row-2").click({ delay: 900 });
+  await expect(page.getByTestId("message-action-sheet")).toBeVisible();
+  await expect(page.getByTestId("sheet-row-0")).toHaveText("Copy");
+  await page.getByTestId("sheet-row-1").click();
+  await expect(page.getByText("Added to My History")).toBeVisible();
+
+  const history = await boxValues(page, "FindDataBase");
+  expect(history).toHaveLength(1);
+  expect(history?.[0]).toMatchObject({ question: "Save me", kind: 0, parameters: "" });
+  expect(String(history?.[0]?.answer)).toContain("You asked: **Save me**");
+  expect(String(history?.[0]?.time)).toMatch(/^\d{13}$/);
+});
+
+test("Delete from the sheet removes the entry from the box at once", async ({ page }) => {
+  await openChat(page);
+  await chat(page).getByTestId("chat-row-0").click({ delay: 900 });
+  await page.getByTestId("sheet-row-2").click();
+  const stored = await boxValues(page, "ChatDataBase");
+  expect(stored?.map((m) => m.role)).toEqual(["assistant"]);
+});
