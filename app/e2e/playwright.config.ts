@@ -9,7 +9,7 @@ const port = Number(process.env.E2E_PORT ?? 18787);
 export default defineConfig({
   testDir: ".",
   testMatch: /.*\.spec\.ts$/,
-  outputDir: path.join(__dirname, "artifacts", "results"),
+  outputDir: process.env.E2E_OUTPUT_DIR ?? path.join(__dirname, "artifacts", "results"),
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
