@@ -103,3 +103,27 @@ test("Delete from the sheet removes the entry from the box at once", async ({ pa
   const stored = await boxValues(page, "ChatDataBase");
   expect(stored?.map((m) => m.role)).toEqual(["assistant"]);
 });
+
+test("Select two entries and Delete them; the rest stays after a reload", async ({ page }) => {
+  await openChat(page);
+  await ask(page, "Keep the answer");
+  await expect(chat(page).getByTestId("chat-row-3")).toContainText("Done.");
+
+  await chat(page).getByTestId("chat-row-1").click({ delay: 900 });
+  await page.getByTestId("sheet-row-4").click();
+  await expect(page.getByTestId("edit-chat-page")).toBeVisible();
+  await page.getByTestId("edit-row-0").click();
+  await page.getByTestId("edit-row-2").click();
+  await page.getByTestId("edit-delete").click();
+  await expect(page.getByTestId("edit-chat-page")).toHaveCount(0);
+
+  await expect(chat(page).getByTestId("chat-row-2")).toHaveCount(0);
+  await expect(chat(page).getByTestId("chat-row-0")).toContainText("I am a language model");
+  await expect(chat(page).getByTestId("chat-row-1")).toContainText("You asked: Keep the answer");
+
+  await page.waitForTimeout(300);
+  await page.reload();
+  await page.getByTestId("home-tab-2").click();
+  await expect(chat(page).getByTestId("chat-row-1")).toContainText("You asked: Keep the answer");
+  await expect(chat(page).getByTestId("chat-row-2")).toHaveCount(0);
+});

@@ -1,4 +1,5 @@
-import type { NavigationProp, ParamListBase } from "@react-navigation/native";
+import type { ParamListBase } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useNavigation } from "@react-navigation/native";
 import React, { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { ListRenderItem } from "react-native";
@@ -23,9 +24,11 @@ import { loadJsonToChatHot } from "./chatHotModel";
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
 import { _chatPageState } from "./chatPageState";
 import { ChatMessageWidget } from "./ChatMessageWidget";
+import { openSharePreviewPage } from "./sharePreviewPage";
+import { openEditChatViewPage } from "./editChatViewPage";
+import type { PageNavigator } from "./editChatViewPage";
 import { MessageActionSheet, SheetController } from "./messageActionSheet";
 import type { ConversationEntry } from "./messageActions";
-import { startPageRequest } from "./pageRequests";
 
 export { _chatPageState };
 
@@ -61,7 +64,7 @@ class LoadingOverlay {
 }
 
 export function chatDeps(
-  navigation: NavigationProp<ParamListBase>,
+  navigation: PageNavigator,
   sheet: SheetController,
   loading: LoadingOverlay,
 ): ChatPageDeps {
@@ -84,20 +87,10 @@ export function chatDeps(
     language: () => appGlobals.currentLanguage,
     now: () => Date.now(),
     showSheet: sheet.open,
-    openSharePreview: (entries) => {
-      const { requestId } = startPageRequest({ entries, type: 0, avatarAsset: null });
-      navigation.navigate("sharePreviewPage", { requestId });
-    },
-    openSelection: (entries, boxName) => {
-      const { requestId, answer } = startPageRequest<unknown, boolean>({
-        type: 0,
-        avatarAsset: null,
-        entries,
-        boxName,
-      });
-      navigation.navigate("editChatViewPage", { requestId });
-      return answer;
-    },
+    openSharePreview: (entries) =>
+      openSharePreviewPage(navigation, { entries, type: 0, avatarAsset: null }),
+    openSelection: (entries, boxName) =>
+      openEditChatViewPage(navigation, { type: 0, avatarAsset: null, entries, boxName }),
   };
 }
 
@@ -126,7 +119,7 @@ function installTestHook(): void {
 /** The Chat tab: one free conversation with the model, kept in "ChatDataBase". */
 export function chatPage() {
   const s = useS();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const [sheet] = useState(() => new SheetController());
   const [, redraw] = useState(0);
   const [loading] = useState(() => new LoadingOverlay(() => redraw((n) => n + 1)));
