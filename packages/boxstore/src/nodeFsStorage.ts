@@ -30,12 +30,26 @@ export class NodeFsStorage implements ByteStorage {
   }
 
   async read(name: string): Promise<Uint8Array | null> {
+    let handle: fs.promises.FileHandle;
     try {
-      const buf = await fs.promises.readFile(this.file(name));
-      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+      handle = await fs.promises.open(this.file(name), "r");
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
       throw e;
+    }
+    // One read of the known size: readFile's small chunks cost a thread-pool round trip each.
+    try {
+      const size = (await handle.stat()).size;
+      const bytes = new Uint8Array(size);
+      let done = 0;
+      while (done < size) {
+        const { bytesRead } = await handle.read(bytes, done, size - done, done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done === size ? bytes : bytes.subarray(0, done);
+    } finally {
+      await handle.close();
     }
   }
 

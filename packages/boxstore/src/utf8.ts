@@ -116,10 +116,14 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   let j = 0;
   for (let k = start; k < i; k++) out[j++] = bytes[k];
   while (i < end) {
-    const b = bytes[i];
+    let b = bytes[i];
     if (b < 0x80) {
-      out[j++] = b;
-      i++;
+      // ASCII runs are common in mixed text; stay in a tight loop for them.
+      do {
+        out[j++] = b;
+        if (++i === end) break;
+        b = bytes[i];
+      } while (b < 0x80);
     } else if (b >= 0xe0 && b < 0xf0) {
       if (i + 2 >= end) invalid(bytes, start, end);
       const b1 = bytes[i + 1];
