@@ -5,6 +5,7 @@ import { LumoLog } from "./LumoLog";
 import { shareImage } from "./shareImage";
 import { AppDatabase } from "./model";
 import { toastCenter } from "./toastCenter";
+import { loadJsonToChatHot } from "@/chat/chatHotModel";
 import { platform } from "@/platform/registry";
 import type { TextMeasureStyle } from "@/platform/textMeasureTypes";
 
@@ -254,4 +255,7 @@ export const BaseTool = {
 
   /** Shares the promotional picture; true when the sheet reports it shared (see shareImage). */
   shareImage,
+
+  /** One random suggestion of a free-chat suggestion asset. */
+  loadJsonToChatHot,
 };

@@ -8,9 +8,6 @@ import { CHInputView } from "./CHInputView";
 import { ExtraItem, ExtraItemContainer, pagesOf } from "./extra_item_container";
 import { TextEditingController } from "./TextEditingController";
 
-// TEMP: expo-media-library does not load under jest-expo yet.
-jest.mock("expo-media-library", () => ({}));
-
 function panelHeight() {
   return screen.getByTestId("input-panel").props.style.height as number;
 }

@@ -5,9 +5,6 @@ import { StyleSheet } from "react-native";
 import { Adapt } from "@/base/Adapt";
 import { renderWithApp } from "@/test/renderWithApp";
 
-// TEMP: expo-media-library does not load under jest-expo yet.
-jest.mock("expo-media-library", () => ({}));
-
 import { markdownImageFailure } from "./chatMarkdown";
 import { bubbleTextWidth, ChatMessageWidget } from "./ChatMessageWidget";
 

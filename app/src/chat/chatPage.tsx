@@ -20,7 +20,6 @@ import { appBoxStore } from "@/appBoxStore";
 import { platform } from "@/platform/registry";
 import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 
-import { loadJsonToChatHot } from "./chatHotModel";
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
 import { _chatPageState } from "./chatPageState";
 import { ChatMessageWidget } from "./ChatMessageWidget";
@@ -82,7 +81,7 @@ export function chatDeps(
     hideKeyboard: () => Keyboard.dismiss(),
     hapticMedium: () => void platform.haptics.impactMedium(),
     copyText: (text) => platform.clipboard.setText(text),
-    loadChatHot: (path) => loadJsonToChatHot(path),
+    loadChatHot: (path) => BaseTool.loadJsonToChatHot(path),
     events: () => EventBusUtil.getInstance().on(),
     language: () => appGlobals.currentLanguage,
     now: () => Date.now(),
