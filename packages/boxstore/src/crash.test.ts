@@ -5,12 +5,17 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, expect, it } from "vitest";
 import { BoxStore } from "./boxStore";
-import { crashValue } from "./crashChild";
+import { crashValue } from "../testSupport/crashChild";
 import { NodeFsStorage } from "./nodeFsStorage";
 
 const RUNS = 200;
 const LANES = Math.max(2, Math.min(8, os.cpus().length - 1));
-const child = path.join(path.dirname(fileURLToPath(import.meta.url)), "crashChild.ts");
+const child = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "testSupport",
+  "crashChild.ts",
+);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "boxstore-crash-"));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 

@@ -3,8 +3,8 @@
 // to the parent is non-blocking and would lose the last ones at the kill.
 import fs from "node:fs";
 import path from "node:path";
-import { BoxStore } from "./boxStore";
-import { NodeFsStorage } from "./nodeFsStorage";
+import { BoxStore } from "../src/boxStore";
+import { NodeFsStorage } from "../src/nodeFsStorage";
 
 /** A value that shows whether it arrived whole: its id decides its length and filler. */
 export function crashValue(id: number): string {
