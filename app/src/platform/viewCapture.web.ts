@@ -21,8 +21,9 @@ export const viewCapture: ViewCaptureModule = {
     const element = content as unknown as HTMLElement | null;
     if (!element) throw new Error("nothing to capture");
     const ratio = window.devicePixelRatio || 1;
-    const width = element.scrollWidth;
-    const height = element.scrollHeight;
+    // The element's own box: a picture still at its natural size must not widen the capture.
+    const width = element.offsetWidth;
+    const height = element.offsetHeight;
     const canvas = await html2canvas(element, {
       scale: ratio,
       useCORS: true,

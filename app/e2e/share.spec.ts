@@ -1,0 +1,98 @@
+import fs from "node:fs";
+
+import type { Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+
+declare global {
+  interface Window {
+    __lumo?: { boxValues(name: string): Record<string, unknown>[] };
+  }
+}
+
+async function openChat(page: Page) {
+  await page.addInitScript(() => localStorage.setItem("lumo.e2e", "1"));
+  await page.goto("/");
+  const notice = page.getByTestId("tips-confirm");
+  const home = page.getByTestId("assistant-page");
+  await expect(notice.or(home)).toBeVisible();
+  if (await notice.isVisible()) await notice.click();
+  await expect(home).toBeVisible();
+  await page.getByTestId("home-tab-2").click();
+  await expect(page.getByTestId("chat-page")).toBeVisible();
+}
+
+const chat = (page: Page) => page.getByTestId("chat-page");
+
+/** Width and height from the PNG header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function ask(page: Page, question: string) {
+  await chat(page).getByTestId("input-field").fill(question);
+  await chat(page).getByTestId("input-send").click();
+  await expect(chat(page).getByText("Done.")).toBeVisible();
+}
+
+test("Share opens the preview and Save downloads a PNG of the capture area at the pixel ratio", async ({
+  page,
+}) => {
+  await openChat(page);
+  await chat(page).getByTestId("chat-row-1").click({ delay: 900 });
+  await page.getByTestId("sheet-row-3").click();
+
+  const preview = page.getByTestId("share-preview-page");
+  await expect(preview).toBeVisible();
+  await expect(preview.getByText("Preview screenshot to share")).toBeVisible();
+  await expect(preview.getByTestId("chat-bubble")).toHaveCount(1);
+  await expect(preview.getByTestId("share-code-left")).toBeVisible();
+
+  const area = await preview.getByTestId("share-capture").evaluate((el) => ({
+    width: (el as HTMLElement).offsetWidth,
+    height: (el as HTMLElement).offsetHeight,
+    ratio: window.devicePixelRatio,
+  }));
+  expect(area.ratio).toBe(3);
+
+  const download = page.waitForEvent("download");
+  await preview.getByTestId("share-save").click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^lumodesk_share\d{13}\.png$/);
+  const bytes = fs.readFileSync((await file.path())!);
+  expect(pngSize(bytes)).toEqual({
+    width: Math.round(area.width * area.ratio),
+    height: Math.round(area.height * area.ratio),
+  });
+  await expect(page.getByText("图片已保存")).toBeVisible();
+});
+
+test("Select two entries and Delete them: the list shows the rest after reload", async ({
+  page,
+}) => {
+  await openChat(page);
+  await ask(page, "First question");
+  // Seed pair plus one exchange: four entries.
+  await expect(chat(page).getByTestId("chat-row-3")).toBeVisible();
+
+  await chat(page).getByTestId("chat-row-0").click({ delay: 900 });
+  await page.getByTestId("sheet-row-4").click();
+  const edit = page.getByTestId("edit-chat-page");
+  await expect(edit).toBeVisible();
+  await edit.getByTestId("edit-row-1").click();
+  await edit.getByTestId("edit-row-3").click();
+  await edit.getByTestId("edit-delete").click();
+  await expect(edit).toBeHidden();
+
+  await expect(chat(page).getByTestId("chat-row-0")).toHaveText("Who are you?");
+  await expect(chat(page).getByTestId("chat-row-1")).toHaveText("First question");
+  await expect(chat(page).getByTestId("chat-row-2")).toHaveCount(0);
+
+  await page.waitForTimeout(300); // the box writes settle in IndexedDB
+  await page.reload();
+  await page.getByTestId("home-tab-2").click();
+  await expect(chat(page).getByTestId("chat-row-1")).toHaveText("First question");
+  await expect(chat(page).getByTestId("chat-row-2")).toHaveCount(0);
+  const stored = await page.evaluate(() => window.__lumo?.boxValues("ChatDataBase") ?? null);
+  expect(stored?.map((m) => m.content)).toEqual(["Who are you?", "First question"]);
+});
