@@ -93,6 +93,10 @@ export function chatDeps(
   };
 }
 
+// A footer rather than padding keeps 100 free at the bottom: scrolling to the end counts
+// footers but not padding.
+const listFooter = <View style={{ height: 100 }} />;
+
 const ChatRow = memo(function ChatRow({
   entry,
   index,
@@ -125,6 +129,8 @@ export function chatPage() {
   const state = useScreenState(() => new _chatPageState(chatDeps(navigation, sheet, loading)));
   const listRef = useRef<FlatList<ConversationEntry>>(null);
   const jumpedToEnd = useRef(false);
+  // Content laid out shortly after a scroll request (a bubble that just grew) is followed too.
+  const followUntil = useRef(0);
 
   useEffect(() => {
     installTestHook();
@@ -155,10 +161,11 @@ export function chatPage() {
         data={state.messageList}
         renderItem={renderItem}
         keyExtractor={(_, index) => String(index)}
-        contentContainerStyle={styles.listContent}
+        ListFooterComponent={listFooter}
         onContentSizeChange={() => {
           // The first frame opens at the newest message.
-          if (jumpedToEnd.current || state.messageList.length === 0) return;
+          const first = !jumpedToEnd.current && state.messageList.length > 0;
+          if (!first && Date.now() > followUntil.current) return;
           jumpedToEnd.current = true;
           listRef.current?.scrollToEnd({ animated: false });
         }}
@@ -193,7 +200,6 @@ const styles = StyleSheet.create({
   title: { color: "#FFFFFF", fontSize: 14, fontFamily: appFontFamily },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF" },
   list: { flex: 1 },
-  listContent: { paddingBottom: 100 },
   inputBar: { position: "absolute", left: 0, right: 0, bottom: 10 },
   loading: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
 });
