@@ -50,6 +50,8 @@ export class OpenAiProvider implements LlmProvider {
         },
         signal,
       });
+      // Pieces are small and latency-bound: no Nagle delay on the way to the upstream.
+      req.once("socket", (socket) => socket.setNoDelay(true));
       req.once("response", resolve);
       req.once("error", reject);
       req.end(payload);

@@ -1,0 +1,54 @@
+/** What the bench's child processes tell the runner over IPC. */
+export type ChildMessage =
+  | { type: "ready"; port: number }
+  | { type: "aborted"; id: string }
+  | { type: "memory"; heapUsed: number; rss: number }
+  | {
+      type: "cpu";
+      userMicros: number;
+      systemMicros: number;
+      loopDelayP99Ms: number;
+      loopDelayMaxMs: number;
+    }
+  | { type: "load"; requests: number; errors: number }
+  | { type: "wave"; results: StreamResult[] };
+
+export interface StreamResult {
+  id: string;
+  /** NaN when no piece arrived. */
+  firstPieceMs: number;
+  ok: boolean;
+  error?: string;
+  /** When the client hung up, in epoch milliseconds (`performance.timeOrigin` based). */
+  hungUpAt?: number;
+}
+
+export interface Wave {
+  type: "wave";
+  port: number;
+  path: string;
+  signed: boolean;
+  signingKey: string;
+  /** The streams this client runs, with their start times from the wave's start. */
+  streams: { id: string; startMs: number }[];
+  hangUpAfter?: number;
+  expectedAnswer: string;
+}
+
+/** What the runner asks of them. */
+export type RunnerMessage =
+  | { type: "memory" }
+  | { type: "cpu" }
+  | {
+      type: "load";
+      url: string;
+      body: string;
+      headers: Record<string, string>;
+      durationMs: number;
+      connections: number;
+    }
+  | Wave;
+
+export function send(message: ChildMessage): void {
+  process.send?.(message);
+}

@@ -1,0 +1,239 @@
+// Load and fault figures of the chat proxy, all on loopback, in one run of about a minute.
+import { type ChildProcess, fork } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import { signBody, timestampNow } from "@lumodesk/protocol";
+
+import { devSigningKey } from "../src/config";
+import type { ChildMessage, RunnerMessage, StreamResult } from "./messages";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const streams = Number(process.env.BENCH_STREAMS ?? 1000);
+const pieces = 200;
+const paceMs = Number(process.env.BENCH_PACE_MS ?? 50);
+/** Arrivals are spread evenly over this long; every stream then overlaps every other. */
+const rampMs = 1000;
+const disconnectAfterPieces = 20;
+const streamClients = 4;
+const rpsMs = 3000;
+const loadClients = 3;
+const connectionsPerClient = 32;
+const signingKey = process.env.LUMO_SIGNING_KEY ?? devSigningKey;
+const expectedAnswer = Array.from({ length: pieces }, (_, i) => `${i},`).join("");
+
+function start(file: string, env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return fork(path.join(here, file), {
+    execArgv: ["--import", "tsx", "--expose-gc"],
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+}
+
+function next<T extends ChildMessage["type"]>(
+  child: ChildProcess,
+  type: T,
+): Promise<Extract<ChildMessage, { type: T }>> {
+  return new Promise((resolve) => {
+    const onMessage = (message: ChildMessage) => {
+      if (message.type !== type) return;
+      child.off("message", onMessage);
+      resolve(message as Extract<ChildMessage, { type: T }>);
+    };
+    child.on("message", onMessage);
+  });
+}
+
+function ask<T extends ChildMessage["type"]>(child: ChildProcess, request: RunnerMessage, type: T) {
+  const answer = next(child, type);
+  child.send(request);
+  return answer;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const now = () => performance.timeOrigin + performance.now();
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+async function main() {
+  const benchStart = performance.now();
+  const upstream = start("fakeUpstream.ts", {
+    BENCH_PIECES: String(pieces),
+    BENCH_PACE_MS: String(paceMs),
+  });
+  const upstreamPort = (await next(upstream, "ready")).port;
+  const server = start("serverChild.ts", {
+    LUMO_LLM_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
+    LUMO_SIGNING_KEY: signingKey,
+  });
+  const serverPort = (await next(server, "ready")).port;
+  const clients = Array.from({ length: streamClients }, () => start("streamClient.ts"));
+  await Promise.all(clients.map((c) => next(c, "ready")));
+  const aborted = new Map<string, number>();
+  upstream.on("message", (message: ChildMessage) => {
+    if (message.type === "aborted") aborted.set(message.id, now());
+  });
+
+  /** One wave: arrivals one per `rampMs / count` ms, shared out over the client processes. */
+  async function wave(
+    label: string,
+    target: "direct" | "server",
+    count: number,
+    hangUpAfter?: number,
+  ) {
+    const shares = clients.map(() => [] as { id: string; startMs: number }[]);
+    for (let i = 0; i < count; i++) {
+      shares[i % clients.length]!.push({ id: `${label}-${i}`, startMs: (i * rampMs) / count });
+    }
+    const begin = performance.now();
+    const parts = await Promise.all(
+      clients.map((client, k) =>
+        ask(
+          client,
+          {
+            type: "wave",
+            port: target === "direct" ? upstreamPort : serverPort,
+            path: target === "direct" ? "/v1/chat/completions" : "/chat/completions_stream",
+            signed: target === "server",
+            signingKey,
+            streams: shares[k]!,
+            hangUpAfter,
+            expectedAnswer,
+          },
+          "wave",
+        ),
+      ),
+    );
+    const results: StreamResult[] = parts.flatMap((p) => p.results);
+    return { results, seconds: (performance.now() - begin) / 1000 };
+  }
+
+  function firstPiece(results: StreamResult[]) {
+    const values = results.map((r) => r.firstPieceMs).filter((v) => Number.isFinite(v));
+    return { p50: percentile(values, 50), p99: percentile(values, 99) };
+  }
+
+  console.log(
+    `chat proxy bench: ${streams} streams of ${pieces} pieces every ${paceMs} ms, arrivals spread over ${rampMs} ms`,
+  );
+  // Warm both paths so the figures are not the JIT's.
+  await wave("warm-direct", "direct", 100);
+  await wave("warm-server", "server", 100);
+  const startMemory = await ask(server, { type: "memory" }, "memory");
+
+  // 1. Concurrent streams, directly and through the server.
+  const direct = await wave("direct", "direct", streams);
+  await ask(server, { type: "cpu" }, "cpu");
+  const proxied = await wave("server", "server", streams);
+  const cpu = await ask(server, { type: "cpu" }, "cpu");
+  const d = firstPiece(direct.results);
+  const p = firstPiece(proxied.results);
+  const directErrors = direct.results.filter((r) => !r.ok);
+  const errors = proxied.results.filter((r) => !r.ok);
+  console.log("\n1. concurrent streamed chats");
+  console.log(
+    `   direct to upstream: first piece p50 ${ms(d.p50)}, p99 ${ms(d.p99)}; incomplete or failed ${directErrors.length}`,
+  );
+  console.log(
+    `   through the server: first piece p50 ${ms(p.p50)}, p99 ${ms(p.p99)}; incomplete or failed ${errors.length}`,
+  );
+  console.log(
+    `   complete and in order: ${streams - errors.length}/${streams}; added p50 ${ms(p.p50 - d.p50)} (goal < 2 ms), added p99 ${ms(p.p99 - d.p99)} (goal < 20 ms)`,
+  );
+  const cpuPercent = ((cpu.userMicros + cpu.systemMicros) / 1e6 / proxied.seconds) * 100;
+  console.log(
+    `   server CPU during the wave: ${cpuPercent.toFixed(0)} % of one core; event-loop delay p99 ${ms(cpu.loopDelayP99Ms)}, max ${ms(cpu.loopDelayMaxMs)}`,
+  );
+  for (const error of [...directErrors, ...errors].slice(0, 3)) {
+    console.log(`   ${error.id}: ${error.error}`);
+  }
+
+  // 2. Clients that hang up mid-stream.
+  const left = await wave("leave", "server", streams, disconnectAfterPieces);
+  const deadline = performance.now() + 5000;
+  while (performance.now() < deadline && left.results.some((r) => !aborted.has(r.id))) {
+    await sleep(20);
+  }
+  const delays = left.results
+    .filter((r) => r.hungUpAt !== undefined && aborted.has(r.id))
+    .map((r) => aborted.get(r.id)! - r.hungUpAt!);
+  await sleep(500);
+  const endMemory = await ask(server, { type: "memory" }, "memory");
+  const hungUp = left.results.filter((r) => r.hungUpAt !== undefined).length;
+  const heapChange = ((endMemory.heapUsed - startMemory.heapUsed) / startMemory.heapUsed) * 100;
+  console.log("\n2. clients disconnecting mid-stream");
+  console.log(
+    `   hung up after ${disconnectAfterPieces} pieces: ${hungUp}/${streams}; upstream requests aborted: ${delays.length}/${streams}, within 1 s: ${delays.filter((v) => v < 1000).length}`,
+  );
+  console.log(
+    `   hang-up to upstream abort: p50 ${ms(percentile(delays, 50))}, p99 ${ms(percentile(delays, 99))}, max ${ms(Math.max(...delays))}`,
+  );
+  console.log(
+    `   server heap after GC: ${mib(startMemory.heapUsed)} before the streams, ${mib(endMemory.heapUsed)} after the run (${heapChange >= 0 ? "+" : ""}${heapChange.toFixed(1)} %, goal within 10 %); rss ${mib(startMemory.rss)} -> ${mib(endMemory.rss)}`,
+  );
+
+  // 3. Verification cost: twin routes of the same server, one signed and one not.
+  const loaders = Array.from({ length: loadClients }, () => start("loadClient.ts"));
+  await Promise.all(loaders.map((l) => next(l, "ready")));
+  async function rps(urlPath: string, signed: boolean) {
+    const body = { appid: "wx_bench_user" };
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (signed) {
+      const timestamp = timestampNow();
+      Object.assign(headers, {
+        timestamp,
+        deviceId: "bench",
+        sign: signBody(body, timestamp, signingKey).sign,
+      });
+    }
+    await ask(server, { type: "cpu" }, "cpu");
+    const message: RunnerMessage = {
+      type: "load",
+      url: `http://127.0.0.1:${serverPort}${urlPath}`,
+      body: JSON.stringify(body),
+      headers,
+      durationMs: rpsMs,
+      connections: connectionsPerClient,
+    };
+    const results = await Promise.all(loaders.map((l) => ask(l, message, "load")));
+    const used = await ask(server, { type: "cpu" }, "cpu");
+    const requests = results.reduce((sum, r) => sum + r.requests, 0);
+    const failed = results.reduce((sum, r) => sum + r.errors, 0);
+    return {
+      perSecond: requests / (rpsMs / 1000),
+      failed,
+      cpu: ((used.userMicros + used.systemMicros) / 1e3 / rpsMs) * 100,
+    };
+  }
+  await rps("/bench/unsigned", false);
+  const rounds = [];
+  for (let i = 0; i < 2; i++) {
+    rounds.push({
+      unsigned: await rps("/bench/unsigned", false),
+      signed: await rps("/bench/signed", true),
+    });
+  }
+  const getUserInfo = await rps("/getUserInfo", true);
+  const unsigned = rounds.reduce((s, r) => s + r.unsigned.perSecond, 0) / rounds.length;
+  const signed = rounds.reduce((s, r) => s + r.signed.perSecond, 0) / rounds.length;
+  const failed = rounds.reduce((s, r) => s + r.unsigned.failed + r.signed.failed, 0);
+  console.log("\n3. signed requests per second (one server process, one core)");
+  console.log(
+    `   unsigned twin route: ${unsigned.toFixed(0)}/s; signed twin route: ${signed.toFixed(0)}/s; ratio signed/unsigned ${(signed / unsigned).toFixed(3)}; failures ${failed}`,
+  );
+  console.log(
+    `   verification cost ≈ ${((1 / signed - 1 / unsigned) * 1e6).toFixed(1)} µs per request; server CPU ${rounds.map((r) => `${r.unsigned.cpu.toFixed(0)}/${r.signed.cpu.toFixed(0)} %`).join(", ")}`,
+  );
+  console.log(`   signed /getUserInfo (SQLite write path): ${getUserInfo.perSecond.toFixed(0)}/s`);
+
+  for (const child of [...clients, ...loaders, server, upstream]) child.disconnect();
+  console.log(`\ntotal ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);
+}
+
+await main();
