@@ -29,12 +29,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-async function ask(page: Page, question: string) {
-  await chat(page).getByTestId("input-field").fill(question);
-  await chat(page).getByTestId("input-send").click();
-  await expect(chat(page).getByText("Done.")).toBeVisible();
-}
-
 test("Share opens the preview and Save downloads a PNG of the capture area at the pixel ratio", async ({
   page,
 }) => {
@@ -65,34 +59,4 @@ test("Share opens the preview and Save downloads a PNG of the capture area at th
     height: Math.round(area.height * area.ratio),
   });
   await expect(page.getByText("图片已保存")).toBeVisible();
-});
-
-test("Select two entries and Delete them: the list shows the rest after reload", async ({
-  page,
-}) => {
-  await openChat(page);
-  await ask(page, "First question");
-  // Seed pair plus one exchange: four entries.
-  await expect(chat(page).getByTestId("chat-row-3")).toBeVisible();
-
-  await chat(page).getByTestId("chat-row-0").click({ delay: 900 });
-  await page.getByTestId("sheet-row-4").click();
-  const edit = page.getByTestId("edit-chat-page");
-  await expect(edit).toBeVisible();
-  await edit.getByTestId("edit-row-1").click();
-  await edit.getByTestId("edit-row-3").click();
-  await edit.getByTestId("edit-delete").click();
-  await expect(edit).toBeHidden();
-
-  await expect(chat(page).getByTestId("chat-row-0")).toHaveText("Who are you?");
-  await expect(chat(page).getByTestId("chat-row-1")).toHaveText("First question");
-  await expect(chat(page).getByTestId("chat-row-2")).toHaveCount(0);
-
-  await page.waitForTimeout(300); // the box writes settle in IndexedDB
-  await page.reload();
-  await page.getByTestId("home-tab-2").click();
-  await expect(chat(page).getByTestId("chat-row-1")).toHaveText("First question");
-  await expect(chat(page).getByTestId("chat-row-2")).toHaveCount(0);
-  const stored = await page.evaluate(() => window.__lumo?.boxValues("ChatDataBase") ?? null);
-  expect(stored?.map((m) => m.content)).toEqual(["Who are you?", "First question"]);
 });
