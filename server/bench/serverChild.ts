@@ -34,7 +34,8 @@ const answer = async (request: { body: unknown }) => ({
 app.post("/bench/unsigned", { schema: { body } }, answer);
 app.post("/bench/signed", { schema: { body }, preValidation: requireSignedJson(config) }, answer);
 
-await app.listen({ host: "127.0.0.1", port: 0 });
+// As main.ts listens.
+await app.listen({ host: "127.0.0.1", port: 0, backlog: 4096 });
 const address = app.server.address();
 send({ type: "ready", port: typeof address === "object" && address ? address.port : 0 });
 

@@ -31,4 +31,5 @@ async function shutdown(signal: NodeJS.Signals) {
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
 
-await app.listen({ host: config.host, port: config.port });
+// A deep accept queue: under a burst of new streams, dropped SYNs cost whole seconds of retry.
+await app.listen({ host: config.host, port: config.port, backlog: 4096 });
