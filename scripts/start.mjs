@@ -20,9 +20,13 @@ function step(cmd, args, cwd = root) {
 }
 
 const modules = path.join(root, "node_modules");
-if (!fs.existsSync(modules) || mtime(modules) < mtime(path.join(root, "package-lock.json"))) {
+// npm rewrites its hidden lockfile on every install, so it tells whether the tree matches the lock.
+const installed = path.join(modules, ".package-lock.json");
+if (!fs.existsSync(modules)) {
   step("npm", ["ci"]);
-  fs.utimesSync(modules, new Date(), new Date());
+} else if (mtime(installed) < mtime(path.join(root, "package-lock.json"))) {
+  // Not `npm ci`: it would wipe a working tree that other processes may be using.
+  step("npm", ["install"]);
 }
 step("npm", ["run", "build:web", "-w", "app"]);
 process.env.LUMO_WEB_ROOT ??= path.join(root, "app", "dist");
