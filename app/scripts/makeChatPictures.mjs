@@ -3,67 +3,18 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import zlib from "node:zlib";
+import { encodePng, paintRgba } from "./pngWriter.mjs";
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../assets");
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** layers: [shape(x, y) -> bool, [r, g, b, a]]; later layers paint over earlier ones. */
 function png(size, layers) {
-  const rows = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 4);
-    for (let x = 0; x < size; x++) {
-      let [r, g, b, a] = [0, 0, 0, 0];
-      for (let sy = 0; sy < 3; sy++)
-        for (let sx = 0; sx < 3; sx++) {
-          const px = x + (sx + 0.5) / 3;
-          const py = y + (sy + 0.5) / 3;
-          let colour = [0, 0, 0, 0];
-          for (const [shape, c] of layers) if (shape(px / size, py / size)) colour = c;
-          r += colour[0] * colour[3];
-          g += colour[1] * colour[3];
-          b += colour[2] * colour[3];
-          a += colour[3];
-        }
-      const alpha = a / 9;
-      row.set(
-        alpha === 0
-          ? [0, 0, 0, 0]
-          : [Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round(alpha)],
-        1 + x * 4,
-      );
-    }
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", zlib.deflateSync(Buffer.concat(rows), { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  const paint = (x, y) => {
+    let colour = null;
+    for (const [shape, c] of layers) if (shape(x / size, y / size)) colour = c;
+    return colour;
+  };
+  return encodePng(size, size, 4, paintRgba(size, size, paint));
 }
 
 // Shapes work in the unit square.
@@ -89,14 +40,27 @@ const dark = [20, 22, 41, 255];
 
 const pictures = {
   // Right-pointing chevron at the end of the suggestion strip.
-  "page_chat/icon_arrow@2x.png": [48, [[any(bar(0.38, 0.25, 0.62, 0.5, 0.1), bar(0.62, 0.5, 0.38, 0.75, 0.1)), green]]],
+  "page_chat/icon_arrow@2x.png": [
+    48,
+    [[any(bar(0.38, 0.25, 0.62, 0.5, 0.1), bar(0.62, 0.5, 0.38, 0.75, 0.1)), green]],
+  ],
   // The clear button: a bin on a grey disc.
   "page_chat/chat_delete@2x.png": [
     80,
     [
       [disc(0.5, 0.5, 0.5), grey],
-      [any(rect(0.34, 0.38, 0.66, 0.74), rect(0.28, 0.3, 0.72, 0.34), rect(0.43, 0.24, 0.57, 0.3)), white],
-      [any(rect(0.41, 0.44, 0.44, 0.68), rect(0.485, 0.44, 0.515, 0.68), rect(0.56, 0.44, 0.59, 0.68)), grey],
+      [
+        any(rect(0.34, 0.38, 0.66, 0.74), rect(0.28, 0.3, 0.72, 0.34), rect(0.43, 0.24, 0.57, 0.3)),
+        white,
+      ],
+      [
+        any(
+          rect(0.41, 0.44, 0.44, 0.68),
+          rect(0.485, 0.44, 0.515, 0.68),
+          rect(0.56, 0.44, 0.59, 0.68),
+        ),
+        grey,
+      ],
     ],
   ],
   // The album item: a picture frame with a mountain and a sun.
@@ -132,7 +96,13 @@ const pictures = {
     100,
     [
       [disc(0.5, 0.5, 0.5), blue],
-      [any(disc(0.5, 0.38, 0.17), (x, y) => y >= 0.62 && y <= 0.9 && Math.hypot(x - 0.5, y - 0.92) <= 0.32), white],
+      [
+        any(
+          disc(0.5, 0.38, 0.17),
+          (x, y) => y >= 0.62 && y <= 0.9 && Math.hypot(x - 0.5, y - 0.92) <= 0.32,
+        ),
+        white,
+      ],
     ],
   ],
   // The clear popup's robot over the card.
