@@ -1,6 +1,23 @@
-import html2canvas from "html2canvas";
+import { Asset } from "expo-asset";
+import { domToCanvas } from "modern-screenshot";
 
+import { appFontFamily } from "@/base/themeColor";
+import { webFontSlices } from "@/base/webFontSlices";
+
+import type { FontSlice } from "./viewCaptureFonts";
+import { fontEmbedCss, readDataUrl } from "./viewCaptureFonts";
 import type { ViewCaptureModule } from "./viewCaptureTypes";
+
+let appSlices: FontSlice[] | null = null;
+
+/** The app's web font, inlined for the characters of the text. */
+function appFontEmbedCss(text: string): Promise<string> {
+  appSlices ??= webFontSlices.map(({ source, unicodeRange }) => ({
+    uri: Asset.fromModule(source).uri,
+    unicodeRange,
+  }));
+  return fontEmbedCss(appFontFamily, text, appSlices, readDataUrl);
+}
 
 function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
@@ -14,8 +31,8 @@ function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   });
 }
 
-// The view-shot web capture ignores scroll content and takes html2canvas's defaults; this renders
-// the whole content element at an explicit pixel ratio.
+// The browser draws the element itself (a copy inside an SVG foreignObject), so the picture
+// matches the screen; canvas re-implementations lay out react-native-web's boxes and text wrongly.
 export const viewCapture: ViewCaptureModule = {
   capturePng: async ({ content }) => {
     const element = content as unknown as HTMLElement | null;
@@ -24,15 +41,15 @@ export const viewCapture: ViewCaptureModule = {
     // The element's own box: a picture still at its natural size must not widen the capture.
     const width = element.offsetWidth;
     const height = element.offsetHeight;
-    const canvas = await html2canvas(element, {
+    // The app's font comes from FontFace objects, which no style sheet lists for the copy.
+    const cssText = await appFontEmbedCss(element.textContent ?? "");
+    const canvas = await domToCanvas(element, {
       scale: ratio,
-      useCORS: true,
-      backgroundColor: null,
-      logging: false,
       width,
       height,
-      windowWidth: document.documentElement.clientWidth,
-      windowHeight: Math.max(height, document.documentElement.clientHeight),
+      font: { cssText },
+      // Past this the picture is scaled down rather than the canvas failing to allocate.
+      maximumCanvasSize: 16384,
     });
     return { bytes: await canvasPng(canvas), width: canvas.width, height: canvas.height };
   },
