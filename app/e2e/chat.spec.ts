@@ -61,6 +61,16 @@ test("a question streams its answer, which survives a reload", async ({ page }) 
   await expect(chat(page).getByText("Done.")).toBeVisible();
   await expect(chat(page).getByTestId("chat-title")).toHaveText("AI ChatBot");
 
+  // List items follow each other line by line, with no blank line after each.
+  const answer = chat(page).getByTestId("markdown-text").last();
+  const first = (await answer.getByText("first point").boundingBox())!;
+  const second = (await answer.getByText("second point").boundingBox())!;
+  const lineHeight = await answer
+    .getByText("first point")
+    .evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  expect(second.y - first.y).toBeGreaterThan(0);
+  expect(second.y - first.y).toBeLessThan(1.6 * lineHeight);
+
   const steps = (await answers()).filter((text) => text.startsWith("You asked"));
   // The answer grew in steps before it was complete.
   expect(steps.length).toBeGreaterThan(1);

@@ -2,7 +2,7 @@ import { NavigationContext } from "@react-navigation/native";
 import { Image } from "expo-image";
 import type { ReactNode } from "react";
 import React, { memo, useContext, useMemo, useState } from "react";
-import type { TextStyle } from "react-native";
+import type { TextStyle, ViewStyle } from "react-native";
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
 import type { MarkedStyles } from "react-native-marked";
 import { MarkedLexer, Renderer, useMarkdown } from "react-native-marked";
@@ -63,6 +63,46 @@ export function MarkdownImage({ uri, textStyle }: { uri: string; textStyle: Text
   );
 }
 
+/**
+ * A list with markers that stay on one line. The stock marker box is 0.6em per character, too
+ * narrow for this font's full-width bullet, so "• " wrapped and every item took two lines.
+ */
+function MarkdownList({
+  ordered,
+  items,
+  listStyle,
+  textStyle,
+  startIndex,
+}: {
+  ordered: boolean;
+  items: ReactNode[];
+  listStyle?: ViewStyle;
+  textStyle?: TextStyle;
+  startIndex: number;
+}) {
+  const fontSize = textStyle?.fontSize ?? 15;
+  const last = String(startIndex + items.length - 1).length;
+  // Digits are about 0.6em and the dot 0.3em; the bullet is a full-width glyph with its own space.
+  const markerWidth = (ordered ? last * 0.6 + 0.4 : 1) * fontSize;
+  const gap = (ordered ? 0.4 : 0.1) * fontSize;
+  return (
+    <View style={listStyle} testID="markdown-list">
+      {items.map((item, index) => (
+        <View key={index} style={styles.listItem}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="clip"
+            style={[textStyle, styles.marker, { width: markerWidth, marginRight: gap }]}
+          >
+            {ordered ? `${startIndex + index}.` : "•"}
+          </Text>
+          <View style={styles.listContent}>{item}</View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 /** Links open through the app's jump, pictures through the cached image view. */
 class ChatRenderer extends Renderer {
   constructor(private readonly textStyle: TextStyle) {
@@ -80,6 +120,25 @@ class ChatRenderer extends Renderer {
       >
         {children}
       </Text>
+    );
+  }
+
+  override list(
+    ordered: boolean,
+    li: ReactNode[],
+    listStyle?: ViewStyle,
+    textStyle?: TextStyle,
+    startIndex?: number,
+  ): ReactNode {
+    return (
+      <MarkdownList
+        key={this.getKey()}
+        ordered={ordered}
+        items={li}
+        listStyle={listStyle}
+        textStyle={textStyle}
+        startIndex={startIndex ?? 1}
+      />
     );
   }
 
@@ -185,4 +244,7 @@ const styles = StyleSheet.create({
   image: { width: "100%", borderRadius: 6 },
   placeholder: { height: 200 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+  listItem: { flexDirection: "row", alignSelf: "stretch" },
+  marker: { flexShrink: 0, textAlign: "right" },
+  listContent: { flex: 1, minWidth: 0 },
 });
