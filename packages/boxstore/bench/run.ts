@@ -8,6 +8,7 @@ import Database from "better-sqlite3";
 import { MessageModel, messageModelAdapter } from "../../../app/src/base/model/MessageModel";
 import { BoxStore, crc32, crc32Bytewise } from "../src/index";
 import { NodeFsStorage } from "../src/node";
+import { contents as makeContents } from "./data";
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -15,35 +16,10 @@ const gc = vm.runInNewContext("gc") as () => void;
 const N = 100_000;
 const SMALL = N / 10;
 const APPENDS = 10_000;
-const REPEAT = 3;
+const REPEAT = 5; // measured rounds, after one warm-up round
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "boxstore-bench-"));
 
-// Deterministic mixed English / Chinese contents of 20-2000 characters.
-let seed = 42;
-function rand(): number {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x80000000;
-}
-const words =
-  "the of and to in is you that it he was for on are as with his they at be this have from or one had by word but not what all were we when your can said there use an each which she do how their if will up other about out many then them these so some her would make like him into time has look two more write go see number no way could people my than first water been call who oil its now find long down day did get come made may part".split(
-    " ",
-  );
-const hanzi =
-  "的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处理府研质".split(
-    "",
-  );
-function content(): string {
-  const target = 20 + Math.floor(rand() * 1981);
-  let s = "";
-  while (s.length < target) {
-    if (rand() < 0.5) s += words[Math.floor(rand() * words.length)] + " ";
-    else
-      for (let k = 1 + Math.floor(rand() * 4); k > 0; k--)
-        s += hanzi[Math.floor(rand() * hanzi.length)];
-  }
-  return s.slice(0, target);
-}
-const contents = Array.from({ length: N }, content);
+const contents = makeContents(N);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -125,12 +101,16 @@ function selectTime(file: string, expected: number): number {
   return ms;
 }
 
-/** Reads the log and only walks its frames, checking each CRC. */
-function crcWalkTime(file: string, check: (b: Uint8Array, s: number, e: number) => number): number {
+/** Reads the log the way a box does and only walks its frames, checking each CRC. */
+async function crcWalkTime(
+  dir: string,
+  check: (b: Uint8Array, s: number, e: number) => number,
+): Promise<number> {
   gc();
-  return time(() => {
-    const buf = fs.readFileSync(file);
-    const bytes = new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  const storage = new NodeFsStorage(dir);
+  return timeAsync(async () => {
+    const bytes = await storage.read("messages");
+    if (!bytes) throw new Error("no log");
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let pos = 0;
     while (pos < bytes.length) {
@@ -167,15 +147,24 @@ async function main(): Promise<void> {
   const walk: number[] = [];
   const walk1: number[] = [];
   const small: number[] = [];
-  for (let r = 0; r < REPEAT; r++) {
-    box.push(await openBoxTime(bigDir, N));
-    sql.push(selectTime(sqliteFile, N));
-    walk.push(crcWalkTime(logFile, crc32));
-    walk1.push(crcWalkTime(logFile, crc32Bytewise));
-    small.push(await openBoxTime(smallDir, SMALL));
+  // Round 0 warms up the JIT and the page cache for every side and is not counted.
+  for (let r = 0; r <= REPEAT; r++) {
+    const keep = r > 0;
+    const b = await openBoxTime(bigDir, N);
+    const q = selectTime(sqliteFile, N);
+    const w = await crcWalkTime(bigDir, crc32);
+    const w1 = await crcWalkTime(bigDir, crc32Bytewise);
+    const sm = await openBoxTime(smallDir, SMALL);
+    if (keep) {
+      box.push(b);
+      sql.push(q);
+      walk.push(w);
+      walk1.push(w1);
+      small.push(sm);
+    }
   }
   const [tBox, tSql, tWalk, tWalk1, tSmall] = [box, sql, walk, walk1, small].map(median);
-  console.log("\nOpen (median of 3)");
+  console.log(`\nOpen (median of ${REPEAT}, after a warm-up round)`);
   console.log(`  box store open, ${N} entries:       ${fmt(tBox)}`);
   console.log(`  SQLite SELECT into objects:          ${fmt(tSql)}`);
   console.log(`  read + CRC walk (slicing-by-8):      ${fmt(tWalk)}`);
@@ -226,13 +215,20 @@ async function main(): Promise<void> {
 
   // Memory.
   gc();
-  const before = process.memoryUsage().heapUsed;
+  // External memory too: node keeps very large strings outside the heap.
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
+  const before = used();
   const memStore = newStore(bigDir);
   const held = await memStore.openBox("messages");
   gc();
-  const heap = process.memoryUsage().heapUsed - before;
+  const heap = used() - before;
   console.log(`\nMemory of the open ${held.length}-entry box`);
-  console.log(`  heap used: ${(heap / 1e6).toFixed(1)} MB, log: ${(logBytes / 1e6).toFixed(1)} MB`);
+  console.log(
+    `  heap + external used: ${(heap / 1e6).toFixed(1)} MB, log: ${(logBytes / 1e6).toFixed(1)} MB`,
+  );
   console.log(`  RATIO heap / log bytes:        ${ratio(heap, logBytes)}`);
   await memStore.close();
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AdapterRegistry, BinaryReader, BinaryWriter } from "./binary";
 import { crc32, crc32Bytewise } from "./crc32";
 import { Note, noteAdapter } from "./testRecord";
+import { nodeTextDecoding } from "./nodeText";
 import { decodeUtf8, encodeUtf8 } from "./utf8";
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex").match(/../g)?.join(" ") ?? "";
@@ -124,6 +125,7 @@ describe("utf8", () => {
     const enc = encodeUtf8(text);
     expect(enc).toEqual(new TextEncoder().encode(text));
     expect(decodeUtf8(enc, 0, enc.length)).toBe(text);
+    expect(decodeUtf8(enc, 0, enc.length, nodeTextDecoding)).toBe(text);
   });
 
   it.each(["ff", "c3", "e4 bd", "ed a0 80", "c0 80", "f4 90 80 80", "80"])(
@@ -131,6 +133,7 @@ describe("utf8", () => {
     (input) => {
       const b = bytes(input);
       expect(() => decodeUtf8(b, 0, b.length)).toThrow("Invalid UTF-8 text.");
+      expect(() => decodeUtf8(b, 0, b.length, nodeTextDecoding)).toThrow("Invalid UTF-8 text.");
     },
   );
 });

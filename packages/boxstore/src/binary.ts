@@ -1,4 +1,6 @@
-import { decodeUtf8, encodeUtf8Into, maxUtf8Length } from "./utf8";
+import type { TextBatch } from "./textBatch";
+import { decodeUtf8, encodeUtf8Into, maxUtf8Length, portableTextDecoding } from "./utf8";
+import type { TextDecoding } from "./utf8";
 
 /** Type bytes of typed values. Records use RECORD_BASE + their type id. */
 export const ValueType = {
@@ -222,12 +224,14 @@ export class BinaryReader {
   private view: DataView;
   private pos: number;
   private end: number;
+  private batch: TextBatch | null = null;
 
   constructor(
     bytes: Uint8Array,
     private readonly registry: AdapterRegistry = EMPTY_REGISTRY,
     offset = 0,
     limit = bytes.length,
+    private readonly text: TextDecoding = portableTextDecoding,
   ) {
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -247,6 +251,11 @@ export class BinaryReader {
   window(offset: number, limit: number): void {
     this.pos = offset;
     this.end = limit;
+  }
+
+  /** Texts of these bytes decoded ahead (frame walks). */
+  shareTexts(batch: TextBatch | null): void {
+    this.batch = batch;
   }
 
   private need(n: number): void {
@@ -282,8 +291,9 @@ export class BinaryReader {
   readUtf8(): string {
     const n = this.readUint32();
     this.need(n);
-    const s = decodeUtf8(this.bytes, this.pos, this.pos + n);
-    this.pos += n;
+    const at = this.pos;
+    const s = this.batch?.take(at, n) ?? decodeUtf8(this.bytes, at, at + n, this.text);
+    this.pos = at + n;
     return s;
   }
 

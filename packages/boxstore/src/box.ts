@@ -125,11 +125,16 @@ export class Box<T = unknown> {
   private load(bytes: Uint8Array): void {
     const map = this.map;
     let counter = 0;
-    const walk = walkFrames(bytes, this.host.registry, (key, value) => {
-      if (typeof key === "number" && key >= counter) counter = key + 1;
-      if (value === DELETED) map.delete(key);
-      else map.set(key, value as T);
-    });
+    const walk = walkFrames(
+      bytes,
+      this.host.registry,
+      (key, value) => {
+        if (typeof key === "number" && key >= counter) counter = key + 1;
+        if (value === DELETED) map.delete(key);
+        else map.set(key, value as T);
+      },
+      this.host.storage.textDecoding,
+    );
     this.counter = counter;
     this.frameCount = walk.frames;
     this.lastWalk = walk;

@@ -20,4 +20,5 @@ export type { BoxKey, DecodedEntry, FrameWalk } from "./frame";
 export { IndexedDbStorage } from "./indexedDbStorage";
 export { checkBoxName, concatBytes, MemoryStorage } from "./storage";
 export type { ByteStorage } from "./storage";
-export { decodeUtf8, encodeUtf8 } from "./utf8";
+export { decodeUtf8, encodeUtf8, portableTextDecoding } from "./utf8";
+export type { TextDecoding } from "./utf8";

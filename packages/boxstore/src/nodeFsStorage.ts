@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { nodeTextDecoding } from "./nodeText";
 import type { ByteStorage } from "./storage";
 import { checkBoxName } from "./storage";
 
@@ -16,6 +17,7 @@ const SUFFIX = ".box";
  */
 export class NodeFsStorage implements ByteStorage {
   private readonly fds = new Map<string, number>();
+  readonly textDecoding = nodeTextDecoding;
 
   constructor(
     readonly dir: string,

@@ -1,3 +1,5 @@
+import type { TextDecoding } from "./utf8";
+
 /**
  * Where box logs live. Names are box names; each log is one sequence of bytes.
  * The box serialises its own calls, so an implementation never sees two calls for one name at once.
@@ -15,6 +17,8 @@ export interface ByteStorage {
   list(): Promise<string[]>;
   /** Releases whatever the storage holds open for the log (file handles). */
   close?(name: string): Promise<void>;
+  /** A faster way than the portable one to make strings while logs are decoded, where there is one. */
+  readonly textDecoding?: TextDecoding;
 }
 
 /** Box names become file and record names, so they are kept to a safe alphabet. */

@@ -1,34 +1,48 @@
-// UTF-8 helpers tuned for the open path: V8's own UTF-8 decoder is several times slower than a plain
-// loop for CJK text, so non-ASCII text is decoded here into UTF-16 and turned into a string in one copy.
+// UTF-8 helpers tuned for the open path. Text is decoded here into UTF-16 units and turned into a
+// string in one copy: engines' own UTF-8 decoders are slower than this loop on mixed CJK text.
 
-interface NodeBufferLike {
-  from(
-    buffer: ArrayBuffer,
-    offset?: number,
-    length?: number,
-  ): { toString(enc: string, start: number, end: number): string };
+/** Turns decoded units or ASCII bytes into strings; platforms with a faster way supply their own. */
+export interface TextDecoding {
+  /** The string of the UTF-16 code units `units[start, end)`. */
+  fromUtf16(units: Uint16Array, start: number, end: number): string;
+  /** The string of `bytes[start, end)`, all of them below 0x80. */
+  fromAscii(bytes: Uint8Array, start: number, end: number): string;
 }
 
-const nodeBuffer = (globalThis as { Buffer?: NodeBufferLike }).Buffer;
 const encoder = typeof TextEncoder === "function" ? new TextEncoder() : undefined;
-const asciiDecoder =
-  typeof TextDecoder === "function" ? new TextDecoder("utf-8", { ignoreBOM: true }) : undefined;
-const strictDecoder =
-  typeof TextDecoder === "function"
-    ? new TextDecoder("utf-8", { fatal: true, ignoreBOM: true })
-    : undefined;
-let utf16Decoder: TextDecoder | undefined;
-try {
-  utf16Decoder =
-    typeof TextDecoder === "function"
-      ? new TextDecoder("utf-16le", { ignoreBOM: true })
+
+function makeDecoder(label: string): TextDecoder | undefined {
+  try {
+    return typeof TextDecoder === "function"
+      ? new TextDecoder(label, { ignoreBOM: true })
       : undefined;
-} catch {
-  utf16Decoder = undefined;
+  } catch {
+    return undefined; // engines without the encoding
+  }
 }
 
-let scratch = new Uint16Array(4096);
-let scratchText = nodeBuffer?.from(scratch.buffer);
+const utf8Decoder = makeDecoder("utf-8");
+const utf16Decoder = makeDecoder("utf-16le");
+
+/** Works wherever TextDecoder (or only String.fromCharCode) exists. */
+export const portableTextDecoding: TextDecoding = {
+  fromUtf16(units, start, end) {
+    if (utf16Decoder) return utf16Decoder.decode(units.subarray(start, end));
+    let s = "";
+    for (let k = start; k < end; k += 4096) {
+      s += String.fromCharCode.apply(null, Array.from(units.subarray(k, Math.min(end, k + 4096))));
+    }
+    return s;
+  },
+  fromAscii(bytes, start, end) {
+    if (end - start <= 16 || !utf8Decoder) {
+      let s = "";
+      for (let k = start; k < end; k++) s += String.fromCharCode(bytes[k]);
+      return s;
+    }
+    return utf8Decoder.decode(bytes.subarray(start, end));
+  },
+};
 
 /** Upper bound of the UTF-8 size of `text`. */
 export function maxUtf8Length(text: string): number {
@@ -75,46 +89,26 @@ export function encodeUtf8(text: string): Uint8Array {
   return out.slice(0, encodeUtf8Into(text, out, 0));
 }
 
-function invalid(bytes: Uint8Array, start: number, end: number): never {
-  if (strictDecoder) {
-    try {
-      strictDecoder.decode(bytes.subarray(start, end));
-    } catch {
-      // reported below
-    }
-  }
-  throw new Error("Invalid UTF-8 text.");
-}
-
-function fromUtf16(units: Uint16Array, length: number): string {
-  if (scratchText) return scratchText.toString("utf16le", 0, length * 2);
-  if (utf16Decoder) return utf16Decoder.decode(units.subarray(0, length));
-  let s = "";
-  for (let k = 0; k < length; k += 4096) {
-    s += String.fromCharCode.apply(null, Array.from(units.subarray(k, Math.min(length, k + 4096))));
-  }
-  return s;
-}
-
-/** Decodes `bytes[start, end)`; malformed UTF-8 is an error, a leading BOM is kept. */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+/** Index of the first byte of `bytes[start, end)` at or above 0x80, or `end`. */
+export function asciiPrefix(bytes: Uint8Array, start: number, end: number): number {
   let i = start;
   while (i < end && bytes[i] < 0x80) i++;
-  if (i === end) {
-    if (end - start <= 16 || !asciiDecoder) {
-      let s = "";
-      for (let k = start; k < end; k++) s += String.fromCharCode(bytes[k]);
-      return s;
-    }
-    return asciiDecoder.decode(bytes.subarray(start, end));
-  }
-  if (scratch.length < end - start) {
-    scratch = new Uint16Array(Math.max(end - start, scratch.length * 2));
-    scratchText = nodeBuffer?.from(scratch.buffer);
-  }
-  const out = scratch;
-  let j = 0;
-  for (let k = start; k < i; k++) out[j++] = bytes[k];
+  return i;
+}
+
+/**
+ * Decodes `bytes[start, end)` into `out` from `at` (room for `end - start` units must exist).
+ * Returns the units written, or -1 for malformed UTF-8. A leading BOM is kept.
+ */
+export function decodeUtf8Into(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  out: Uint16Array,
+  at: number,
+): number {
+  let i = start;
+  let j = at;
   while (i < end) {
     let b = bytes[i];
     if (b < 0x80) {
@@ -125,35 +119,59 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
         b = bytes[i];
       } while (b < 0x80);
     } else if (b >= 0xe0 && b < 0xf0) {
-      if (i + 2 >= end) invalid(bytes, start, end);
+      if (i + 2 >= end) return -1;
       const b1 = bytes[i + 1];
       const b2 = bytes[i + 2];
       const c = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       if (((b1 | (b2 << 8)) & 0xc0c0) !== 0x8080 || c < 0x800 || (c >= 0xd800 && c < 0xe000)) {
-        invalid(bytes, start, end);
+        return -1;
       }
       out[j++] = c;
       i += 3;
     } else if (b >= 0xc2 && b < 0xe0) {
-      if (i + 1 >= end) invalid(bytes, start, end);
+      if (i + 1 >= end) return -1;
       const b1 = bytes[i + 1];
-      if ((b1 & 0xc0) !== 0x80) invalid(bytes, start, end);
+      if ((b1 & 0xc0) !== 0x80) return -1;
       out[j++] = ((b & 0x1f) << 6) | (b1 & 0x3f);
       i += 2;
     } else if (b >= 0xf0 && b < 0xf5) {
-      if (i + 3 >= end) invalid(bytes, start, end);
+      if (i + 3 >= end) return -1;
       const b1 = bytes[i + 1];
       const b2 = bytes[i + 2];
       const b3 = bytes[i + 3];
-      if (((b1 | (b2 << 8) | (b3 << 16)) & 0xc0c0c0) !== 0x808080) invalid(bytes, start, end);
+      if (((b1 | (b2 << 8) | (b3 << 16)) & 0xc0c0c0) !== 0x808080) return -1;
       const cp = ((b & 7) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
-      if (cp < 0x10000 || cp > 0x10ffff) invalid(bytes, start, end);
+      if (cp < 0x10000 || cp > 0x10ffff) return -1;
       out[j++] = 0xd800 + ((cp - 0x10000) >> 10);
       out[j++] = 0xdc00 + ((cp - 0x10000) & 0x3ff);
       i += 4;
     } else {
-      invalid(bytes, start, end);
+      return -1;
     }
   }
-  return fromUtf16(out, j);
+  return j - at;
+}
+
+export const INVALID_UTF8 = "Invalid UTF-8 text.";
+
+let scratch = new Uint16Array(4096);
+
+/** Decodes `bytes[start, end)`; malformed UTF-8 is an error, a leading BOM is kept. */
+export function decodeUtf8(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  text: TextDecoding = portableTextDecoding,
+): string {
+  const i = asciiPrefix(bytes, start, end);
+  if (i === end) return text.fromAscii(bytes, start, end);
+  if (scratch.length < end - start) {
+    scratch = new Uint16Array(Math.max(end - start, scratch.length * 2));
+  }
+  const out = scratch;
+  const ascii = i - start;
+  for (let k = 0; k < ascii; k++) out[k] = bytes[start + k];
+  const n = decodeUtf8Into(bytes, i, end, out, ascii);
+  if (n < 0) throw new Error(INVALID_UTF8);
+  return text.fromUtf16(out, 0, ascii + n);
 }
