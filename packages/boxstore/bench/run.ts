@@ -213,23 +213,26 @@ async function main(): Promise<void> {
     `  RATIO add / INSERT:            ${ratio(tAdd, tInsert)}  (${verdict(tAdd / tInsert, 0.6)})`,
   );
 
-  // Memory.
-  gc();
-  // External memory too: node keeps very large strings outside the heap.
-  const used = () => {
+  // Memory. External memory counts too (node keeps very large strings outside the heap); the
+  // log's buffer is freed by a background sweep after a collection, so collect until it settles.
+  const settle = async () => {
+    for (let k = 0; k < 3; k++) {
+      gc();
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const m = process.memoryUsage();
-    return m.heapUsed + m.external;
+    return { heap: m.heapUsed, external: m.external };
   };
-  const before = used();
+  const before = await settle();
   const memStore = newStore(bigDir);
   const held = await memStore.openBox("messages");
-  gc();
-  const heap = used() - before;
+  const after = await settle();
+  const heap = after.heap - before.heap + (after.external - before.external);
   console.log(`\nMemory of the open ${held.length}-entry box`);
   console.log(
-    `  heap + external used: ${(heap / 1e6).toFixed(1)} MB, log: ${(logBytes / 1e6).toFixed(1)} MB`,
+    `  heap used: ${((after.heap - before.heap) / 1e6).toFixed(1)} MB, external: ${((after.external - before.external) / 1e6).toFixed(1)} MB, log: ${(logBytes / 1e6).toFixed(1)} MB`,
   );
-  console.log(`  RATIO heap / log bytes:        ${ratio(heap, logBytes)}`);
+  console.log(`  RATIO heap (+ external) / log: ${ratio(heap, logBytes)}`);
   await memStore.close();
 }
 

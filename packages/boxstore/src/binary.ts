@@ -1,4 +1,3 @@
-import type { TextBatch } from "./textBatch";
 import { decodeUtf8, encodeUtf8Into, maxUtf8Length, portableTextDecoding } from "./utf8";
 import type { TextDecoding } from "./utf8";
 
@@ -224,7 +223,6 @@ export class BinaryReader {
   private view: DataView;
   private pos: number;
   private end: number;
-  private batch: TextBatch | null = null;
 
   constructor(
     bytes: Uint8Array,
@@ -251,11 +249,6 @@ export class BinaryReader {
   window(offset: number, limit: number): void {
     this.pos = offset;
     this.end = limit;
-  }
-
-  /** Texts of these bytes decoded ahead (frame walks). */
-  shareTexts(batch: TextBatch | null): void {
-    this.batch = batch;
   }
 
   private need(n: number): void {
@@ -291,9 +284,8 @@ export class BinaryReader {
   readUtf8(): string {
     const n = this.readUint32();
     this.need(n);
-    const at = this.pos;
-    const s = this.batch?.take(at, n) ?? decodeUtf8(this.bytes, at, at + n, this.text);
-    this.pos = at + n;
+    const s = decodeUtf8(this.bytes, this.pos, this.pos + n, this.text);
+    this.pos += n;
     return s;
   }
 

@@ -1,7 +1,6 @@
-import { BinaryReader, RECORD_BASE, UnknownTypeError, ValueType } from "./binary";
+import { BinaryReader, UnknownTypeError } from "./binary";
 import type { AdapterRegistry, BinaryWriter } from "./binary";
 import { crc32 } from "./crc32";
-import { TextBatch } from "./textBatch";
 import { decodeUtf8, encodeUtf8, portableTextDecoding } from "./utf8";
 import type { TextDecoding } from "./utf8";
 
@@ -63,55 +62,6 @@ export interface FrameWalk {
   error?: string;
 }
 
-// Frames are checked and their texts decoded ahead in batches of about this much text (1.5 MB:
-// large enough that each shared string skips the young generation, small enough that node keeps
-// it on the heap and that a few live fields do not hold much dead text).
-const BATCH_TEXT_BYTES = 3 << 19;
-const MAX_SCAN_DEPTH = 8;
-
-function u32(bytes: Uint8Array, at: number): number {
-  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
-}
-
-/**
- * Finds the texts of the typed value at `pos`, reading record bodies as field tables, and decodes
- * them ahead. Returns where the value ends, or -1 where it cannot tell; the reader decides what
- * the bytes really are.
- */
-function scanValue(
-  bytes: Uint8Array,
-  pos: number,
-  end: number,
-  batch: TextBatch,
-  depth: number,
-): number {
-  if (pos >= end) return -1;
-  const type = bytes[pos++];
-  switch (type) {
-    case ValueType.null:
-      return pos;
-    case ValueType.int:
-    case ValueType.double:
-      return pos + 8;
-    case ValueType.bool:
-      return pos + 1;
-    case ValueType.string: {
-      if (end - pos < 4) return -1;
-      const n = u32(bytes, pos);
-      pos += 4;
-      if (n > end - pos) return -1;
-      batch.add(bytes, pos, pos + n);
-      return pos + n;
-    }
-    default: {
-      if (type < RECORD_BASE || depth >= MAX_SCAN_DEPTH || pos >= end) return -1;
-      let count = bytes[pos++];
-      while (count-- > 0 && pos >= 0) pos = scanValue(bytes, pos + 1, end, batch, depth + 1);
-      return pos;
-    }
-  }
-}
-
 /**
  * Walks the frames of a log, calling `onFrame` for each good one. Stops at the first short frame,
  * bad checksum or undecodable value. A value of an unregistered type is not corruption: it throws.
@@ -124,47 +74,18 @@ export function walkFrames(
 ): FrameWalk {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(bytes, registry, 0, bytes.length, text);
-  const batch = new TextBatch();
-  reader.shareTexts(batch);
   const size = bytes.length;
   let pos = 0;
   let frames = 0;
-  // Frames before `checked` passed their length and CRC checks; `problem` is why the next did not.
-  let checked = 0;
-  let problem: string | undefined;
   while (pos < size) {
-    if (pos === checked) {
-      if (problem !== undefined) return { validLength: pos, frames, error: problem };
-      batch.reset();
-      while (checked < size && batch.load < BATCH_TEXT_BYTES) {
-        if (size - checked < 4) {
-          problem = "short frame";
-          break;
-        }
-        const len = view.getUint32(checked, true);
-        if (len < MIN_FRAME) {
-          problem = "bad frame length";
-          break;
-        }
-        if (len > size - checked) {
-          problem = "short frame";
-          break;
-        }
-        const crcAt = checked + len - 4;
-        if (crc32(bytes, checked, crcAt) !== view.getUint32(crcAt, true)) {
-          problem = "bad checksum";
-          break;
-        }
-        const keyType = bytes[checked + 4];
-        const valueAt = keyType === 0 ? checked + 9 : checked + 6 + bytes[checked + 5];
-        if (keyType <= 1 && valueAt < crcAt) scanValue(bytes, valueAt, crcAt, batch, 0);
-        checked += len;
-      }
-      if (pos === checked) return { validLength: pos, frames, error: problem };
-      batch.seal(text);
-    }
+    if (size - pos < 4) return { validLength: pos, frames, error: "short frame" };
     const len = view.getUint32(pos, true);
+    if (len < MIN_FRAME) return { validLength: pos, frames, error: "bad frame length" };
+    if (len > size - pos) return { validLength: pos, frames, error: "short frame" };
     const crcAt = pos + len - 4;
+    if (crc32(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) {
+      return { validLength: pos, frames, error: "bad checksum" };
+    }
     let key: BoxKey;
     let value: FrameValue | typeof DELETED;
     try {

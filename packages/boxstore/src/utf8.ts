@@ -90,7 +90,7 @@ export function encodeUtf8(text: string): Uint8Array {
 }
 
 /** Index of the first byte of `bytes[start, end)` at or above 0x80, or `end`. */
-export function asciiPrefix(bytes: Uint8Array, start: number, end: number): number {
+function asciiPrefix(bytes: Uint8Array, start: number, end: number): number {
   let i = start;
   while (i < end && bytes[i] < 0x80) i++;
   return i;
@@ -100,7 +100,7 @@ export function asciiPrefix(bytes: Uint8Array, start: number, end: number): numb
  * Decodes `bytes[start, end)` into `out` from `at` (room for `end - start` units must exist).
  * Returns the units written, or -1 for malformed UTF-8. A leading BOM is kept.
  */
-export function decodeUtf8Into(
+function decodeUtf8Into(
   bytes: Uint8Array,
   start: number,
   end: number,
