@@ -17,6 +17,9 @@ export interface StreamResult {
   id: string;
   /** NaN when no piece arrived. */
   firstPieceMs: number;
+  /** Until the TCP connection was up (0 on a reused one) and until the answer's headers. */
+  connectMs: number;
+  headersMs: number;
   ok: boolean;
   error?: string;
   /** When the client hung up, in epoch milliseconds (`performance.timeOrigin` based). */

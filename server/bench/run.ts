@@ -20,11 +20,16 @@ const rpsMs = 3000;
 const loadClients = 3;
 const connectionsPerClient = 32;
 const signingKey = process.env.LUMO_SIGNING_KEY ?? devSigningKey;
+/** Server processes for the streaming parts (LUMO_WORKERS); the signed-request part runs on one. */
+const serverWorkers = process.env.BENCH_SERVER_WORKERS ?? "4";
 const expectedAnswer = Array.from({ length: pieces }, (_, i) => `${i},`).join("");
 
-function start(file: string, env: NodeJS.ProcessEnv = {}): ChildProcess {
+/** Extra node flags for the server child, e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof". */
+const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? "").split(" ").filter(Boolean);
+
+function start(file: string, env: NodeJS.ProcessEnv = {}, nodeArgs: string[] = []): ChildProcess {
   return fork(path.join(here, file), {
-    execArgv: ["--import", "tsx", "--expose-gc"],
+    execArgv: ["--import", "tsx", "--expose-gc", ...nodeArgs],
     env: { ...process.env, ...env },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -68,11 +73,16 @@ async function main() {
     BENCH_PACE_MS: String(paceMs),
   });
   const upstreamPort = (await next(upstream, "ready")).port;
-  const server = start("serverChild.ts", {
+  const serverEnv = {
     LUMO_LLM_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
     LUMO_SIGNING_KEY: signingKey,
-  });
-  const serverPort = (await next(server, "ready")).port;
+  };
+  let server = start(
+    "serverChild.ts",
+    { ...serverEnv, LUMO_WORKERS: serverWorkers },
+    serverNodeArgs,
+  );
+  let serverPort = (await next(server, "ready")).port;
   const clients = Array.from({ length: streamClients }, () => start("streamClient.ts"));
   await Promise.all(clients.map((c) => next(c, "ready")));
   const aborted = new Map<string, number>();
@@ -114,6 +124,17 @@ async function main() {
     return { results, seconds: (performance.now() - begin) / 1000 };
   }
 
+  function phases(results: StreamResult[]) {
+    const of = (key: "connectMs" | "headersMs" | "firstPieceMs", p: number) =>
+      ms(
+        percentile(
+          results.map((r) => r[key]).filter((v) => Number.isFinite(v)),
+          p,
+        ),
+      );
+    return `connected p50 ${of("connectMs", 50)}, p99 ${of("connectMs", 99)}; headers p50 ${of("headersMs", 50)}, p99 ${of("headersMs", 99)}`;
+  }
+
   function firstPiece(results: StreamResult[]) {
     const values = results.map((r) => r.firstPieceMs).filter((v) => Number.isFinite(v));
     return { p50: percentile(values, 50), p99: percentile(values, 99) };
@@ -121,6 +142,9 @@ async function main() {
 
   console.log(
     `chat proxy bench: ${streams} streams of ${pieces} pieces every ${paceMs} ms, arrivals spread over ${rampMs} ms`,
+  );
+  console.log(
+    `server for parts 1 and 2: LUMO_WORKERS=${serverWorkers}; upstream: 3 processes; stream clients: ${streamClients} processes`,
   );
   // Warm both paths so the figures are not the JIT's.
   await wave("warm-direct", "direct", 100);
@@ -143,12 +167,14 @@ async function main() {
   console.log(
     `   through the server: first piece p50 ${ms(p.p50)}, p99 ${ms(p.p99)}; incomplete or failed ${errors.length}`,
   );
+  console.log(`   direct phases: ${phases(direct.results)}`);
+  console.log(`   server phases: ${phases(proxied.results)}`);
   console.log(
     `   complete and in order: ${streams - errors.length}/${streams}; added p50 ${ms(p.p50 - d.p50)} (goal < 2 ms), added p99 ${ms(p.p99 - d.p99)} (goal < 20 ms)`,
   );
   const cpuPercent = ((cpu.userMicros + cpu.systemMicros) / 1e6 / proxied.seconds) * 100;
   console.log(
-    `   server CPU during the wave: ${cpuPercent.toFixed(0)} % of one core; event-loop delay p99 ${ms(cpu.loopDelayP99Ms)}, max ${ms(cpu.loopDelayMaxMs)}`,
+    `   server CPU during the wave (all its processes): ${cpuPercent.toFixed(0)} % of one core; event-loop delay p99 ${ms(cpu.loopDelayP99Ms)}, max ${ms(cpu.loopDelayMaxMs)}`,
   );
   for (const error of [...directErrors, ...errors].slice(0, 3)) {
     console.log(`   ${error.id}: ${error.error}`);
@@ -175,10 +201,13 @@ async function main() {
     `   hang-up to upstream abort: p50 ${ms(percentile(delays, 50))}, p99 ${ms(percentile(delays, 99))}, max ${ms(Math.max(...delays))}`,
   );
   console.log(
-    `   server heap after GC: ${mib(startMemory.heapUsed)} before the streams, ${mib(endMemory.heapUsed)} after the run (${heapChange >= 0 ? "+" : ""}${heapChange.toFixed(1)} %, goal within 10 %); rss ${mib(startMemory.rss)} -> ${mib(endMemory.rss)}`,
+    `   server heap after GC (sum over its processes): ${mib(startMemory.heapUsed)} before the streams, ${mib(endMemory.heapUsed)} after the run (${heapChange >= 0 ? "+" : ""}${heapChange.toFixed(1)} %, goal within 10 %); rss ${mib(startMemory.rss)} -> ${mib(endMemory.rss)}`,
   );
 
-  // 3. Verification cost: twin routes of the same server, one signed and one not.
+  // 3. Verification cost: twin routes of the same server, one signed and one not, on one process.
+  server.disconnect();
+  server = start("serverChild.ts", { ...serverEnv, LUMO_WORKERS: "1" }, serverNodeArgs);
+  serverPort = (await next(server, "ready")).port;
   const loaders = Array.from({ length: loadClients }, () => start("loadClient.ts"));
   await Promise.all(loaders.map((l) => next(l, "ready")));
   async function rps(urlPath: string, signed: boolean) {

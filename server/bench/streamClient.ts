@@ -35,18 +35,23 @@ function streamChat(agent: http.Agent, wave: Wave, id: string): Promise<StreamRe
     const hangUpAfter = wave.hangUpAfter ?? Infinity;
     const startedAt = performance.now();
     let firstPieceMs = NaN;
+    let connectMs = NaN;
+    let headersMs = NaN;
     let answer = "";
     let count = 0;
     let buffered = "";
     let done = false;
-    const finish = (result: Omit<StreamResult, "id" | "firstPieceMs">) => {
+    const finish = (
+      result: Omit<StreamResult, "id" | "firstPieceMs" | "connectMs" | "headersMs">,
+    ) => {
       if (done) return;
       done = true;
-      resolve({ id, firstPieceMs, ...result });
+      resolve({ id, firstPieceMs, connectMs, headersMs, ...result });
     };
     const req = http.request(
       { agent, host: "127.0.0.1", port: wave.port, path: wave.path, method: "POST", headers },
       (res) => {
+        headersMs = performance.now() - startedAt;
         if (res.statusCode !== 200) {
           res.resume();
           finish({ ok: false, error: `status ${res.statusCode}` });
@@ -82,6 +87,10 @@ function streamChat(agent: http.Agent, wave: Wave, id: string): Promise<StreamRe
       },
     );
     req.on("error", (error) => finish({ ok: false, error: error.message }));
+    req.once("socket", (socket) => {
+      if (!socket.connecting) connectMs = 0;
+      else socket.once("connect", () => (connectMs = performance.now() - startedAt));
+    });
     req.end(payload);
   });
 }

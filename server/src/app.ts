@@ -5,6 +5,7 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -31,6 +32,11 @@ function loggerOption(logger: ServerConfig["logger"]): FastifyServerOptions["log
   if (!logger) return false;
   const base = logger === true ? {} : logger;
   return { ...base, redact: { paths: redactedPaths, censor: "[redacted]" } };
+}
+
+/** The servers' own logger set-up, for a process that runs no server (the cluster primary). */
+export function buildLogger(config: ServerConfig): FastifyBaseLogger {
+  return Fastify({ logger: loggerOption(config.logger) }).log;
 }
 
 function statusOf(error: FastifyError): number {

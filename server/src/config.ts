@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -37,6 +38,8 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   /** How long open streams may run on after shutdown starts before they are ended. */
   shutdownGraceMs: number;
+  /** Server processes sharing the port; more than one runs a supervising primary. */
+  workers: number;
   llm: LlmConfig;
   setting: AppSetting;
   logger: FastifyServerOptions["logger"];
@@ -65,6 +68,12 @@ function defaultWebRoot(): string | undefined {
   return fs.existsSync(exported) ? exported : undefined;
 }
 
+function workerCount(env: NodeJS.ProcessEnv): number {
+  const raw = env.LUMO_WORKERS?.trim().toLowerCase();
+  if (raw === "auto") return os.availableParallelism();
+  return integer(env, "LUMO_WORKERS", 1, 1);
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const signingKey = env.LUMO_SIGNING_KEY ?? devSigningKey;
   if (signingKey.length === 0) throw new Error("LUMO_SIGNING_KEY must not be empty");
@@ -80,6 +89,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     bodyLimit: integer(env, "LUMO_BODY_LIMIT", 1024 * 1024, 1),
     rateLimitPerMinute: integer(env, "LUMO_RATE_LIMIT_PER_MINUTE", 600, 1),
     shutdownGraceMs: integer(env, "LUMO_SHUTDOWN_GRACE_MS", 10_000),
+    workers: workerCount(env),
     llm: {
       baseUrl: text(env, "LUMO_LLM_BASE_URL"),
       apiKey: text(env, "LUMO_LLM_API_KEY"),

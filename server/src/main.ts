@@ -1,35 +1,68 @@
-import { buildApp } from "./app";
-import { configFromEnv, devSigningKey } from "./config";
+import cluster from "node:cluster";
+
+import type { FastifyBaseLogger } from "fastify";
+
+import { buildApp, buildLogger } from "./app";
+import { superviseWorkers } from "./cluster";
+import { configFromEnv, devSigningKey, type ServerConfig } from "./config";
+import { openStore } from "./store";
+
+function startupNotices(log: FastifyBaseLogger, config: ServerConfig) {
+  if (!config.llm.baseUrl) {
+    log.warn("no language model configured (LUMO_LLM_BASE_URL): chat routes answer 503");
+  }
+  if (config.signingKey === devSigningKey) {
+    log.warn("using the development signing key; set LUMO_SIGNING_KEY in production");
+  }
+  if (config.webRoot) log.info({ webRoot: config.webRoot }, "serving the web app");
+  else log.info("no web export found; serving the API only");
+}
+
+async function runServer(config: ServerConfig) {
+  const app = await buildApp(config);
+  if (!cluster.isWorker) startupNotices(app.log, config);
+
+  let stopping = false;
+  async function shutdown(signal: NodeJS.Signals) {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, "shutting down");
+    // Streams get their grace time; sockets that never sent a request must not hold the exit.
+    setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs + 2000).unref();
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, "shutdown failed");
+      process.exit(1);
+    }
+  }
+  process.on("SIGTERM", () => void shutdown("SIGTERM"));
+  process.on("SIGINT", () => void shutdown("SIGINT"));
+
+  // A deep accept queue: under a burst of new streams, dropped SYNs cost whole seconds of retry.
+  await app.listen({ host: config.host, port: config.port, backlog: 4096 });
+}
+
+async function runPrimary(config: ServerConfig) {
+  const log = buildLogger(config);
+  startupNotices(log, config);
+  // The schema is created here once, not raced by several workers opening the store together.
+  await (await openStore(config)).close();
+  const supervisor = superviseWorkers({
+    workers: config.workers,
+    log,
+    shutdownGraceMs: config.shutdownGraceMs,
+  });
+  void supervisor.stopped.then((code) => process.exit(code));
+  const shutdown = (signal: NodeJS.Signals) => {
+    log.info({ signal, workers: supervisor.workers().length }, "shutting down the workers");
+    void supervisor.stop();
+  };
+  process.on("SIGTERM", () => shutdown("SIGTERM"));
+  process.on("SIGINT", () => shutdown("SIGINT"));
+}
 
 const config = configFromEnv();
-const app = await buildApp(config);
-
-if (!config.llm.baseUrl) {
-  app.log.warn("no language model configured (LUMO_LLM_BASE_URL): chat routes answer 503");
-}
-if (config.signingKey === devSigningKey) {
-  app.log.warn("using the development signing key; set LUMO_SIGNING_KEY in production");
-}
-if (config.webRoot) app.log.info({ webRoot: config.webRoot }, "serving the web app");
-else app.log.info("no web export found; serving the API only");
-
-let stopping = false;
-async function shutdown(signal: NodeJS.Signals) {
-  if (stopping) return;
-  stopping = true;
-  app.log.info({ signal }, "shutting down");
-  // Streams get their grace time; sockets that never sent a request must not hold the exit.
-  setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs + 2000).unref();
-  try {
-    await app.close();
-    process.exit(0);
-  } catch (error) {
-    app.log.error({ err: error }, "shutdown failed");
-    process.exit(1);
-  }
-}
-process.on("SIGTERM", () => void shutdown("SIGTERM"));
-process.on("SIGINT", () => void shutdown("SIGINT"));
-
-// A deep accept queue: under a burst of new streams, dropped SYNs cost whole seconds of retry.
-await app.listen({ host: config.host, port: config.port, backlog: 4096 });
+if (cluster.isPrimary && config.workers > 1) await runPrimary(config);
+else await runServer(config);
