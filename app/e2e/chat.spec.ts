@@ -1,28 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 
-// The app offers `window.__lumo` (read-only box contents) when the page opts in before start.
-declare global {
-  interface Window {
-    __lumo?: { boxValues(name: string): Record<string, unknown>[] };
-  }
-}
-
-async function openChat(page: Page) {
-  await page.addInitScript(() => localStorage.setItem("lumo.e2e", "1"));
-  await page.goto("/");
-  const notice = page.getByTestId("tips-confirm");
-  const home = page.getByTestId("assistant-page");
-  await expect(notice.or(home)).toBeVisible();
-  if (await notice.isVisible()) await notice.click();
-  await expect(home).toBeVisible();
-  await page.getByTestId("home-tab-2").click();
-  await expect(page.getByTestId("chat-page")).toBeVisible();
-}
-
-const chat = (page: Page) => page.getByTestId("chat-page");
-const boxValues = (page: Page, name: string) =>
-  page.evaluate((box) => window.__lumo?.boxValues(box) ?? null, name);
+import { boxValues, chat, openChat } from "./chatPage";
 
 async function ask(page: Page, question: string) {
   await chat(page).getByTestId("input-field").fill(question);

@@ -1,27 +1,8 @@
 import fs from "node:fs";
 
-import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 
-declare global {
-  interface Window {
-    __lumo?: { boxValues(name: string): Record<string, unknown>[] };
-  }
-}
-
-async function openChat(page: Page) {
-  await page.addInitScript(() => localStorage.setItem("lumo.e2e", "1"));
-  await page.goto("/");
-  const notice = page.getByTestId("tips-confirm");
-  const home = page.getByTestId("assistant-page");
-  await expect(notice.or(home)).toBeVisible();
-  if (await notice.isVisible()) await notice.click();
-  await expect(home).toBeVisible();
-  await page.getByTestId("home-tab-2").click();
-  await expect(page.getByTestId("chat-page")).toBeVisible();
-}
-
-const chat = (page: Page) => page.getByTestId("chat-page");
+import { chat, openChat } from "./chatPage";
 
 /** Width and height from the PNG header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {

@@ -1,0 +1,27 @@
+import type { Page } from "@playwright/test";
+import { expect } from "@playwright/test";
+
+// The app offers `window.__lumo` (read-only box contents) when the page opts in before start.
+declare global {
+  interface Window {
+    __lumo?: { boxValues(name: string): Record<string, unknown>[] };
+  }
+}
+
+/** Opens the app past the notice and switches to the Chat tab. */
+export async function openChat(page: Page) {
+  await page.addInitScript(() => localStorage.setItem("lumo.e2e", "1"));
+  await page.goto("/");
+  const notice = page.getByTestId("tips-confirm");
+  const home = page.getByTestId("assistant-page");
+  await expect(notice.or(home)).toBeVisible();
+  if (await notice.isVisible()) await notice.click();
+  await expect(home).toBeVisible();
+  await page.getByTestId("home-tab-2").click();
+  await expect(page.getByTestId("chat-page")).toBeVisible();
+}
+
+export const chat = (page: Page) => page.getByTestId("chat-page");
+
+export const boxValues = (page: Page, name: string) =>
+  page.evaluate((box) => window.__lumo?.boxValues(box) ?? null, name);
