@@ -29,7 +29,9 @@ export class SqliteStore implements Store {
       fs.mkdirSync(dataDir, { recursive: true });
       file = path.join(dataDir, sqliteFileName);
     }
-    this.db = new Database(file);
+    // Several server processes may share the file: WAL lets readers run beside the writer, and a
+    // writer waits for another's lock instead of failing with SQLITE_BUSY.
+    this.db = new Database(file, { timeout: 5000 });
     this.db.pragma("journal_mode = WAL");
     this.db.exec(`CREATE TABLE IF NOT EXISTS accounts (
       appid TEXT PRIMARY KEY,

@@ -1,6 +1,8 @@
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
@@ -103,4 +105,29 @@ describe("SQLite file", () => {
     expect(await second.findAccount("g_1")).toMatchObject({ appid: "g_1", deviceId: "device" });
     await second.close();
   });
+
+  it("takes writes from several processes at once, each seeing the others' accounts", async () => {
+    const dir = tempDir();
+    new SqliteStore(dir).close();
+    const storeFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "sqliteStore.ts");
+    // Each writer registers its own accounts one transaction at a time, racing the other.
+    const writer = (name: string) =>
+      new Promise<void>((resolve, reject) => {
+        const script = `import { SqliteStore } from ${JSON.stringify(storeFile)};
+          const store = new SqliteStore(${JSON.stringify(dir)});
+          for (let i = 0; i < 300; i++) await store.registerAccount("${name}_" + i, "${name}");
+          await store.close();`;
+        execFile(
+          process.execPath,
+          ["--import", "tsx", "--input-type=module", "-e", script],
+          (error, _stdout, stderr) => (error ? reject(new Error(stderr)) : resolve()),
+        );
+      });
+    await Promise.all([writer("a"), writer("b"), writer("c")]);
+    const store = new SqliteStore(dir);
+    for (const name of ["a", "b", "c"]) {
+      expect(await store.findAccount(`${name}_299`)).toMatchObject({ deviceId: name });
+    }
+    await store.close();
+  }, 20_000);
 });
