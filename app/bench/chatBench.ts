@@ -1,6 +1,7 @@
 // Chat tab benchmark on the web build in Chromium: 500 stored entries, then a 2,000-piece answer
 // streamed at 50 pieces a second, once with Markdown answers and once with the same text plain.
-// Run with `npm run bench -w app`; BENCH_WEB_ROOT reuses an existing web export.
+// Run with `npm run bench -w app`; BENCH_WEB_ROOT reuses an existing web export, BENCH_PORT picks
+// the server port, BENCH_TRACE=<dir> adds a Chrome trace and a breakdown of the longest frames.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -9,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
+import type { CDPSession, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 
 import { MessageModel, registerAdapters } from "../src/base/model";
@@ -127,8 +129,221 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
 }
 
+// BENCH_TRACE=<dir>: also record a Chrome trace and long animation frames of each run there,
+// and print what the longest frames spent their time on.
+const traceDir = process.env.BENCH_TRACE;
+
+async function startDiagnostics(page: Page, cdp: CDPSession): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__loaf = [];
+    window.__marks = { send: performance.now() };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        window.__loaf.push({
+          start: e.startTime, duration: e.duration, blocking: e.blockingDuration,
+          render: e.renderStart, styleLayout: e.styleAndLayoutStart,
+          scripts: (e.scripts || []).map((s) => ({
+            start: s.startTime, duration: s.duration, invoker: s.invoker,
+            fn: s.sourceFunctionName, url: s.sourceURL, pos: s.sourceCharPosition,
+            layout: s.forcedStyleAndLayoutDuration,
+          })),
+        });
+      }
+    }).observe({ type: "long-animation-frame", buffered: false });
+    window.__dom = [];
+    setInterval(() => {
+      const rows = [...document.querySelectorAll('[data-testid^="chat-row-"]')].map((r) => Number(r.dataset.testid.slice(9)));
+      window.__dom.push([Math.round(performance.now() - window.__marks.send), rows.length, Math.min(...rows), Math.max(...rows),
+        document.querySelectorAll('[data-testid="markdown-text"]').length, document.querySelectorAll("*").length,
+        Math.round(document.querySelector('[data-testid="chat-list"]')?.scrollTop ?? -1)]);
+    }, 200);
+    new MutationObserver(() => {
+      const t = document.querySelector('[data-testid="chat-title"]')?.textContent ?? "";
+      if (t.includes("Entering") && !window.__marks.entering) window.__marks.entering = performance.now();
+      if (!t.includes("Entering") && window.__marks.entering && !window.__marks.done) window.__marks.done = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  })()`);
+  await cdp.send("Tracing.start", {
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "v8",
+      "v8.execute",
+      "blink.user_timing",
+      "loading",
+    ].join(","),
+    transferMode: "ReturnAsStream",
+  });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 250 });
+  await cdp.send("Profiler.start");
+  await page.evaluate(`performance.mark("bench-send"); window.__marks.send = performance.now()`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Functions by inclusive sampled time (ms) between two trace times. */
+function hotFunctions(profile: CpuProfile, from: number, to: number): string {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = new Map<string, number>();
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i] ?? 0;
+    if (t < from || t > to) continue;
+    const seen = new Set<string>();
+    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+      const f = byId.get(id)!.callFrame;
+      const name = `${f.functionName || "(anon)"}:${f.lineNumber}`;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + 0.25);
+    }
+  }
+  return [...total]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 45)
+    .map(([k, v]) => `${k}=${v.toFixed(0)}`)
+    .join(" ");
+}
+
+async function stopDiagnostics(page: Page, cdp: CDPSession, prefix: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (e: { stream?: string }) => resolve(e.stream ?? "")),
+  );
+  const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
+  await cdp.send("Tracing.end");
+  const handle = await done;
+  let raw = "";
+  for (;;) {
+    const chunk = (await cdp.send("IO.read", { handle })) as { data: string; eof: boolean };
+    raw += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle });
+  fs.mkdirSync(path.dirname(prefix), { recursive: true });
+  fs.writeFileSync(`${prefix}.trace.json`, raw);
+  const info = (await page.evaluate(`({ loaf: window.__loaf, marks: window.__marks,
+    dom: window.__dom, frames: window.__frames, ends: window.__frameEnds, origin: performance.timeOrigin })`)) as {
+    loaf: { start: number; duration: number; scripts: unknown[] }[];
+    marks: Record<string, number>;
+    frames: number[];
+    ends: number[];
+    origin: number;
+  };
+  fs.writeFileSync(`${prefix}.loaf.json`, JSON.stringify(info, null, 1));
+  const send = info.marks.send ?? 0;
+  const long = info.frames
+    .map((d, i) => ({ d, end: info.ends[i] ?? 0 }))
+    .filter((f) => f.d > 50)
+    .sort((a, b) => b.d - a.d)
+    .slice(0, 12);
+  console.log(`  ${path.basename(prefix)}: marks (ms after send)`, {
+    entering: (info.marks.entering ?? 0) - send,
+    done: (info.marks.done ?? 0) - send,
+  });
+  // Main-thread tasks over 50 ms, by what ran inside them.
+  const events = (JSON.parse(raw) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find(
+    (e) => e.name === "thread_name" && JSON.stringify(e.args).includes("CrRendererMain"),
+  );
+  const onMain = events.filter(
+    (e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === "X",
+  );
+  const tasks = onMain.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 50_000);
+  for (const f of long) {
+    const startMs = f.end - f.d;
+    console.log(`    frame ${f.d.toFixed(0)} ms at +${(startMs - send).toFixed(0)} ms`);
+  }
+  const sendMark = events.find((e) => e.name === "bench-send");
+  const zero = sendMark?.ts ?? 0;
+  for (const task of tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 12)) {
+    const inside = onMain.filter(
+      (e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
+    );
+    const by = new Map<string, number>();
+    for (const e of inside) {
+      if (
+        [
+          "FunctionCall",
+          "Layout",
+          "UpdateLayoutTree",
+          "MajorGC",
+          "MinorGC",
+          "V8.GC_MC_BACKGROUND_MARKING",
+          "Paint",
+          "PrePaint",
+          "Layerize",
+          "ParseHTML",
+          "EventDispatch",
+          "TimerFire",
+          "FireAnimationFrame",
+          "V8.Execute",
+          "v8.run",
+          "HitTest",
+          "ScheduleStyleRecalculation",
+          "v8.compile",
+          "V8.GCScavenger",
+          "V8.GCFinalizeMC",
+          "BlinkGC.AtomicPauseMarkTransitiveClosure",
+          "ThreadControllerImpl::RunTask",
+          "XHRReadyStateChange",
+          "ResourceReceivedData",
+          "FontLoad",
+          "Decode Image",
+        ].includes(e.name) ||
+        e.name.includes("GC")
+      )
+        by.set(e.name, (by.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const fns = inside
+      .filter(
+        (e) => e.name === "FunctionCall" || e.name === "TimerFire" || e.name === "EventDispatch",
+      )
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3)
+      .map(
+        (e) =>
+          `${e.name}:${e.args?.data?.functionName ?? ""}@${String(e.args?.data?.url ?? "").slice(-30)} ${((e.dur ?? 0) / 1000).toFixed(0)}ms`,
+      );
+    console.log(`      hot: ${hotFunctions(profile, task.ts, task.ts + (task.dur ?? 0))}`);
+    console.log(
+      `    task ${((task.dur ?? 0) / 1000).toFixed(0)} ms at +${((task.ts - zero) / 1000).toFixed(0)}:`,
+      [...by].map(([k, v]) => `${k} ${v.toFixed(0)}`).join(", "),
+      "|",
+      fns.join("; "),
+    );
+  }
+}
+
 interface RunResult {
   firstRenderMs: number;
+  /** From the tab tap until the newest entry shows and the rows stay put. */
+  settledMs: number;
+  /** From the tab tap until the newest entry is on screen. */
+  newestMs: number;
+  /** Longest frame while the tab opens (reported, not a goal of the streaming figures). */
+  openMaxMs: number;
   frames: number;
   median: number;
   p95: number;
@@ -172,7 +387,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
     }, log);
 
     await page.addInitScript(() => {
-      // Time from navigation start until the Chat tab shows the stored conversation.
+      // Time from navigation start until the Chat tab first renders the stored conversation.
       const w = window as unknown as { __firstRender?: number };
       new MutationObserver((_m, observer) => {
         const first = document.querySelector('[data-testid="chat-row-0"]');
@@ -194,16 +409,58 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       () => (window as unknown as { __firstRender: number }).__firstRender,
     );
 
+    await page.evaluate(`(() => {
+      window.__tabClicked = performance.now();
+      window.__openFrames = [];
+      let last = performance.now();
+      const tick = (now) => {
+        window.__openFrames.push(now - last);
+        last = now;
+        if (!window.__frames) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    const tabClicked = Date.now();
     await page.getByTestId("home-tab-2").click();
     const chatPage = page.getByTestId("chat-page");
+    // The streaming frames start once the tab shows the newest entry and its rows stay put: the
+    // tab's own opening work is not part of the answer streaming in.
+    await page.waitForFunction(
+      `(() => {
+        const list = document.querySelector('[data-testid="chat-page"] [data-testid="chat-list"]');
+        const newest = document.querySelector('[data-testid="chat-row-${storedEntries - 1}"]');
+        if (!list || !newest) return false;
+        const l = list.getBoundingClientRect();
+        const r = newest.getBoundingClientRect();
+        if (r.height === 0 || r.bottom < l.top || r.top > l.bottom) return false;
+        window.__newestShown ??= performance.now();
+        const rows = [...document.querySelectorAll('[data-testid^="chat-row-"]')]
+          .map((e) => e.getAttribute("data-testid")).join();
+        const now = performance.now();
+        if (window.__rows !== rows) { window.__rows = rows; window.__rowsSince = now; }
+        return now - window.__rowsSince > 1000;
+      })()`,
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    const settledMs = Date.now() - tabClicked - 1000;
+    const openMaxMs = (await page.evaluate(
+      `Math.max(0, ...window.__openFrames.slice(1))`,
+    )) as number;
+    const newestMs =
+      ((await page.evaluate(`window.__newestShown - window.__tabClicked`)) as number) || 0;
     await chatPage.getByTestId("input-field").fill("Tell me about box stores");
+    const cdp = traceDir ? await page.context().newCDPSession(page) : null;
+    if (cdp) await startDiagnostics(page, cdp);
     // A plain script: the bundler's name helpers do not exist in the page.
     await page.evaluate(`(() => {
       window.__frames = [];
+      window.__frameEnds = [];
       window.__recording = true;
       let last = performance.now();
       const tick = (now) => {
         window.__frames.push(now - last);
+        window.__frameEnds.push(now);
         last = now;
         if (window.__recording) requestAnimationFrame(tick);
       };
@@ -226,6 +483,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       w.__recording = false;
       return w.__frames.slice(1);
     });
+    if (cdp && traceDir) await stopDiagnostics(page, cdp, path.join(traceDir, which));
     const stored = (await page.evaluate(
       `window.__lumo ? window.__lumo.boxValues("ChatDataBase") : []`,
     )) as { content?: string }[];
@@ -238,6 +496,9 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
     const sorted = [...frames].sort((a, b) => a - b);
     return {
       firstRenderMs,
+      settledMs,
+      newestMs,
+      openMaxMs,
       frames: frames.length,
       median: percentile(sorted, 0.5),
       p95: percentile(sorted, 0.95),
@@ -288,7 +549,7 @@ async function main(): Promise<void> {
     const markdown = await runMode("markdown", baseUrl);
     const plain = await runMode("plain", baseUrl);
     const fmt = (r: RunResult) =>
-      `first render ${r.firstRenderMs.toFixed(0)} ms; frames ${r.frames}, median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms`;
+      `first render ${r.firstRenderMs.toFixed(0)} ms, newest entry on screen ${r.newestMs.toFixed(0)} ms after the tab tap, rows settled ${r.settledMs} ms (longest frame meanwhile ${r.openMaxMs.toFixed(1)} ms); frames ${r.frames}, median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms`;
     console.log(
       `chat bench (${storedEntries} stored entries, ${streamedPieces} pieces at ${1000 / pieceIntervalMs}/s)`,
     );

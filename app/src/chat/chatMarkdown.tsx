@@ -192,7 +192,7 @@ const theme = {
   colors: { text: "#FFFFFF", link: "#8AB4FF", code: "#00000040", border: "#FFFFFF60" },
 };
 
-/** One top-level block; its own memo keeps earlier blocks of a growing answer untouched. */
+/** A run of top-level blocks; its own memo keeps earlier runs of a growing answer untouched. */
 const MarkdownBlock = memo(function MarkdownBlock({
   raw,
   textStyle,
@@ -212,7 +212,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
 /**
  * An answer rendered as Markdown, in a box of the given width. Memoised on its text: redrawing
  * the list re-parses only the answers whose text changed, and within a growing answer only the
- * blocks that changed.
+ * run of blocks that changed.
  */
 export const MarkdownText = memo(function MarkdownText({
   value,
@@ -224,21 +224,40 @@ export const MarkdownText = memo(function MarkdownText({
   textStyle: TextStyle;
 }) {
   const mdStyles = useMemo(() => markdownStyles(textStyle), [textStyle]);
-  const blocks = useMemo(
-    () =>
-      MarkedLexer(value, { gfm: true })
-        .filter((token) => token.type !== "space")
-        .map((token) => token.raw),
-    [value],
-  );
+  const chunks = useMemo(() => markdownChunks(value), [value]);
   return (
     <View style={{ width }} testID="markdown-text">
-      {blocks.map((raw, index) => (
+      {chunks.map((raw, index) => (
         <MarkdownBlock key={index} raw={raw} textStyle={textStyle} styles={mdStyles} />
       ))}
     </View>
   );
 });
+
+/** Top-level blocks rendered together; each group pays once for its parser's styles. */
+export const blocksPerChunk = 8;
+
+/**
+ * Cuts an answer into runs of up to `blocksPerChunk` top-level blocks, each the exact source text
+ * of its blocks (blank lines included), so a chunk renders as it would within the whole answer.
+ * A growing answer changes only its last chunk.
+ */
+export function markdownChunks(value: string, perChunk = blocksPerChunk): string[] {
+  const chunks: string[] = [];
+  let current = "";
+  let blocks = 0;
+  for (const token of MarkedLexer(value, { gfm: true })) {
+    if (token.type !== "space" && blocks === perChunk) {
+      chunks.push(current);
+      current = "";
+      blocks = 0;
+    }
+    current += token.raw;
+    if (token.type !== "space") blocks += 1;
+  }
+  if (blocks > 0) chunks.push(current);
+  return chunks;
+}
 
 const styles = StyleSheet.create({
   image: { width: "100%", borderRadius: 6 },

@@ -96,6 +96,8 @@ export function chatDeps(
 // A footer rather than padding keeps 100 free at the bottom: scrolling to the end counts
 // footers but not padding.
 const listFooter = <View style={{ height: 100 }} />;
+/** How near the end (in points) still counts as reading the newest message. */
+const pinSlack = 40;
 
 const ChatRow = memo(function ChatRow({
   entry,
@@ -128,9 +130,22 @@ export function chatPage() {
   const [loading] = useState(() => new LoadingOverlay(() => redraw((n) => n + 1)));
   const state = useScreenState(() => new _chatPageState(chatDeps(navigation, sheet, loading)));
   const listRef = useRef<FlatList<ConversationEntry>>(null);
-  const jumpedToEnd = useRef(false);
-  // Content laid out shortly after a scroll request (a bubble that just grew) is followed too.
-  const followUntil = useRef(0);
+  // The list stays at the newest message until the reader scrolls up: rows measured later
+  // (the list lays out a long history in batches) and a growing answer keep the end in view.
+  const pinned = useRef(true);
+  // Only the reader's own scrolling unpins; the list's corrections (rows replacing estimates,
+  // scroll anchoring) move the offset too.
+  const readerScrolledAt = useRef(0);
+
+  useEffect(() => {
+    // The web has no drag callbacks for wheels, keys or the scroll bar.
+    const node: unknown = listRef.current?.getScrollableNode();
+    if (!(node instanceof EventTarget)) return;
+    const mark = () => (readerScrolledAt.current = Date.now());
+    const kinds = ["wheel", "touchmove", "keydown", "pointerdown"];
+    for (const kind of kinds) node.addEventListener(kind, mark, { passive: true });
+    return () => kinds.forEach((kind) => node.removeEventListener(kind, mark));
+  }, []);
 
   useEffect(() => {
     installTestHook();
@@ -162,11 +177,14 @@ export function chatPage() {
         renderItem={renderItem}
         keyExtractor={(_, index) => String(index)}
         ListFooterComponent={listFooter}
+        onScrollBeginDrag={() => (readerScrolledAt.current = Date.now())}
+        onScroll={({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }) => {
+          const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+          if (fromEnd <= pinSlack) pinned.current = true;
+          else if (Date.now() - readerScrolledAt.current < 1000) pinned.current = false;
+        }}
         onContentSizeChange={() => {
-          // The first frame opens at the newest message.
-          const first = !jumpedToEnd.current && state.messageList.length > 0;
-          if (!first && Date.now() > followUntil.current) return;
-          jumpedToEnd.current = true;
+          if (!pinned.current || state.messageList.length === 0) return;
           listRef.current?.scrollToEnd({ animated: false });
         }}
         testID="chat-list"
