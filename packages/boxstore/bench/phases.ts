@@ -4,7 +4,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { MessageModel, messageModelAdapter } from "../../../app/src/base/model/MessageModel";
-import { AdapterRegistry, BoxStore, crc32, decodeUtf8, walkFrames } from "../src/index";
+import {
+  AdapterRegistry,
+  BoxStore,
+  crc32,
+  decodeUtf8,
+  portableTextDecoding,
+  walkFrames,
+} from "../src/index";
 import { NodeFsStorage, nodeTextDecoding } from "../src/node";
 import { content } from "./data";
 
@@ -73,13 +80,17 @@ const steps: Record<string, () => Promise<unknown>> = {
     walkFrames(b, registry, (_k, v) => keep.push(v), nodeTextDecoding);
     return keep;
   },
+  "  same, portable strings (TextDecoder)": async () => {
+    const b = (await storage.read("messages"))!;
+    const keep: unknown[] = [];
+    walkFrames(b, registry, (_k, v) => keep.push(v), portableTextDecoding);
+    return keep;
+  },
   openBox: async () => {
     const store = new BoxStore(storage);
     store.registerAdapter(messageModelAdapter);
-    const box = await store.openBox("messages");
-    const n = box.length;
-    await store.close();
-    return n;
+    await store.openBox("messages");
+    return store; // closed once timed
   },
 };
 
@@ -104,6 +115,7 @@ async function main() {
       const t = performance.now();
       let kept = await fn();
       (times[name] ??= []).push(performance.now() - t);
+      if (kept instanceof BoxStore) await kept.close();
       kept = null;
       void kept;
     }

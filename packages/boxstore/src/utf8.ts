@@ -152,7 +152,7 @@ function decodeUtf8Into(
   return j - at;
 }
 
-export const INVALID_UTF8 = "Invalid UTF-8 text.";
+const INVALID_UTF8 = "Invalid UTF-8 text.";
 
 let scratch = new Uint16Array(4096);
 
