@@ -1,10 +1,4 @@
-import {
-  accountHeaders,
-  backendClient,
-  connectTimeoutMs,
-  installSigning,
-  readDeviceIdentity,
-} from "./clientSetup";
+import { backendClient, initAccountClient } from "./clientSetup";
 
 /** The drawing-task clients; their operations are added with the painting screen. */
 export class AIPaintApi {
@@ -13,19 +7,11 @@ export class AIPaintApi {
   /** The painting upload client (multipart forms). */
   static readonly httpPicClient = backendClient();
 
-  static async init(): Promise<void> {
-    const identity = await readDeviceIdentity();
-    const client = AIPaintApi.httpClient;
-    client.headers = accountHeaders(identity, "application/json");
-    client.connectTimeoutMs = connectTimeoutMs;
-    installSigning(client, "withBody");
+  static init(): Promise<void> {
+    return initAccountClient(AIPaintApi.httpClient, "application/json");
   }
 
-  static async initPicData(): Promise<void> {
-    const identity = await readDeviceIdentity();
-    const client = AIPaintApi.httpPicClient;
-    client.headers = accountHeaders(identity, "multipart/form-data");
-    client.connectTimeoutMs = connectTimeoutMs;
-    installSigning(client, "withBody");
+  static initPicData(): Promise<void> {
+    return initAccountClient(AIPaintApi.httpPicClient, "multipart/form-data");
   }
 }

@@ -1,12 +1,6 @@
 import { LumoLog } from "@/base/LumoLog";
 
-import {
-  accountHeaders,
-  backendClient,
-  connectTimeoutMs,
-  installSigning,
-  readDeviceIdentity,
-} from "./clientSetup";
+import { backendClient, initAccountClient } from "./clientSetup";
 import { HttpClientError } from "./httpClient";
 
 /** The backend's answer about an account. */
@@ -40,12 +34,8 @@ export class LoginUserInfo {
 export class LoginUserInfoApi {
   static readonly httpClient = backendClient();
 
-  static async init(): Promise<void> {
-    const identity = await readDeviceIdentity();
-    const client = LoginUserInfoApi.httpClient;
-    client.headers = accountHeaders(identity, "application/json");
-    client.connectTimeoutMs = connectTimeoutMs;
-    installSigning(client, "withBody");
+  static init(): Promise<void> {
+    return initAccountClient(LoginUserInfoApi.httpClient, "application/json");
   }
 
   static async requestGetUserInfo(appid: string): Promise<LoginUserInfo> {

@@ -77,3 +77,11 @@ export function accountHeaders(
     platform: identity.platform,
   };
 }
+
+/** `init` of the account and painting clients: identity headers, connect timeout, signing of bodies. */
+export async function initAccountClient(client: HttpClient, contentType: string): Promise<void> {
+  const identity = await readDeviceIdentity();
+  client.headers = accountHeaders(identity, contentType);
+  client.connectTimeoutMs = connectTimeoutMs;
+  installSigning(client, "withBody");
+}
