@@ -23,7 +23,14 @@ function run(suite) {
   let cmd;
   let env = { ...process.env };
   if (suite.kind === "vitest") {
-    cmd = ["vitest", "run", "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${json}`];
+    cmd = [
+      "vitest",
+      "run",
+      "--passWithNoTests",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${json}`,
+    ];
   } else if (suite.kind === "jest") {
     cmd = ["jest", "--ci", "--json", `--outputFile=${json}`];
   } else {
