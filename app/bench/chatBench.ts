@@ -390,8 +390,9 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       // Time from navigation start until the Chat tab first renders the stored conversation.
       const w = window as unknown as { __firstRender?: number };
       new MutationObserver((_m, observer) => {
-        const first = document.querySelector('[data-testid="chat-row-0"]');
-        if (first?.textContent?.includes("Question 0?")) {
+        // Any stored row counts: a list that opens at the newest entry never shows row 0 first.
+        const rows = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'));
+        if (rows.some((row) => /Question \d+\?/.test(row.textContent ?? ""))) {
           w.__firstRender = performance.now();
           observer.disconnect();
         }

@@ -8,16 +8,35 @@ async function ask(page: Page, question: string) {
   await chat(page).getByTestId("input-send").click();
 }
 
+/** The newest answer: the answer row at the highest position, whatever the DOM order. */
+async function newestAnswer(page: Page) {
+  const position = await chat(page).evaluate((root) => {
+    const rows = [...root.querySelectorAll('[data-testid^="chat-row-"]')].filter((row) =>
+      row.querySelector('[data-testid="markdown-text"]'),
+    );
+    return Math.max(-1, ...rows.map((row) => Number(row.getAttribute("data-testid")!.slice(9))));
+  });
+  expect(position).toBeGreaterThanOrEqual(0);
+  return chat(page).getByTestId(`chat-row-${position}`).getByTestId("markdown-text");
+}
+
 /** Records every text the newest answer shows, so a growing answer can be seen in steps. */
 async function watchLastAnswer(page: Page) {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { __answers: string[] }).__answers = seen;
     const record = () => {
-      const answers = document.querySelectorAll(
-        '[data-testid="chat-page"] [data-testid="markdown-text"]',
+      let newest: Element | undefined;
+      let newestAt = -1;
+      const rows = document.querySelectorAll(
+        '[data-testid="chat-page"] [data-testid^="chat-row-"]',
       );
-      const text = answers[answers.length - 1]?.textContent ?? "";
+      for (const row of rows) {
+        const at = Number(row.getAttribute("data-testid")!.slice(9));
+        const answer = row.querySelector('[data-testid="markdown-text"]');
+        if (answer && at > newestAt) [newest, newestAt] = [answer, at];
+      }
+      const text = newest?.textContent ?? "";
       if (seen[seen.length - 1] !== text) seen.push(text);
     };
     new MutationObserver(record).observe(document.body, {
@@ -41,7 +60,8 @@ test("a question streams its answer, which survives a reload", async ({ page }) 
   await expect(chat(page).getByTestId("chat-title")).toHaveText("AI ChatBot");
 
   // List items follow each other line by line, with no blank line after each.
-  const answer = chat(page).getByTestId("markdown-text").last();
+  const answer = await newestAnswer(page);
+  await expect(answer).toContainText("Done.");
   const first = (await answer.getByText("first point").boundingBox())!;
   const second = (await answer.getByText("second point").boundingBox())!;
   const lineHeight = await answer

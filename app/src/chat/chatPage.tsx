@@ -1,7 +1,7 @@
 import type { ParamListBase } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useNavigation } from "@react-navigation/native";
-import React, { memo, useCallback, useEffect, useRef, useState } from "react";
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ListRenderItem } from "react-native";
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -93,11 +93,10 @@ export function chatDeps(
   };
 }
 
-// A footer rather than padding keeps 100 free at the bottom: scrolling to the end counts
-// footers but not padding.
-const listFooter = <View style={{ height: 100 }} />;
-/** How near the end (in points) still counts as reading the newest message. */
-const pinSlack = 40;
+// The list is inverted (newest first, offset 0 = the newest entry), so it opens at the newest
+// entry without laying out the history first. Its header sits at the bottom on screen and keeps
+// 100 free under the input bar; scrolling to offset 0 counts headers but not padding.
+const listHeader = <View style={{ height: 100 }} />;
 
 const ChatRow = memo(function ChatRow({
   entry,
@@ -130,35 +129,23 @@ export function chatPage() {
   const [loading] = useState(() => new LoadingOverlay(() => redraw((n) => n + 1)));
   const state = useScreenState(() => new _chatPageState(chatDeps(navigation, sheet, loading)));
   const listRef = useRef<FlatList<ConversationEntry>>(null);
-  // The list stays at the newest message until the reader scrolls up: rows measured later
-  // (the list lays out a long history in batches) and a growing answer keep the end in view.
-  const pinned = useRef(true);
-  // Only the reader's own scrolling unpins; the list's corrections (rows replacing estimates,
-  // scroll anchoring) move the offset too.
-  const readerScrolledAt = useRef(0);
-
-  useEffect(() => {
-    // The web has no drag callbacks for wheels, keys or the scroll bar.
-    const node: unknown = listRef.current?.getScrollableNode();
-    if (!(node instanceof EventTarget)) return;
-    const mark = () => (readerScrolledAt.current = Date.now());
-    const kinds = ["wheel", "touchmove", "keydown", "pointerdown"];
-    for (const kind of kinds) node.addEventListener(kind, mark, { passive: true });
-    return () => kinds.forEach((kind) => node.removeEventListener(kind, mark));
-  }, []);
 
   useEffect(() => {
     installTestHook();
-    state.scrollToEnd = (durationMs) => listRef.current?.scrollToEnd({ animated: durationMs > 0 });
+    state.scrollToEnd = (durationMs) =>
+      listRef.current?.scrollToOffset({ offset: 0, animated: durationMs > 0 });
   }, [state]);
 
+  // Rows keep their positions in the oldest-first list as keys, test ids and handler indices.
+  const newestFirst = useMemo(() => [...state.messageList].reverse(), [state.messageList]);
+  const newest = newestFirst.length - 1;
   const onLongPress = useCallback(
     (entry: ConversationEntry, index: number) => void state._onGridItemaPress(entry, index),
     [state],
   );
   const renderItem = useCallback<ListRenderItem<ConversationEntry>>(
-    ({ item, index }) => <ChatRow entry={item} index={index} onLongPress={onLongPress} />,
-    [onLongPress],
+    ({ item, index }) => <ChatRow entry={item} index={newest - index} onLongPress={onLongPress} />,
+    [onLongPress, newest],
   );
 
   return (
@@ -173,20 +160,13 @@ export function chatPage() {
       <FlatList
         ref={listRef}
         style={styles.list}
-        data={state.messageList}
+        inverted
+        data={newestFirst}
         renderItem={renderItem}
-        keyExtractor={(_, index) => String(index)}
-        ListFooterComponent={listFooter}
-        onScrollBeginDrag={() => (readerScrolledAt.current = Date.now())}
-        onScroll={({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }) => {
-          const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
-          if (fromEnd <= pinSlack) pinned.current = true;
-          else if (Date.now() - readerScrolledAt.current < 1000) pinned.current = false;
-        }}
-        onContentSizeChange={() => {
-          if (!pinned.current || state.messageList.length === 0) return;
-          listRef.current?.scrollToEnd({ animated: false });
-        }}
+        keyExtractor={(_, index) => String(newest - index)}
+        ListHeaderComponent={listHeader}
+        // A short conversation starts at the top, as in an upright list.
+        contentContainerStyle={styles.listContent}
         testID="chat-list"
       />
       <View style={styles.inputBar}>
@@ -218,6 +198,7 @@ const styles = StyleSheet.create({
   title: { color: "#FFFFFF", fontSize: 14, fontFamily: appFontFamily },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF" },
   list: { flex: 1 },
+  listContent: { flexGrow: 1, justifyContent: "flex-end" },
   inputBar: { position: "absolute", left: 0, right: 0, bottom: 10 },
   loading: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
 });
