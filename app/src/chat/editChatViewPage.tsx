@@ -6,9 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { appBoxStore } from "@/appBoxStore";
-import { Adapt } from "@/base/Adapt";
 import { BaseTool } from "@/base/BaseTool";
-import { GradientButton } from "@/base/GradientButton";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
@@ -21,6 +19,7 @@ import type {
   EditEntry,
 } from "./editChatViewPageState";
 import { EditChatViewPageState } from "./editChatViewPageState";
+import { PageButton, PageButtonBar } from "./pageButtonBar";
 import { finishPageRequest, pageRequestArgs, startPageRequest } from "./pageRequests";
 import { openSharePreviewPage } from "./sharePreviewPage";
 
@@ -94,11 +93,6 @@ function EditChatViewPage() {
     [state],
   );
 
-  const buttonWidth = Adapt.scaled(100);
-  const buttonHeight = Adapt.scaled(45);
-  const radius = Adapt.scaled(40);
-  const labelSize = Adapt.scaled(14);
-
   return (
     <View style={styles.page} testID="edit-chat-page">
       <View style={{ height: insets.top, backgroundColor: themeColor.bgColor_tab }} />
@@ -124,42 +118,24 @@ function EditChatViewPage() {
         keyExtractor={(_item, index) => String(index)}
         renderItem={renderItem}
       />
-      <View
-        style={[
-          styles.footer,
-          {
-            height: insets.bottom + Adapt.scaled(60),
-            paddingBottom: insets.bottom,
-            paddingHorizontal: Adapt.scaled(20),
-            justifyContent: state.isTextConversation ? "space-evenly" : "center",
-          },
-        ]}
-      >
+      <PageButtonBar justify={state.isTextConversation ? "space-evenly" : "center"}>
         {state.isTextConversation ? (
-          <GradientButton
-            colors={[themeColor.themeColor_line]}
-            width={buttonWidth}
-            height={buttonHeight}
-            borderRadius={radius}
-            fontSize={labelSize}
-            disabled={false}
-            onPressed={() => void state.deleteAction()}
-            child={s.content_more_delete}
+          <PageButton
+            colour={themeColor.themeColor_line}
+            width={100}
+            label={s.content_more_delete}
+            onPress={() => void state.deleteAction()}
             testID="edit-delete"
           />
         ) : null}
-        <GradientButton
-          colors={[themeColor.themeColor_purple]}
-          width={buttonWidth}
-          height={buttonHeight}
-          borderRadius={radius}
-          fontSize={labelSize}
-          disabled={false}
-          onPressed={() => void state.shareAction()}
-          child={s.content_more_share}
+        <PageButton
+          colour={themeColor.themeColor_purple}
+          width={100}
+          label={s.content_more_share}
+          onPress={() => void state.shareAction()}
           testID="edit-share"
         />
-      </View>
+      </PageButtonBar>
     </View>
   );
 }
@@ -181,9 +157,4 @@ const styles = StyleSheet.create({
   headerButton: { color: "#FFFFFF", fontSize: 14, fontFamily: appFontFamily },
   title: { color: "#FFFFFF", fontSize: 16, fontFamily: appFontFamily },
   list: { flex: 1 },
-  footer: {
-    flexDirection: "row",
-    alignItems: "center",
-    backgroundColor: themeColor.bgColor_tab,
-  },
 });

@@ -18,7 +18,6 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Adapt } from "@/base/Adapt";
 import { isChinese } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
-import { GradientButton } from "@/base/GradientButton";
 import { launchPictures } from "@/base/launchPictures";
 import { AppDatabase } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
@@ -29,6 +28,7 @@ import type { ShareAnchor } from "@/platform/shareSheetTypes";
 
 import { ChatMessageWidget } from "./ChatMessageWidget";
 import type { PageNavigator, PageRouteParams } from "./editChatViewPage";
+import { PageButton, PageButtonBar } from "./pageButtonBar";
 import { finishPageRequest, pageRequestArgs, startPageRequest } from "./pageRequests";
 import type { SharePreviewPageArgs, SharePreviewPageDeps } from "./sharePreviewPageState";
 import { SharePreviewPageState } from "./sharePreviewPageState";
@@ -171,11 +171,6 @@ function SharePreviewPage() {
     });
   };
 
-  const buttonWidth = Adapt.scaled(130);
-  const buttonHeight = Adapt.scaled(45);
-  const radius = Adapt.scaled(40);
-  const labelSize = Adapt.scaled(14);
-
   return (
     <View style={styles.page} testID="share-preview-page">
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
@@ -235,41 +230,24 @@ function SharePreviewPage() {
           />
         </View>
       </ScrollView>
-      <View
-        style={[
-          styles.footer,
-          {
-            height: insets.bottom + Adapt.scaled(60),
-            paddingBottom: insets.bottom,
-            paddingHorizontal: Adapt.scaled(20),
-          },
-        ]}
-      >
-        <GradientButton
-          colors={[themeColor.listColor_pink]}
-          width={buttonWidth}
-          height={buttonHeight}
-          borderRadius={radius}
-          fontSize={labelSize}
-          disabled={false}
-          onPressed={() => void state._save()}
-          child={s.app_tips4}
+      <PageButtonBar>
+        <PageButton
+          colour={themeColor.listColor_pink}
+          width={130}
+          label={s.app_tips4}
+          onPress={() => void state._save()}
           testID="share-save"
         />
         <View ref={shareButtonRef} collapsable={false}>
-          <GradientButton
-            colors={[themeColor.themeColor_purple]}
-            width={buttonWidth}
-            height={buttonHeight}
-            borderRadius={radius}
-            fontSize={labelSize}
-            disabled={false}
-            onPressed={share}
-            child={s.content_more_share}
+          <PageButton
+            colour={themeColor.themeColor_purple}
+            width={130}
+            label={s.content_more_share}
+            onPress={share}
             testID="share-share"
           />
         </View>
-      </View>
+      </PageButtonBar>
       {state.isLoading ? (
         <View style={styles.loading} testID="share-loading">
           <ActivityIndicator size="large" color="#FFFFFF" />
@@ -299,12 +277,6 @@ const styles = StyleSheet.create({
   messages: { padding: 15 },
   codeBox: { position: "absolute", alignItems: "center", justifyContent: "center" },
   codeFallback: { width: "100%", height: "100%" },
-  footer: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-evenly",
-    backgroundColor: themeColor.bgColor_tab,
-  },
   loading: {
     ...StyleSheet.absoluteFill,
     alignItems: "center",
