@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 
-import { boxValues, chat, openChat } from "./chatPage";
+import { boxValues, chat, longPress, openChat } from "./chatPage";
 
 async function ask(page: Page, question: string) {
   await chat(page).getByTestId("input-field").fill(question);
@@ -92,7 +92,7 @@ test("a long press saves the question and answer to the history", async ({ page 
   await expect(chat(page).getByText("Done.")).toBeVisible();
 
   // Hold the question's bubble until the sheet opens.
-  await chat(page).getByTestId("chat-row-2").click({ delay: 900 });
+  await longPress(chat(page).getByTestId("chat-row-2"));
   await expect(page.getByTestId("message-action-sheet")).toBeVisible();
   await expect(page.getByTestId("sheet-row-0")).toHaveText("Copy");
   await page.getByTestId("sheet-row-1").click();
@@ -107,7 +107,7 @@ test("a long press saves the question and answer to the history", async ({ page 
 
 test("Delete from the sheet removes the entry from the box at once", async ({ page }) => {
   await openChat(page);
-  await chat(page).getByTestId("chat-row-0").click({ delay: 900 });
+  await longPress(chat(page).getByTestId("chat-row-0"));
   await page.getByTestId("sheet-row-2").click();
   const stored = await boxValues(page, "ChatDataBase");
   expect(stored?.map((m) => m.role)).toEqual(["assistant"]);
@@ -118,7 +118,7 @@ test("Select two entries and Delete them; the rest stays after a reload", async 
   await ask(page, "Keep the answer");
   await expect(chat(page).getByTestId("chat-row-3")).toContainText("Done.");
 
-  await chat(page).getByTestId("chat-row-1").click({ delay: 900 });
+  await longPress(chat(page).getByTestId("chat-row-1"));
   await page.getByTestId("sheet-row-4").click();
   await expect(page.getByTestId("edit-chat-page")).toBeVisible();
   await page.getByTestId("edit-row-0").click();

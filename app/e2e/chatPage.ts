@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect } from "@playwright/test";
 
 // The app offers `window.__lumo` (read-only box contents) when the page opts in before start.
@@ -25,3 +25,25 @@ export const chat = (page: Page) => page.getByTestId("chat-page");
 
 export const boxValues = (page: Page, name: string) =>
   page.evaluate((box) => window.__lumo?.boxValues(box) ?? null, name);
+
+/**
+ * Long-presses a row once it has stopped moving: a row that shifts while the list settles
+ * (a finished answer, a scroll to the newest entry) slips from under the pointer and the press
+ * is cancelled.
+ */
+export async function longPress(row: Locator) {
+  await row.scrollIntoViewIfNeeded();
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await row.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  await row.click({ delay: 900 });
+}

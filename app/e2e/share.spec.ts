@@ -2,7 +2,7 @@ import fs from "node:fs";
 
 import { expect, test } from "@playwright/test";
 
-import { chat, openChat } from "./chatPage";
+import { chat, longPress, openChat } from "./chatPage";
 
 /** Width and height from the PNG header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -14,7 +14,7 @@ test("Share opens the preview and Save downloads a PNG of the capture area at th
   page,
 }) => {
   await openChat(page);
-  await chat(page).getByTestId("chat-row-1").click({ delay: 900 });
+  await longPress(chat(page).getByTestId("chat-row-1"));
   await page.getByTestId("sheet-row-3").click();
 
   const preview = page.getByTestId("share-preview-page");
