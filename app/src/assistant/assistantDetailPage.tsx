@@ -1,0 +1,13 @@
+import React from "react";
+
+import { AssistantScreenFrame, AssistantSummary, useRouteAssistant } from "./assistantRoutes";
+
+/** The conversation with a preset assistant; for now its frame and the assistant it was given. */
+export function assistantDetailPage() {
+  const model = useRouteAssistant();
+  return (
+    <AssistantScreenFrame title={model.title ?? ""} testID="assistant-detail-page">
+      <AssistantSummary model={model} />
+    </AssistantScreenFrame>
+  );
+}
