@@ -40,7 +40,8 @@ export function catalogueFile(index: number, language: string): string {
 // loaded, so a file is read once per process however often its segment is chosen.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const bundled: Record<string, () => unknown> = {
-  "assets/json/request_ai_list_fun.json": () => require("../../assets/json/request_ai_list_fun.json"),
+  "assets/json/request_ai_list_fun.json": () =>
+    require("../../assets/json/request_ai_list_fun.json"),
   "assets/json/request_ai_list_fun_en.json": () =>
     require("../../assets/json/request_ai_list_fun_en.json"),
   "assets/json/request_ai_list_life.json": () =>

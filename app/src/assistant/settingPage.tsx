@@ -33,7 +33,8 @@ const buttonColors = [themeColor.themeColor_purple, themeColor.themeColor_blue];
 const zhRoleHint =
   "（必选）示例：你是一个英语单词查询助手，每当用户发送一个英语单词给你，你都要以固定格式响应用户，如果用户发给你的不是一个单词，回复 'invalid token'";
 const zhQuestionHint = "（可选）示例：run";
-const zhAnswerHint = "（可选）n. 奔跑;竞赛;连续的演出\nHe went for a run after work. (他下班后去跑步了)";
+const zhAnswerHint =
+  "（可选）n. 奔跑;竞赛;连续的演出\nHe went for a run after work. (他下班后去跑步了)";
 
 export const settingPageDeps: SettingPageDeps = {
   readSettings: () => AppDatabase.shared.diySettingModel,
@@ -143,10 +144,25 @@ export function settingPage() {
             </View>
           ))}
           <View style={styles.buttons}>
-            {button(s.setting_save, () => state.saveSettings(), Adapt.screenWidth - 40, "setting-save")}
+            {button(
+              s.setting_save,
+              () => state.saveSettings(),
+              Adapt.screenWidth - 40,
+              "setting-save",
+            )}
             <View style={styles.buttonRow}>
-              {button(s.setting_encode, () => void state.parseSettings(), halfWidth, "setting-parse")}
-              {button(s.setting_share, () => void state.shareSettings(), halfWidth, "setting-share")}
+              {button(
+                s.setting_encode,
+                () => void state.parseSettings(),
+                halfWidth,
+                "setting-parse",
+              )}
+              {button(
+                s.setting_share,
+                () => void state.shareSettings(),
+                halfWidth,
+                "setting-share",
+              )}
             </View>
           </View>
         </ScrollView>
