@@ -19,7 +19,7 @@ export function createEncrypterTool(
   const cipher = createSettingsCipher({
     key: settings.cipherKey,
     nonce: settings.cipherNonce,
-    log: (message, error) => LumoLog.e(`${message}${String(error)}`),
+    log: (message, error) => LumoLog.e(`${message} ${String(error)}`),
   });
   return {
     encryptedStr: (text) => cipher.encryptedStr(text),
