@@ -3,7 +3,7 @@ import React from "react";
 import { AssistantScreenFrame, AssistantSummary, useRouteAssistant } from "./assistantRoutes";
 
 /** The conversation with a preset assistant; for now its frame and the assistant it was given. */
-export function assistantDetailPage() {
+function AssistantDetailPage() {
   const model = useRouteAssistant();
   return (
     <AssistantScreenFrame title={model.title ?? ""} testID="assistant-detail-page">
@@ -11,3 +11,5 @@ export function assistantDetailPage() {
     </AssistantScreenFrame>
   );
 }
+
+export const assistantDetailPage = AssistantDetailPage;

@@ -157,7 +157,7 @@ export function assistantDeps(
 }
 
 /** The Characters tab: the preset assistants of four categories. */
-export function assistantPage() {
+function AssistantPage() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const state = useScreenState(() => new _assistantPageState(assistantDeps(navigation)));
   const s = useS();
@@ -217,3 +217,5 @@ const styles = StyleSheet.create({
   },
   des: { position: "absolute", color: "#FFFFFF", textAlign: "left" },
 });
+
+export const assistantPage = AssistantPage;

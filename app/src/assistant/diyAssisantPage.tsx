@@ -13,7 +13,7 @@ import { AssistantScreenFrame, AssistantSummary, useRouteAssistant } from "./ass
 import { settingPageRoute } from "./settingPageState";
 
 /** The custom assistant's conversation; for now its frame and the way to its settings. */
-export function diyAssisantPage() {
+function DiyAssisantPage() {
   const model = useRouteAssistant();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const s = useS();
@@ -38,3 +38,5 @@ export function diyAssisantPage() {
 }
 
 const styles = StyleSheet.create({ row: { alignItems: "center" } });
+
+export const diyAssisantPage = DiyAssisantPage;

@@ -88,7 +88,7 @@ const fieldRows: readonly FieldRow[] = [
 ];
 
 /** The custom assistant's role: written here, saved, and passed on as a share text. */
-export function settingPage() {
+function SettingPage() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const state = useScreenState(() => new _settingPageState(settingPageDeps));
   const s = useS();
@@ -202,3 +202,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
 });
+
+export const settingPage = SettingPage;
