@@ -44,7 +44,7 @@ function Segments({ state, s }: { state: _assistantPageState; s: S }) {
             key={category.label}
             accessibilityRole="tab"
             accessibilityLabel={s[category.label]}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => state.onSegmentTapped(index)}
             style={({ pressed }) => [
               styles.segment,
