@@ -20,7 +20,7 @@ const catalogues = [
     locale: "en-US",
     name: "en",
     labels: ["Fun", "Experts", "Learning", "Other"],
-    firstTitles: ["Your Own Character", "Fitness Coach", "Language Buddy", "Translator"],
+    firstTitles: ["My Character", "Fitness Coach", "Language Buddy", "Translator"],
   },
   {
     locale: "zh-CN",
