@@ -119,6 +119,8 @@ test("custom role settings: Save, Share, clear, Parse from the clipboard, kept a
     await expect(page.getByTestId(id)).toHaveValue(text);
   }
 
+  await page.screenshot({ path: test.info().outputPath("settings-parsed.png") });
+
   // What was saved is there again after a reload.
   await page.waitForTimeout(300);
   await page.reload();
