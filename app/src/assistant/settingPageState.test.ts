@@ -18,7 +18,7 @@ function makeState(stored: DIYSettingModel = new DIYSettingModel()) {
     encryptedStr: cipher.encryptedStr,
     decryptedStr: cipher.decryptedStr,
     readClipboard: async () => {
-      if (clipboard.text === null) throw new Error("no text on the clipboard");
+      if (clipboard.text === "unreadable") throw new Error("no permission");
       return clipboard.text;
     },
     writeClipboard: async (text) => {
@@ -144,11 +144,13 @@ describe("_settingPageState", () => {
     expect(toasts).toEqual(["setting_tips4"]);
   });
 
-  it("fails on a clipboard without text and does nothing for an empty one", async () => {
+  it("fails on a clipboard without text or unreadable, and does nothing for an empty text", async () => {
     const { state, toasts, clipboard } = makeState();
+    await state.parseSettings();
+    clipboard.text = "unreadable";
     await state.parseSettings();
     clipboard.text = "";
     await state.parseSettings();
-    expect(toasts).toEqual(["setting_tips4"]);
+    expect(toasts).toEqual(["setting_tips4", "setting_tips4"]);
   });
 });

@@ -23,8 +23,8 @@ export interface SettingPageDeps {
   }): void;
   encryptedStr(text: string): string;
   decryptedStr(text: string): string;
-  /** Rejects when the clipboard holds no text or cannot be read. */
-  readClipboard(): Promise<string>;
+  /** Null (or a rejection) when the clipboard holds no text or cannot be read. */
+  readClipboard(): Promise<string | null>;
   writeClipboard(text: string): Promise<void>;
   /** Shows the text of a catalogue key as a toast. */
   toast(key: MessageKey): void;
@@ -95,10 +95,8 @@ export class _settingPageState extends ScreenState {
 
   /** Fills the form from a share text (or its plain JSON); nothing is stored until Save. */
   async parseSettings(): Promise<void> {
-    let text: string;
-    try {
-      text = await this.deps.readClipboard();
-    } catch {
+    const text = await this.deps.readClipboard().catch(() => null);
+    if (text === null) {
       this.deps.toast("setting_tips4");
       return;
     }
