@@ -4,18 +4,18 @@
 export const findFileZh = "assets/json/request_find.json";
 export const findFileEn = "assets/json/request_find_en.json";
 
-// The prompt files load on demand, when the Explore tab first builds.
-const findFiles: Record<string, () => Promise<unknown>> = {
-  [findFileZh]: () => import("../../assets/json/request_find.json"),
-  [findFileEn]: () => import("../../assets/json/request_find_en.json"),
+// Bundled JSON is part of the script bundle; each file is evaluated when first asked for. (The
+// Explore tab is built at start, so splitting the files into their own chunks would gain nothing.)
+const findFiles: Record<string, () => unknown> = {
+  [findFileZh]: () => require("../../assets/json/request_find.json"),
+  [findFileEn]: () => require("../../assets/json/request_find_en.json"),
 };
 
 /** The parsed prompt file at `path`; fails for a file the app does not ship. */
 export async function loadFindFile(path: string): Promise<unknown> {
   const load = findFiles[path];
   if (!load) throw new Error(`no prompt file ${path}`);
-  const module = (await load()) as { default?: unknown };
-  return module.default ?? module;
+  return load();
 }
 
 export const fallbackCover = "Collab-rafiki.png";
