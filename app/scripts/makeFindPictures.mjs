@@ -37,7 +37,6 @@ const any =
   (...shapes) =>
   (x, y) =>
     shapes.some((s) => s(x, y));
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
 const shift =
   (shape, ox, oy, k = 1) =>
   (x, y) =>
@@ -46,7 +45,6 @@ const shift =
 const white = [255, 255, 255, 255];
 const soft = [255, 255, 255, 150];
 const purple = [109, 96, 252, 255];
-const blue = [48, 79, 254, 255];
 const grey = [72, 74, 92, 255];
 const dark = [20, 22, 41, 255];
 const red = [255, 40, 40, 255];
