@@ -296,6 +296,28 @@ describe("errors", () => {
     expect(chatBox.length).toBe(3);
   });
 
+  it("takes nothing more from a request after its error: the partial answer stays unstored", async () => {
+    const { state, stream, toasts, chatBox } = setup();
+    await send(state, "Hello");
+    const { callback } = stream.last;
+    for (let i = 0; i < 11; i++) callback({ reponseContent: "p" });
+    // Malformed bytes mid-stream: reported, and the wrapper keeps reading.
+    callback({ error: new Error("malformed UTF-8") });
+    for (let i = 0; i < 11; i++) callback({ reponseContent: "q" });
+    callback({ done: true });
+
+    expect(toasts).toEqual(["Unknown error"]);
+    expect(state.loading).toBe(false);
+    expect(stored(state.messageList).slice(-1)).toEqual([`assistant:${"p".repeat(11)}`]);
+    expect(stored(chatBox.values).slice(2)).toEqual(["user:Hello"]);
+
+    // Send works again and its answer is taken as usual.
+    await send(state, "Again");
+    stream.last.callback({ reponseContent: "fine" });
+    stream.last.callback({ done: true });
+    expect(stored(chatBox.values).slice(-2)).toEqual(["user:Again", "assistant:fine"]);
+  });
+
   it("a request that throws still ends loading", async () => {
     const { state, stream, toasts } = setup();
     stream.requestNw = async () => {

@@ -74,6 +74,8 @@ interface AnswerInProgress {
   pieces: number;
   /** The bubble on screen, or null before the first redraw. */
   bubble: ConversationEntry | null;
+  /** Set by an error: the stream may go on, but its later pieces and end are not this answer's. */
+  closed: boolean;
 }
 
 export class _chatPageState extends ScreenState {
@@ -170,17 +172,20 @@ export class _chatPageState extends ScreenState {
   }
 
   private async requestStream(messages: ChatContentJson[]): Promise<void> {
-    const answer: AnswerInProgress = { text: "", pieces: 0, bubble: null };
+    const answer: AnswerInProgress = { text: "", pieces: 0, bubble: null, closed: false };
     const callback: ChatStreamCallback = (event) => {
-      if (this.disposed) return;
-      if (event.error !== undefined) this.onStreamError(event.error);
-      else if (event.done === true) this.onStreamDone(answer);
+      if (this.disposed || answer.closed) return;
+      if (event.error !== undefined) {
+        answer.closed = true;
+        this.onStreamError(event.error);
+      } else if (event.done === true) this.onStreamDone(answer);
       else if ("reponseContent" in event) this.onPiece(answer, event.reponseContent ?? "");
     };
     try {
       await this.stream.requestNw(callback, messages, 0);
     } catch (error) {
       // A failure outside the HTTP client must still end the loading state.
+      answer.closed = true;
       if (!this.disposed) this.onStreamError(error);
     }
   }
