@@ -35,6 +35,24 @@ describe("ChatMessageWidget", () => {
     restorePlatform();
   });
 
+  it.each([
+    ["a web picture", "https://example.com/p.png", ""],
+    ["a web picture", "https://example.com/p.png", "Hi"],
+    ["a local photo", "photo.png", "Hi"],
+  ])(
+    "%s %p over text %p fills the bubble, which takes the whole column",
+    (_kind, imageRef, content) => {
+      const { restorePlatform } = renderWithApp(
+        <ChatMessageWidget content={content} imageRef={imageRef} role="user" />,
+        { platform: { textMeasure } },
+      );
+      expect(bubbleAlign()).toBe("stretch");
+      const picture = StyleSheet.flatten(screen.getByTestId("bubble-image").props.style);
+      expect(picture).toMatchObject({ width: "100%", height: 200 });
+      restorePlatform();
+    },
+  );
+
   it("measures at the bubble's own width, one avatar less for speakers", () => {
     expect(bubbleTextWidth("user", 375)).toBe(375 - 42 - 14 - 50 - 20);
     expect(bubbleTextWidth("system", 375)).toBe(375 - 42 - 14 - 20);
