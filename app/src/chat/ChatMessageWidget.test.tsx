@@ -87,6 +87,29 @@ describe("ChatMessageWidget", () => {
     restorePlatform();
   });
 
+  it("resolves a reference link whose definition stands many blocks later", () => {
+    const openUrl = jest.fn(async () => true);
+    const answer = [
+      "See [the docs][1] and [Guide].",
+      ...Array.from({ length: 9 }, (_, i) => `Paragraph ${i}.`),
+      '[1]: https://example.com/docs "Docs"',
+      "[guide]: <https://example.com/a guide>",
+    ].join("\n\n");
+    const { restorePlatform } = renderWithApp(
+      <ChatMessageWidget content={answer} role="assistant" />,
+      { platform: { urlLauncher: { openUrl } } },
+    );
+    expect(screen.queryByText(/\[the docs\]/)).toBeNull();
+    fireEvent.press(screen.getByText("the docs"));
+    fireEvent.press(screen.getByText("Guide"));
+    expect(openUrl.mock.calls).toEqual([
+      ["https://example.com/docs"],
+      ["https://example.com/a guide"],
+    ]);
+    expect(screen.getByText("Paragraph 8.")).toBeTruthy();
+    restorePlatform();
+  });
+
   it("a Markdown picture that fails shows the two-line notice", () => {
     renderWithApp(
       <ChatMessageWidget content="![pic](https://example.com/none.png)" role="assistant" />,
