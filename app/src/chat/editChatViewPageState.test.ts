@@ -24,7 +24,7 @@ function makeDeps(store?: BoxStore) {
     deleted: [] as (number | string)[],
     popped: [] as boolean[],
     previews: [] as Parameters<EditChatViewPageDeps["openSharePreview"]>[0][],
-    promoShares: 0,
+    promoShares: [] as unknown[],
     openBox: async (name: string) => {
       deps.opened.push(name);
       const box = await store!.openBox<MessageModel>(name);
@@ -37,8 +37,8 @@ function makeDeps(store?: BoxStore) {
         },
       };
     },
-    shareImage: async () => {
-      deps.promoShares += 1;
+    shareImage: async (anchor?: unknown) => {
+      deps.promoShares.push(anchor);
       return true;
     },
     openSharePreview: (request: Parameters<EditChatViewPageDeps["openSharePreview"]>[0]) => {
@@ -230,14 +230,15 @@ describe("EditChatViewPageState", () => {
       { entries: [{ content: "", role: "assistant", parameters: "x.png" }], type: null },
     ]);
     expect(deps.popped).toEqual([]);
-    expect(deps.promoShares).toBe(0);
+    expect(deps.promoShares).toEqual([]);
   });
 
-  it("shares the promotional picture and pops when nothing is ticked", async () => {
+  it("shares the promotional picture at the Share button and pops once when nothing is ticked", async () => {
     const deps = makeDeps();
     const state = new EditChatViewPageState({ type: 0, entries: entries(["a"]) }, deps);
-    await state.shareAction();
-    expect(deps.promoShares).toBe(1);
+    const anchor = { x: 140, y: 780, width: 100, height: 45, viewTag: 7 };
+    await Promise.all([state.shareAction(anchor), state.shareAction(anchor)]);
+    expect(deps.promoShares).toEqual([anchor]);
     expect(deps.previews).toEqual([]);
     expect(deps.popped).toEqual([false]);
   });

@@ -1,5 +1,6 @@
 import { LumoLog } from "@/base/LumoLog";
 import { ScreenState } from "@/base/ScreenState";
+import type { ShareAnchor } from "@/platform/shareSheetTypes";
 
 export type EntryBoxKey = number | string;
 
@@ -39,8 +40,8 @@ export interface SharePreviewRequest {
 
 export interface EditChatViewPageDeps {
   openBox(name: string): Promise<EditableBox>;
-  /** Shares the app's promotional picture (`BaseTool.shareImage`). */
-  shareImage(): Promise<boolean>;
+  /** Shares the app's promotional picture (`BaseTool.shareImage`), anchored at `anchor`. */
+  shareImage(anchor?: ShareAnchor): Promise<boolean>;
   openSharePreview(request: SharePreviewRequest): void;
   /** Closes the screen with the answer "something was deleted". */
   pop(answer: boolean): void;
@@ -115,7 +116,8 @@ export class EditChatViewPageState extends ScreenState {
     }
   }
 
-  async shareAction(): Promise<void> {
+  /** `anchor`: the Share button's rectangle, where the sheet of the promotional picture points. */
+  async shareAction(anchor?: ShareAnchor): Promise<void> {
     const chosen: EditEntry[] = [];
     for (let i = 0; i < this.selectIndexList.length; i++) {
       if (!this.selectIndexList[i]) continue;
@@ -126,7 +128,7 @@ export class EditChatViewPageState extends ScreenState {
     if (chosen.length === 0) {
       if (this.busy || this.closed) return;
       this.busy = true;
-      await this.deps.shareImage().catch((error: unknown) => {
+      await this.deps.shareImage(anchor).catch((error: unknown) => {
         LumoLog.e(`分享失败：${String(error)}`);
         return false;
       });
