@@ -313,9 +313,16 @@ describe("errors", () => {
 
     // Send works again and its answer is taken as usual.
     await send(state, "Again");
+    for (let i = 0; i < 11; i++) callback({ reponseContent: "late" });
+    callback({ done: true });
     stream.last.callback({ reponseContent: "fine" });
     stream.last.callback({ done: true });
     expect(stored(chatBox.values).slice(-2)).toEqual(["user:Again", "assistant:fine"]);
+    expect(stored(state.messageList).slice(-3)).toEqual([
+      `assistant:${"p".repeat(11)}`,
+      "user:Again",
+      "assistant:fine",
+    ]);
   });
 
   it("a request that throws still ends loading", async () => {
