@@ -134,8 +134,8 @@ describe("ChatStreamWrapper pieces", () => {
 
   it("reads through keep-alive comments that outlast the connect timeout", async () => {
     // The backend's shape: headers at once, then comment lines while the model thinks.
-    scenario = streamChunks([...Array<string>(8).fill(": keep-alive\n"), piece("late"), "\n"]);
-    LumoApi.httpClient.connectTimeoutMs = 50;
+    scenario = streamChunks([...Array<string>(25).fill(": keep-alive\n"), piece("late"), "\n"]);
+    LumoApi.httpClient.connectTimeoutMs = 150;
     const { events, doneAfterEnd } = run();
     await waitFor(() => doneAfterEnd.length > 0);
     expect(events).toEqual([{ reponseContent: "late" }, { done: true }]);
