@@ -278,6 +278,25 @@ describe("the 5-second timer", () => {
     expect(state.messageList.at(-1)?.content).toBe("a".repeat(11));
     expect(state.messageList.at(-1)?.boxKey).toBeNull();
   });
+
+  it("gives up every answer still open, also one the wrapper no longer cancels", async () => {
+    const { state, stream, chatBox } = setup();
+    await send(state, "Hello");
+    const first = stream.last.callback;
+    // The suggestion strip sends while the first answer streams; the wrapper now holds the second.
+    state.onInputEvent(3);
+    await Promise.resolve();
+    const second = stream.last.callback;
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(state.loading).toBe(false);
+
+    for (const callback of [first, second]) {
+      for (let i = 0; i < 11; i++) callback({ reponseContent: "x" });
+      callback({ done: true });
+    }
+    expect(stored(chatBox.values).slice(2)).toEqual(["user:Hello", "user:Hot title"]);
+    expect(stored(state.messageList).slice(2)).toEqual(["user:Hello", "user:Hot title"]);
+  });
 });
 
 describe("errors", () => {
