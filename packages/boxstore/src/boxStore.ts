@@ -4,6 +4,7 @@ import { Box } from "./box";
 import type { BoxHost, CorruptionReport } from "./box";
 import type { ByteStorage } from "./storage";
 import { checkBoxName } from "./storage";
+import { restoreSetAside, setAsideLog } from "./setAside";
 
 export interface BoxStoreOptions {
   /** Called when opening a box cut off a torn or corrupt tail of its log. */
@@ -81,6 +82,39 @@ export class BoxStore {
   async boxExists(name: string): Promise<boolean> {
     checkBoxName(name);
     return this.open.has(name) || (await this.storage.exists(name));
+  }
+
+  /**
+   * Moves the log of a box that will not open aside (kept under a set-aside name, never deleted),
+   * so the box opens empty. Resolves with the set-aside name, or undefined without a log.
+   */
+  async setAsideLog(name: string): Promise<string | undefined> {
+    this.checkClosed(name);
+    return setAsideLog(this.storage, this.registry, name);
+  }
+
+  /**
+   * Merges back the set-aside logs of box `name` that can now be read whole (after an update
+   * that knows their record type, say); the others stay. An open box is closed and opened again
+   * around the merge, so take it anew from the store afterwards.
+   */
+  async restoreSetAside(name: string): Promise<{ restored: string[]; kept: string[] }> {
+    checkBoxName(name);
+    await this.opening.get(name)?.catch(() => undefined);
+    const open = this.open.get(name);
+    await open?.close();
+    try {
+      return await restoreSetAside(this.storage, this.registry, name);
+    } finally {
+      if (open) await this.openBox(name);
+    }
+  }
+
+  private checkClosed(name: string): void {
+    checkBoxName(name);
+    if (this.open.has(name) || this.opening.has(name)) {
+      throw new Error(`Box ${name} is open; close it first.`);
+    }
   }
 
   /** Closes the box if open and removes its log. */
