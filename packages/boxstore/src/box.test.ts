@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import { AdapterRegistry, BinaryWriter } from "./binary";
-import type { BinaryReader, TypeAdapter } from "./binary";
 import type { CorruptionReport } from "./box";
 import { recordHome } from "./box";
 import { BoxStore } from "./boxStore";
@@ -345,37 +344,26 @@ describe("unreadable records", () => {
     expect(again.box.values).toEqual(["a", "c"]);
   });
 
-  it("refuses to store a record that would not read back, and stores nothing", async () => {
-    // Writes whatever its field holds, as adapters for plain JS callers do.
-    class Loose {
-      constructor(public text: string | null) {}
-    }
-    const looseAdapter: TypeAdapter<Loose> = {
-      typeId: 8,
-      type: Loose,
-      write(writer, r) {
-        writer.writeFieldCount(1);
-        writer.writeByte(0);
-        writer.write(r.text);
-      },
-      read: (reader: BinaryReader) => new Loose(reader.readFields().requiredText(0)),
-    };
-    const { store, storage } = makeStore();
-    store.registerAdapter(looseAdapter);
-    const box = await store.openBox<Loose>("b");
-    await box.add(new Loose("kept"));
-    const before = (storage as MemoryStorage).peek("b");
-    const broken = new Loose(null);
-    expect(() => box.add(broken)).toThrow(
-      /Box b: this Loose would not read back \(Field 0 is required but missing\.\)/,
-    );
-    expect(() => box.put("k", broken)).toThrow(/would not read back/);
-    await box.flush();
-    expect(box.values).toEqual([new Loose("kept")]);
-    expect(recordHome(broken)).toBeUndefined();
-    expect((storage as MemoryStorage).peek("b")).toEqual(before);
-    expect(await box.add(new Loose("next"))).toBe(1);
-  });
+  it.each([
+    ["null", null, /Expected text, found null/],
+    ["a number", 5, /Expected text, found number/],
+  ])(
+    "refuses to store a record whose text field holds %s, and stores nothing",
+    async (_n, text, why) => {
+      const { store, storage } = makeStore();
+      const box = await store.openBox<Note>("b");
+      await box.add(new Note("kept"));
+      const before = (storage as MemoryStorage).peek("b");
+      const broken = new Note(text as unknown as string);
+      expect(() => box.add(broken)).toThrow(why);
+      expect(() => box.put("k", broken)).toThrow(why);
+      await box.flush();
+      expect(box.values).toEqual([new Note("kept")]);
+      expect(recordHome(broken)).toBeUndefined();
+      expect((storage as MemoryStorage).peek("b")).toEqual(before);
+      expect(await box.add(new Note("next"))).toBe(1);
+    },
+  );
 });
 
 describe("set-aside logs", () => {

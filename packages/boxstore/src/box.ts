@@ -1,14 +1,6 @@
 import { BinaryWriter } from "./binary";
 import type { AdapterRegistry } from "./binary";
-import {
-  checkKey,
-  DELETED,
-  encodeLog,
-  MAX_INT_KEY,
-  unreadableReason,
-  walkFrames,
-  writeFrame,
-} from "./frame";
+import { checkKey, DELETED, encodeLog, MAX_INT_KEY, walkFrames, writeFrame } from "./frame";
 import type { BoxKey, FrameWalk } from "./frame";
 import { freeSetAsideName } from "./setAside";
 import type { ByteStorage } from "./storage";
@@ -292,16 +284,6 @@ export class Box<T = unknown> {
     }
     writeFrame(this.writer, key, value);
     const bytes = this.writer.toBytes();
-    if (isObject(value)) {
-      // A record the adapter writes but cannot read back would be lost at the next open.
-      const why = unreadableReason(bytes, this.host.registry);
-      if (why !== undefined) {
-        const type = (value.constructor as { name?: string } | undefined)?.name ?? "record";
-        throw new Error(
-          `Box ${this.name}: this ${type} would not read back (${why}); nothing was stored.`,
-        );
-      }
-    }
     if (typeof key === "number" && key >= this.counter) this.counter = key + 1;
     return this.applyAndQueue(key, value, bytes);
   }

@@ -76,37 +76,6 @@ export interface FrameWalk {
 }
 
 /**
- * Decodes the key and value of the frame `bytes[start, crcAt)` (its length and checksum already
- * checked). Throws when they cannot be read; a value of an unregistered type throws
- * UnknownTypeError.
- */
-function decodeFrame(
-  reader: BinaryReader,
-  bytes: Uint8Array,
-  start: number,
-  crcAt: number,
-  text: TextDecoding,
-  keyOut: { key?: BoxKey },
-): FrameValue | typeof DELETED {
-  keyOut.key = undefined;
-  reader.window(start + 4, crcAt);
-  const keyType = reader.readByte();
-  let key: BoxKey;
-  if (keyType === 0) key = reader.readUint32();
-  else if (keyType === 1) {
-    const n = reader.readByte();
-    if (n > reader.availableBytes) throw new Error("bad key");
-    const at = reader.offset;
-    key = decodeUtf8(bytes, at, at + n, text);
-    reader.window(at + n, crcAt);
-  } else throw new Error(`bad key type ${keyType}`);
-  keyOut.key = key;
-  const value = reader.availableBytes === 0 ? DELETED : reader.read();
-  if (reader.availableBytes !== 0) throw new Error("value shorter than its frame");
-  return value;
-}
-
-/**
  * Walks the frames of a log, calling `onFrame` for each good one. Stops at the first short frame
  * or bad checksum: nothing after it can be trusted. A sound frame whose record cannot be read is
  * skipped and listed, and the walk goes on. A value of an unregistered type is not corruption:
@@ -122,7 +91,6 @@ export function walkFrames(
   const reader = new BinaryReader(bytes, registry, 0, bytes.length, text);
   const size = bytes.length;
   const unreadable: UnreadableFrame[] = [];
-  const keyOut: { key?: BoxKey } = {};
   let pos = 0;
   let frames = 0;
   while (pos < size) {
@@ -134,33 +102,34 @@ export function walkFrames(
     if (crc32(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) {
       return { validLength: pos, frames, error: "bad checksum", unreadable };
     }
+    let key: BoxKey | undefined;
     let value: FrameValue | typeof DELETED;
     try {
-      value = decodeFrame(reader, bytes, pos, crcAt, text, keyOut);
+      reader.window(pos + 4, crcAt);
+      const keyType = reader.readByte();
+      if (keyType === 0) key = reader.readUint32();
+      else if (keyType === 1) {
+        const n = reader.readByte();
+        if (n > reader.availableBytes) throw new Error("bad key");
+        const at = reader.offset;
+        key = decodeUtf8(bytes, at, at + n, text);
+        reader.window(at + n, crcAt);
+      } else throw new Error(`bad key type ${keyType}`);
+      value = reader.availableBytes === 0 ? DELETED : reader.read();
+      if (reader.availableBytes !== 0) throw new Error("value shorter than its frame");
     } catch (e) {
       if (e instanceof UnknownTypeError) throw e;
       const reason = e instanceof Error ? e.message : String(e);
-      unreadable.push({ key: keyOut.key, start: pos, end: pos + len, reason });
+      unreadable.push({ key, start: pos, end: pos + len, reason });
       frames++;
       pos += len;
       continue;
     }
-    onFrame(keyOut.key as BoxKey, value);
+    onFrame(key, value);
     frames++;
     pos += len;
   }
   return { validLength: pos, frames, unreadable };
-}
-
-/** Why the value of a frame just written would not read back, or undefined when it would. */
-export function unreadableReason(bytes: Uint8Array, registry: AdapterRegistry): string | undefined {
-  const reader = new BinaryReader(bytes, registry);
-  try {
-    decodeFrame(reader, bytes, 0, bytes.length - 4, portableTextDecoding, {});
-    return undefined;
-  } catch (e) {
-    return e instanceof Error ? e.message : String(e);
-  }
 }
 
 /** The highest integer key of any sound frame, read or not; -1 when there is none. */
