@@ -351,5 +351,10 @@ describe("start-up with entries that cannot be read", () => {
     expect(fakes.crashes).toEqual([]);
     expect(keptAsideLogs.shows("ChatDataBase")).toBe(true);
     expect(keptAsideLogs.logsOf("ChatDataBase")).toEqual([aside]);
+
+    // Emptying the conversation empties what was kept aside of it, and the notice goes.
+    await appBoxStore!.box("ChatDataBase").clear();
+    expect(await storage.list()).not.toContain(aside);
+    expect(keptAsideLogs.shows("ChatDataBase")).toBe(false);
   });
 });

@@ -107,6 +107,7 @@ export async function setup(): Promise<void> {
       );
       if (report.keptAs) keptAsideLogs.note(report.box, [report.keptAs]);
     },
+    onSetAsideCleared: (box) => keptAsideLogs.forget(box),
   });
   setAppBoxStore(store);
   registerAdapters(store);

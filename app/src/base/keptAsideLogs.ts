@@ -17,6 +17,12 @@ export class KeptAsideLogs {
     this.changed();
   }
 
+  /** The box was emptied, set-aside logs and all. */
+  forget(box: string): void {
+    if (!this.byBox.delete(box)) return;
+    this.changed();
+  }
+
   /** Whether the box's screen should show the notice now. */
   shows(box: string): boolean {
     return (this.byBox.get(box)?.length ?? 0) > 0 && !this.dismissed.has(box);

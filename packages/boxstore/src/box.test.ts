@@ -449,6 +449,23 @@ describe("set-aside logs", () => {
     expect((await reopen(storage)).box.values).toEqual(expected);
   });
 
+  it("empties the set-aside logs with the box, so a later start brings nothing back", async () => {
+    const storage = new MemoryStorage();
+    await storage.replace("b", frame(0, "a"));
+    await storage.replace("b.broken-1", frame(1, "old"));
+    await storage.replace("b2.broken-1", frame(0, "another box's"));
+    const cleared: Array<[string, string[]]> = [];
+    const store = new BoxStore(storage, {
+      onSetAsideCleared: (box, names) => cleared.push([box, names]),
+    });
+    const box = await store.openBox("b");
+    expect(await box.clear()).toBe(1);
+    expect(cleared).toEqual([["b", ["b.broken-1"]]]);
+    expect((await storage.list()).sort()).toEqual(["b", "b2.broken-1"]);
+    expect(await store.restoreSetAside("b")).toEqual({ restored: [], kept: [] });
+    expect((await reopen(storage)).box.isEmpty).toBe(true);
+  });
+
   it("keeps a set-aside log that still holds an unreadable record, and the box as it is", async () => {
     const storage = new MemoryStorage();
     await storage.replace("b", frame(0, "a"));

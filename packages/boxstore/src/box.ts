@@ -2,7 +2,7 @@ import { BinaryWriter } from "./binary";
 import type { AdapterRegistry } from "./binary";
 import { checkKey, DELETED, encodeLog, MAX_INT_KEY, walkFrames, writeFrame } from "./frame";
 import type { BoxKey, FrameWalk } from "./frame";
-import { freeSetAsideName } from "./setAside";
+import { freeSetAsideName, setAsideLogs } from "./setAside";
 import type { ByteStorage } from "./storage";
 import { concatBytes } from "./storage";
 
@@ -49,6 +49,7 @@ export interface BoxHost {
   readonly storage: ByteStorage;
   readonly registry: AdapterRegistry;
   reportCorruption(report: CorruptionReport): void;
+  setAsideCleared(box: string, names: string[]): void;
   boxClosed(box: Box<unknown>): void;
 }
 
@@ -488,7 +489,6 @@ export class Box<T = unknown> {
 
   private async writeClear(op: ClearOp): Promise<void> {
     try {
-      await this.saveUnreadable();
       const { bytes, frames } = this.encodeEntries([], this.counter);
       await this.host.storage.replace(this.name, bytes);
       this.frameCount = frames;
@@ -499,6 +499,10 @@ export class Box<T = unknown> {
       op.reject(e);
       return;
     }
+    // Emptying the box empties what was kept aside of it too, or a later start would bring back
+    // entries the reader asked to be rid of.
+    this.unsaved = [];
+    await this.dropSetAside();
     this.queue.shift();
     let removed = 0;
     for (const key of this.keys) {
@@ -517,6 +521,20 @@ export class Box<T = unknown> {
     }
     this.clearDone();
     op.resolve(removed);
+  }
+
+  private async dropSetAside(): Promise<void> {
+    const storage = this.host.storage;
+    const dropped: string[] = [];
+    try {
+      for (const name of await setAsideLogs(storage, this.name)) {
+        await storage.delete(name);
+        dropped.push(name);
+      }
+    } catch {
+      // What is left stays aside; the box itself is empty either way.
+    }
+    if (dropped.length > 0) this.host.setAsideCleared(this.name, dropped);
   }
 
   private clearDone(): void {

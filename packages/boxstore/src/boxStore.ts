@@ -4,11 +4,13 @@ import { Box } from "./box";
 import type { BoxHost, CorruptionReport } from "./box";
 import type { ByteStorage } from "./storage";
 import { checkBoxName } from "./storage";
-import { restoreSetAside, setAsideLog } from "./setAside";
+import { restoreSetAside, setAsideLog, setAsideLogs } from "./setAside";
 
 export interface BoxStoreOptions {
   /** Called when opening a box cut off a torn or corrupt tail of its log. */
   onCorruption?: (report: CorruptionReport) => void;
+  /** Called when emptying a box removed its set-aside logs. */
+  onSetAsideCleared?: (box: string, names: string[]) => void;
 }
 
 /** A set of named boxes over one byte storage, with the adapters of its record types. */
@@ -26,6 +28,7 @@ export class BoxStore {
       storage,
       registry: this.registry,
       reportCorruption: (report) => this.options.onCorruption?.(report),
+      setAsideCleared: (box, names) => this.options.onSetAsideCleared?.(box, names),
       boxClosed: (box) => {
         if (this.open.get(box.name) === box) this.open.delete(box.name);
       },
@@ -100,6 +103,7 @@ export class BoxStore {
    */
   async restoreSetAside(name: string): Promise<{ restored: string[]; kept: string[] }> {
     checkBoxName(name);
+    if ((await setAsideLogs(this.storage, name)).length === 0) return { restored: [], kept: [] };
     await this.opening.get(name)?.catch(() => undefined);
     const open = this.open.get(name);
     await open?.close();
