@@ -197,9 +197,13 @@ export class Box<T = unknown> {
       });
     }
     try {
-      if (keptAs !== undefined) await this.host.storage.replace(this.name, this.snapshot(0).bytes);
-      else if (error !== undefined)
+      if (keptAs !== undefined) {
+        const { bytes: live, frames } = this.snapshot(0);
+        await this.host.storage.replace(this.name, live);
+        this.frameCount = frames;
+      } else if (error !== undefined) {
         await this.host.storage.replace(this.name, bytes.subarray(0, validLength));
+      }
     } catch {
       this.needsRewrite = true; // the next write rewrites the log from memory
     }
