@@ -11,13 +11,12 @@ import { ensureInitialized, handRootView } from "@/appHost";
 import { BaseTool } from "@/base/BaseTool";
 import { buildSettings } from "@/base/buildSettings";
 import { loadFonts } from "@/base/fonts";
+import { keptAsideLogs } from "@/base/keptAsideLogs";
 import { LoaddingModelScope } from "@/base/LoaddingModel";
 import { LumoLog } from "@/base/LumoLog";
 import { AppDatabase, fixedBoxNames, registerAdapters } from "@/base/model";
 import { MyApp } from "@/MyApp";
 import { platform } from "@/platform/registry";
-
-import { keptAsideLogs } from "@/base/keptAsideLogs";
 
 import {
   boxesWithSetAsideLogs,
