@@ -1,7 +1,7 @@
 // Draws the catalogue avatars under assets/pic_ai (168 x 168, shown at 56 x 56) as cartoon heads
-// whose colours, hair, eyes, mouth and accessory come from each name, the fallback avatar
-// "Collab-rafiki.png" (two heads side by side) and the back arrow assets/tab/icon_back.png; then
-// writes src/base/aiPictures.ts, the static requires Metro needs for every avatar.
+// whose colours, hair, eyes, mouth and accessory come from each name, and the fallback avatar
+// "Collab-rafiki.png" (two heads side by side); then writes src/base/aiPictures.ts, the static
+// requires Metro needs for every avatar.
 // Run with `node scripts/makeAssistantPictures.mjs`; the PNGs are committed, builds never run this.
 import fs from "node:fs";
 import path from "node:path";
@@ -238,33 +238,11 @@ function collab() {
   return paint([...right, ...left, ...bodies], () => back);
 }
 
-function backArrow() {
-  const white = [255, 255, 255, 255];
-  const n = 120;
-  return encodePng(
-    n,
-    n,
-    4,
-    paintRgba(
-      n,
-      n,
-      (x, y) => {
-        // A chevron pointing left, 8 wide, centred in the square.
-        const dy = Math.abs(y - 60);
-        return dy <= 20 && Math.abs(x - (50 + dy)) <= 4 ? white : null;
-      },
-      4,
-      [255, 255, 255, 0],
-    ),
-  );
-}
-
 fs.mkdirSync(outDir, { recursive: true });
 avatarNames.forEach((name, index) => {
   fs.writeFileSync(path.join(outDir, `${name}.png`), encodePng(size, size, 4, avatar(name, index)));
 });
 fs.writeFileSync(path.join(outDir, "Collab-rafiki.png"), encodePng(size, size, 4, collab()));
-fs.writeFileSync(path.join(appDir, "assets/tab/icon_back.png"), backArrow());
 
 const files = ["Collab-rafiki.png", ...avatarNames.map((name) => `${name}.png`)];
 const registry = `// Written by scripts/makeAssistantPictures.mjs: every picture under assets/pic_ai, each by a

@@ -7,7 +7,7 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Adapt } from "@/base/Adapt";
-import { isChinese } from "@/base/appGlobals";
+import { controlLabel } from "@/base/controlLabels";
 import { assetPicture, assistantAvatarPath } from "@/base/assetPictures";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 
@@ -45,7 +45,7 @@ export function AssistantScreenFrame({
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={isChinese() ? "返回" : "Back"}
+          accessibilityLabel={controlLabel("back")}
           onPress={() => navigation.goBack()}
           style={styles.back}
           testID="page-back"

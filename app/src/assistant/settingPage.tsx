@@ -9,6 +9,7 @@ import { Adapt } from "@/base/Adapt";
 import { appGlobals, isChinese } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
 import { BaseView } from "@/base/BaseView";
+import { controlLabel } from "@/base/controlLabels";
 import { EncrypterTool } from "@/base/EncrypterTool";
 import { GradientButton } from "@/base/GradientButton";
 import { AppDatabase, DIYSettingModel } from "@/base/model";
@@ -114,7 +115,7 @@ function SettingPage() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="setting-page">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={isChinese() ? "返回" : "Back"}
+        accessibilityLabel={controlLabel("back")}
         onPress={() => navigation.goBack()}
         style={[styles.back, { top: insets.top }]}
         testID="setting-back"
