@@ -22,6 +22,7 @@ function makeState(stored: DIYSettingModel = new DIYSettingModel()) {
       return clipboard.text;
     },
     writeClipboard: async (text) => {
+      if (clipboard.text === "unwritable") throw new Error("no permission");
       clipboard.text = text;
     },
     toast: (key) => toasts.push(key),
@@ -76,6 +77,14 @@ describe("_settingPageState", () => {
     expect(toasts).toEqual(["setting_tips1", "setting_tips1"]);
     expect(written).toEqual([]);
     expect(clipboard.text).toBeNull();
+  });
+
+  it("does not claim a copy the clipboard refused", async () => {
+    const { state, toasts, clipboard } = makeState();
+    fill(state, ["", "Be brief.", "", ""]);
+    clipboard.text = "unwritable";
+    await state.shareSettings();
+    expect(toasts).toEqual([]);
   });
 
   it("writes the plain text compactly with the four keys in order", () => {

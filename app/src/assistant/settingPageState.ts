@@ -1,4 +1,5 @@
 import { limitFieldText } from "@/base/BaseView";
+import { LumoLog } from "@/base/LumoLog";
 import { ScreenState } from "@/base/ScreenState";
 import { TextEditingController } from "@/base/TextEditingController";
 import type { DIYSettingModel } from "@/base/model";
@@ -89,7 +90,13 @@ export class _settingPageState extends ScreenState {
       this.deps.toast("setting_tips1");
       return;
     }
-    await this.deps.writeClipboard(this.deps.encryptedStr(this.plainShareText()));
+    try {
+      await this.deps.writeClipboard(this.deps.encryptedStr(this.plainShareText()));
+    } catch (error) {
+      // Nothing was copied, so no "Copied successfully".
+      LumoLog.e(`share text not copied: ${String(error)}`);
+      return;
+    }
     this.deps.toast("app_tips1");
   }
 
