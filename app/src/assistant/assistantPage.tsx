@@ -174,7 +174,7 @@ function AssistantPage() {
           data={state.entries}
           extraData={state.getVersion()}
           renderItem={renderItem}
-          keyExtractor={(item, index) => `${state.selectedIndex}-${item.id ?? ""}-${index}`}
+          keyExtractor={(item, index) => item.id ?? `#${index}`}
           contentContainerStyle={{
             paddingLeft: 10 * r,
             paddingRight: 10 * r,
