@@ -8,6 +8,10 @@ import React, { useMemo } from "react";
 import { useWindowDimensions } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
+import { assistantDetailPage } from "@/assistant/assistantDetailPage";
+import type { AssistantRouteParams } from "@/assistant/assistantRoutes";
+import { diyAssisantPage } from "@/assistant/diyAssisantPage";
+import { settingPage } from "@/assistant/settingPage";
 import { Adapt } from "@/base/Adapt";
 import { LumoLog } from "@/base/LumoLog";
 import { ToastHost } from "@/base/ToastHost";
@@ -35,6 +39,9 @@ export type RootRoutes = {
   FullScreenImage: FullScreenImageParams;
   editChatViewPage: PageRouteParams;
   sharePreviewPage: PageRouteParams;
+  assistantDetailPage: AssistantRouteParams;
+  diyAssisantPage: AssistantRouteParams;
+  settingPage: undefined;
   findDetailPage: FindDetailPageParams;
   imageproces: undefined;
   historyPage: undefined;
@@ -86,6 +93,9 @@ export function MyApp() {
             <Stack.Screen name="FullScreenImage" component={FullScreenImage} />
             <Stack.Screen name="editChatViewPage" component={editChatViewPage} />
             <Stack.Screen name="sharePreviewPage" component={sharePreviewPage} />
+            <Stack.Screen name="assistantDetailPage" component={assistantDetailPage} />
+            <Stack.Screen name="diyAssisantPage" component={diyAssisantPage} />
+            <Stack.Screen name="settingPage" component={settingPage} />
             <Stack.Screen name="findDetailPage" component={findDetailPage} />
             <Stack.Screen name="imageproces" component={imageproces} />
             <Stack.Screen name="historyPage" component={historyPage} />
