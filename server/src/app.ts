@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import http from "node:http";
+import type { Socket } from "node:net";
 import path from "node:path";
 
 import fastifyMultipart from "@fastify/multipart";
@@ -8,6 +10,8 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
 
@@ -44,8 +48,56 @@ function statusOf(error: FastifyError): number {
   return typeof status === "number" && status >= 400 && status <= 599 ? status : 500;
 }
 
+/** Errors of a request that never reached a route (a URL that does not decode, say). */
+function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = statusOf(error);
+  const msg =
+    error.code === "FST_ERR_BAD_URL" ? "bad url" : status >= 500 ? "internal error" : error.message;
+  return reply.code(status).send(errorBody(status, msg));
+}
+
+const clientErrors: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, "request header fields too large"],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "request timeout"],
+};
+
+/** A request Node could not parse (oversized head, bad framing) or that timed out. */
+function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  // A response already under way on this socket must not get a second head written into it.
+  const current = (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage;
+  if (error.code === "ECONNRESET" || !socket.writable || current?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, msg] = clientErrors[error.code ?? ""] ?? [400, "bad request"];
+  const body = JSON.stringify(errorBody(status, msg));
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Whether `file` under `root` really lies there once symbolic links are followed. */
+function insideRoot(realRoot: string, root: string, file: string): boolean {
+  try {
+    const real = fs.realpathSync(path.join(root, file));
+    return real === realRoot || real.startsWith(realRoot + path.sep);
+  } catch {
+    return false;
+  }
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOption(config.logger), bodyLimit: config.bodyLimit });
+  const app = Fastify({
+    logger: loggerOption(config.logger),
+    bodyLimit: config.bodyLimit,
+    // Bodies are taken as sent: a wrong type is a 400, not coerced (true to 1, null to "", a list
+    // unwrapped), and an unknown key is refused rather than dropped, so a handler only ever
+    // reads what was signed.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+  });
 
   const store = await openStore(config);
   app.addHook("onClose", () => store.close());
@@ -60,13 +112,26 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     return reply.code(status).send(errorBody(status, error.message));
   });
 
-  const servesWeb = Boolean(config.webRoot && fs.existsSync(config.webRoot));
-  if (servesWeb) {
-    await app.register(fastifyStatic, { root: path.resolve(config.webRoot!), wildcard: false });
+  const webRoot =
+    config.webRoot && fs.existsSync(config.webRoot) ? path.resolve(config.webRoot) : undefined;
+  // A link inside the web root may point anywhere: only files that really lie under it are served.
+  const realRoot = webRoot && fs.realpathSync(webRoot);
+  const servable = (file: string) =>
+    Boolean(webRoot && realRoot && insideRoot(realRoot, webRoot, file));
+  if (webRoot) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: false,
+      allowedPath: (pathName) => servable(pathName),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     // Client-side routes fall back to the single page.
-    if (servesWeb && request.method === "GET" && request.headers.accept?.includes("text/html")) {
+    if (
+      request.method === "GET" &&
+      request.headers.accept?.includes("text/html") &&
+      servable("index.html")
+    ) {
       return reply.sendFile("index.html");
     }
     return reply.code(404).send(errorBody(404, "not found"));
@@ -91,7 +156,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         new HttpError(context.statusCode, `too many requests, retry in ${context.after}`),
     });
     await api.register(fastifyMultipart, {
-      limits: { fileSize: config.bodyLimit, files: 4, fields: 32, fieldSize: 64 * 1024 },
+      limits: { fileSize: config.uploadLimit, files: 4, fields: 32, fieldSize: 64 * 1024 },
     });
     await api.register(settingRoutes, { setting: config.setting });
     await api.register(accountRoutes, { store, signed });

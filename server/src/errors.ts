@@ -17,3 +17,14 @@ export interface ErrorBody {
 export function errorBody(code: number, msg: string): ErrorBody {
   return { code, msg };
 }
+
+/** A start-up failure that one setting can mend; reported as a single line naming it. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    detail: string,
+  ) {
+    super(`${setting}: ${detail}`);
+    this.name = "SettingError";
+  }
+}
