@@ -7,6 +7,7 @@ import { signBody, timestampNow } from "@lumodesk/protocol";
 
 import { devSigningKey } from "../src/config";
 import type { ChildMessage, RunnerMessage, StreamResult } from "./messages";
+import { manyKeysBody, sendUnsigned } from "./unsignedBodies";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const streams = Number(process.env.BENCH_STREAMS ?? 1000);
@@ -260,6 +261,23 @@ async function main() {
     `   verification cost ≈ ${((1 / signed - 1 / unsigned) * 1e6).toFixed(1)} µs per request; server CPU ${rounds.map((r) => `${r.unsigned.cpu.toFixed(0)}/${r.signed.cpu.toFixed(0)} %`).join(", ")}`,
   );
   console.log(`   signed /getUserInfo (SQLite write path): ${getUserInfo.perSecond.toFixed(0)}/s`);
+
+  // 4. Unsigned 1 MB bodies, refused from their headers before anything is parsed.
+  const unsignedBody = manyKeysBody(1024 * 1024);
+  const unsignedCount = 40;
+  await ask(server, { type: "cpu" }, "cpu");
+  const refusedAt = performance.now();
+  const refusals = await sendUnsigned(serverPort, "/getUserInfo", unsignedBody, unsignedCount);
+  const refusedMs = performance.now() - refusedAt;
+  const refusedCpu = await ask(server, { type: "cpu" }, "cpu");
+  const refusedCpuMs = (refusedCpu.userMicros + refusedCpu.systemMicros) / 1000;
+  console.log("\n4. unsigned 1 MB bodies refused (one server process)");
+  console.log(
+    `   ${unsignedCount} at once, ${(unsignedBody.length / 1024 / 1024).toFixed(1)} MiB and ${unsignedBody.toString("latin1").split(":").length - 1} keys each: answered 401 ${refusals.filter((s) => s === 401).length}/${unsignedCount} in ${ms(refusedMs)}`,
+  );
+  console.log(
+    `   server CPU ${ms(refusedCpuMs / unsignedCount)} per body; event-loop delay p99 ${ms(refusedCpu.loopDelayP99Ms)}, max ${ms(refusedCpu.loopDelayMaxMs)}`,
+  );
 
   for (const child of [...clients, ...loaders, server, upstream]) child.disconnect();
   console.log(`\ntotal ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);

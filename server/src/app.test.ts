@@ -11,6 +11,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import type { ServerConfig } from "./config";
 import { SqliteStore } from "./store/sqliteStore";
+import { manyKeysJson } from "./testing/manyKeys";
 import { removeDataDir, signedHeaders, testConfig } from "./testing/testConfig";
 
 const configs: ServerConfig[] = [];
@@ -50,15 +51,6 @@ function firstAnswer(port: number, text: string): Promise<string> {
       resolve("(no answer)");
     });
   });
-}
-
-/** A JSON object of about `bytes` bytes made of many short keys, the costliest kind to parse. */
-function manyKeys(bytes: number): string {
-  const parts: string[] = [];
-  for (let size = 2; size < bytes - 16; size += parts.at(-1)!.length + 1) {
-    parts.push(`"k${parts.length}":1`);
-  }
-  return `{${parts.join(",")}}`;
 }
 
 describe("web build", () => {
@@ -229,7 +221,7 @@ describe("input checks", () => {
 describe("bodies before signing", () => {
   it.each([
     ["nested 100,000 deep", `{"appid":"a","x":${"[".repeat(100_000)}${"]".repeat(100_000)}}`],
-    ["with 20,000 keys", manyKeys(200_000)],
+    ["with 20,000 keys", manyKeysJson(200_000)],
   ])("refuses a body %s with 400, not a failure", async (_name, payload) => {
     const { app } = await appWith();
     const res = await app.inject({
@@ -286,7 +278,7 @@ describe("bodies before signing", () => {
   it("refuses 40 unsigned 1 MB bodies while the event loop stays free", async () => {
     const { app } = await appWith({ LUMO_BODY_LIMIT: String(2 * 1024 * 1024) });
     const port = await listen(app);
-    const payload = Buffer.from(manyKeys(1024 * 1024));
+    const payload = Buffer.from(manyKeysJson(1024 * 1024));
     const send = () =>
       new Promise<number>((resolve, reject) => {
         const req = http.request(
