@@ -77,11 +77,11 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
   );
 }
 
-/** Whether `file` under `root` really lies there once symbolic links are followed. */
-function insideRoot(realRoot: string, root: string, file: string): boolean {
+/** Whether `file` really lies under `root` (a real path) once symbolic links are followed. */
+function insideRoot(root: string, file: string): boolean {
   try {
     const real = fs.realpathSync(path.join(root, file));
-    return real === realRoot || real.startsWith(realRoot + path.sep);
+    return real === root || real.startsWith(root + path.sep);
   } catch {
     return false;
   }
@@ -113,17 +113,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
 
   const webRoot =
-    config.webRoot && fs.existsSync(config.webRoot) ? path.resolve(config.webRoot) : undefined;
+    config.webRoot && fs.existsSync(config.webRoot) ? fs.realpathSync(config.webRoot) : undefined;
   // A link inside the web root may point anywhere: only files that really lie under it are served.
-  const realRoot = webRoot && fs.realpathSync(webRoot);
-  const servable = (file: string) =>
-    Boolean(webRoot && realRoot && insideRoot(realRoot, webRoot, file));
+  const servable = (file: string) => webRoot !== undefined && insideRoot(webRoot, file);
   if (webRoot) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      wildcard: false,
-      allowedPath: (pathName) => servable(pathName),
-    });
+    await app.register(fastifyStatic, { root: webRoot, wildcard: false, allowedPath: servable });
   }
   app.setNotFoundHandler((request, reply) => {
     // Client-side routes fall back to the single page.
