@@ -332,6 +332,29 @@ describe("error shape", () => {
   });
 });
 
+describe("client errors", () => {
+  it("drops the connection after the answer even when the client keeps its side open", async () => {
+    const { app } = await appWith();
+    const port = await listen(app);
+    const socket = net.connect({ port, host: "127.0.0.1", allowHalfOpen: true }, () =>
+      socket.write("HELLO THERE\r\n\r\n"),
+    );
+    socket.on("data", () => {});
+    const connections = () =>
+      new Promise<number>((resolve) =>
+        app.server.getConnections((_error, count) => resolve(count)),
+      );
+    let open = 1;
+    for (let i = 0; i < 50 && open > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      open = await connections();
+    }
+    expect(open).toBe(0);
+    socket.destroy();
+    await app.close();
+  });
+});
+
 describe("rate limit", () => {
   it("counts per device identifier", async () => {
     const { app } = await appWith({ LUMO_RATE_LIMIT_PER_MINUTE: "3" });

@@ -75,6 +75,10 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+  // Closing on unread input would reset the connection and could lose the answer: read on and
+  // drop it, and cut off a client that keeps sending.
+  socket.resume();
+  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 /** Whether `file` really lies under `root` (a real path) once symbolic links are followed. */
