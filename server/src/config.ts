@@ -92,7 +92,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     signingKey,
     timestampWindowSeconds: 300,
     bodyLimit: integer(env, "LUMO_BODY_LIMIT", 256 * 1024, 1),
-    uploadLimit: integer(env, "LUMO_UPLOAD_LIMIT", 10 * 1024 * 1024, 1),
+    uploadLimit: integer(env, "LUMO_UPLOAD_LIMIT", 4 * 1024 * 1024, 1),
     rateLimitPerMinute: integer(env, "LUMO_RATE_LIMIT_PER_MINUTE", 600, 1),
     shutdownGraceMs: integer(env, "LUMO_SHUTDOWN_GRACE_MS", 10_000),
     workers: workerCount(env),
