@@ -7,7 +7,7 @@ import { signBody, timestampNow } from "@lumodesk/protocol";
 
 import { devSigningKey } from "../src/config";
 import type { ChildMessage, RunnerMessage, StreamResult } from "./messages";
-import { manyKeysBody, sendUnsigned } from "./unsignedBodies";
+import { manyKeysBody, sendMany } from "./refusedBodies";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const streams = Number(process.env.BENCH_STREAMS ?? 1000);
@@ -262,22 +262,25 @@ async function main() {
   );
   console.log(`   signed /getUserInfo (SQLite write path): ${getUserInfo.perSecond.toFixed(0)}/s`);
 
-  // 4. Unsigned 1 MB bodies, refused from their headers before anything is parsed.
-  const unsignedBody = manyKeysBody(1024 * 1024);
-  const unsignedCount = 40;
-  await ask(server, { type: "cpu" }, "cpu");
-  const refusedAt = performance.now();
-  const refusals = await sendUnsigned(serverPort, "/getUserInfo", unsignedBody, unsignedCount);
-  const refusedMs = performance.now() - refusedAt;
-  const refusedCpu = await ask(server, { type: "cpu" }, "cpu");
-  const refusedCpuMs = (refusedCpu.userMicros + refusedCpu.systemMicros) / 1000;
-  console.log("\n4. unsigned 1 MB bodies refused (one server process)");
-  console.log(
-    `   ${unsignedCount} at once, ${(unsignedBody.length / 1024 / 1024).toFixed(1)} MiB and ${unsignedBody.toString("latin1").split(":").length - 1} keys each: answered 401 ${refusals.filter((s) => s === 401).length}/${unsignedCount} in ${ms(refusedMs)}`,
-  );
-  console.log(
-    `   server CPU ${ms(refusedCpuMs / unsignedCount)} per body; event-loop delay p99 ${ms(refusedCpu.loopDelayP99Ms)}, max ${ms(refusedCpu.loopDelayMaxMs)}`,
-  );
+  // 4. Bodies that cannot be signed, 40 at once: an unsigned 1 MB body is refused from its headers;
+  // a dense one under the body limit with a fresh timestamp and a forged sign from its text.
+  const bodyCount = 40;
+  async function refusals(body: Buffer, headers: Record<string, string>) {
+    await ask(server, { type: "cpu" }, "cpu");
+    const begin = performance.now();
+    const statuses = await sendMany(serverPort, "/getUserInfo", body, bodyCount, headers);
+    const wallMs = performance.now() - begin;
+    const used = await ask(server, { type: "cpu" }, "cpu");
+    const keys = body.toString("latin1").split(":").length - 1;
+    return (
+      `${(body.length / 1024).toFixed(0)} KiB and ${keys} keys each: answered ${[...new Set(statuses)].join(", ")} in ${ms(wallMs)}; ` +
+      `server CPU ${ms((used.userMicros + used.systemMicros) / 1000 / bodyCount)} per body; event-loop delay max ${ms(used.loopDelayMaxMs)}`
+    );
+  }
+  console.log(`\n4. bodies that cannot be signed, ${bodyCount} at once (one server process)`);
+  console.log(`   unsigned, ${await refusals(manyKeysBody(1024 * 1024), {})}`);
+  const forged = { timestamp: timestampNow(), sign: "0".repeat(32) };
+  console.log(`   forged sign, ${await refusals(manyKeysBody(256 * 1024 - 64), forged)}`);
 
   for (const child of [...clients, ...loaders, server, upstream]) child.disconnect();
   console.log(`\ntotal ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);

@@ -21,7 +21,7 @@ import { providerFromConfig } from "./llm/openaiProvider";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
 import { settingRoutes } from "./routes/setting";
-import { requireSignedJson } from "./signature";
+import { checkJsonText, requireSignedJson } from "./signature";
 import { openStore } from "./store";
 
 const redactedPaths = [
@@ -143,6 +143,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   // The API in its own scope, so the rate limit leaves the web files alone.
   await app.register(async (api) => {
+    // A body too deep or too dense to sign is refused from its text, before it costs a parse.
+    const parseJson = api.getDefaultJsonParser("error", "error");
+    api.removeContentTypeParser("application/json");
+    api.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+      const refused = checkJsonText(body as string);
+      if (refused) done(new HttpError(400, refused), undefined);
+      else parseJson(request, body as string, done);
+    });
     await api.register(fastifyRateLimit, {
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,

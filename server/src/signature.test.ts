@@ -1,10 +1,11 @@
 import fastifyMultipart from "@fastify/multipart";
 import { signBody } from "@lumodesk/protocol";
+import fc from "fast-check";
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 
 import type { HttpError } from "./errors";
-import { checkFieldMap, checkSignature, readSignedForm } from "./signature";
+import { checkFieldMap, checkJsonText, checkSignature, readSignedForm } from "./signature";
 import { testKey } from "./testing/testConfig";
 
 const options = { signingKey: testKey, timestampWindowSeconds: 300 };
@@ -89,6 +90,41 @@ describe("checkFieldMap", () => {
   it("refuses nesting far deeper than the call stack with the default limits", () => {
     const deep = JSON.parse(`{"a":${"[".repeat(200_000)}${"]".repeat(200_000)}}`);
     expect(checkFieldMap(deep)).toBe("body nested too deeply");
+  });
+});
+
+describe("checkJsonText", () => {
+  const limits = { maxDepth: 3, maxFields: 4 };
+
+  it.each([
+    ["separators and brackets inside texts", '{"a":"[[[[,:,:,:,:,:,:,:,:,:"}'],
+    ["escaped quotes and backslashes", '{"a":"\\"[[[[\\\\","b":"\\\\"}'],
+    ["nesting at the limit", '{"a":[{"b":1}]}'],
+    ["four fields", '{"a":1,"b":[2,3],"c":4}'],
+  ])("passes %s", (_name, text) => {
+    expect(checkJsonText(text, limits)).toBe(undefined);
+  });
+
+  it.each([
+    ["nesting past the limit", '{"a":[[{"b":1}]]}', "body nested too deeply"],
+    ["far too many fields", `{"a":[${"1,".repeat(20)}1]}`, "body has too many fields"],
+  ])("refuses %s", (_name, text, failure) => {
+    expect(checkJsonText(text, limits)).toBe(failure);
+  });
+
+  it("never refuses a body the field-map check passes, and judges depth the same way", () => {
+    const loose = { maxDepth: 4, maxFields: 12 };
+    const deepOnly = { maxDepth: 4, maxFields: Infinity };
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 6 }), (value) => {
+        const fields = { v: value };
+        const text = JSON.stringify(fields);
+        const parsed = checkFieldMap(fields, loose);
+        fc.pre(!parsed?.includes("differ only in case"));
+        if (parsed === undefined) expect(checkJsonText(text, loose)).toBe(undefined);
+        expect(checkJsonText(text, deepOnly)).toBe(checkFieldMap(fields, deepOnly));
+      }),
+    );
   });
 });
 

@@ -112,6 +112,38 @@ export function checkFieldMap(
   return undefined;
 }
 
+/**
+ * The same bounds, judged on the JSON text before it is parsed: a body that a forged sign with a
+ * fresh timestamp carries past the header check then costs a scan, not a parse. Every field is
+ * preceded by a ":" or a "," (or opens its list), so separators outside strings number at most
+ * twice the fields; the exact count is `checkFieldMap`'s, after parsing.
+ */
+export function checkJsonText(
+  text: string,
+  limits: FieldMapLimits = fieldMapLimits,
+): string | undefined {
+  let depth = 0;
+  let separators = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x2c || c === 0x3a) {
+      if (++separators > 2 * limits.maxFields) return "body has too many fields";
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limits.maxDepth) return "body nested too deeply";
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return undefined;
+}
+
 /** The hooks of a route whose JSON body is signed. */
 export interface SignedRouteHooks {
   onRequest: onRequestHookHandler;

@@ -1,17 +1,23 @@
-// What an unsigned 1 MB body costs the server before it is refused: it should be refused from
-// its headers, so its size and key count cost nothing but the bytes read.
+// What a body that cannot be signed costs the server before it is refused: an unsigned one is
+// refused from its headers, a forged one from its text, so neither costs a parse.
 import http from "node:http";
 
 import { manyKeysJson } from "../src/testing/manyKeys";
 
 export const manyKeysBody = (bytes: number) => Buffer.from(manyKeysJson(bytes));
 
-/** Sends `count` copies of `body` at once, unsigned; resolves with the answers' statuses. */
-export function sendUnsigned(port: number, path: string, body: Buffer, count: number) {
+/** Sends `count` copies of `body` at once; resolves with the answers' statuses. */
+export function sendMany(
+  port: number,
+  path: string,
+  body: Buffer,
+  count: number,
+  headers: Record<string, string>,
+) {
   const one = () =>
     new Promise<number>((resolve) => {
       const req = http.request(
-        { host: "127.0.0.1", port, path, method: "POST", agent: false },
+        { host: "127.0.0.1", port, path, method: "POST", agent: false, headers },
         (res) => {
           res.resume();
           res.on("end", () => resolve(res.statusCode ?? 0));
