@@ -1,6 +1,4 @@
 import fs from "node:fs";
-import http from "node:http";
-import type { Socket } from "node:net";
 import path from "node:path";
 
 import fastifyMultipart from "@fastify/multipart";
@@ -10,13 +8,11 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
 
 import type { ServerConfig } from "./config";
-import { HttpError, errorBody } from "./errors";
+import { HttpError, clientError, errorBody, frameworkError, statusOf } from "./errors";
 import { providerFromConfig } from "./llm/openaiProvider";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
@@ -41,44 +37,6 @@ function loggerOption(logger: ServerConfig["logger"]): FastifyServerOptions["log
 /** The servers' own logger set-up, for a process that runs no server (the cluster primary). */
 export function buildLogger(config: ServerConfig): FastifyBaseLogger {
   return Fastify({ logger: loggerOption(config.logger) }).log;
-}
-
-function statusOf(error: FastifyError): number {
-  const status = error.statusCode;
-  return typeof status === "number" && status >= 400 && status <= 599 ? status : 500;
-}
-
-/** Errors of a request that never reached a route (a URL that does not decode, say). */
-function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  const status = statusOf(error);
-  const msg =
-    error.code === "FST_ERR_BAD_URL" ? "bad url" : status >= 500 ? "internal error" : error.message;
-  return reply.code(status).send(errorBody(status, msg));
-}
-
-const clientErrors: Record<string, [number, string]> = {
-  HPE_HEADER_OVERFLOW: [431, "request header fields too large"],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, "request timeout"],
-};
-
-/** A request Node could not parse (oversized head, bad framing) or that timed out. */
-function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  // A response already under way on this socket must not get a second head written into it.
-  const current = (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage;
-  if (error.code === "ECONNRESET" || !socket.writable || current?.headersSent) {
-    socket.destroy();
-    return;
-  }
-  const [status, msg] = clientErrors[error.code ?? ""] ?? [400, "bad request"];
-  const body = JSON.stringify(errorBody(status, msg));
-  socket.end(
-    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-  // Closing on unread input would reset the connection and could lose the answer: read on and
-  // drop it, and cut off a client that keeps sending.
-  socket.resume();
-  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 /** Whether `file` really lies under `root` (a real path) once symbolic links are followed. */
