@@ -96,7 +96,7 @@ async function runServer() {
     appid: (request.body as { appid: string }).appid,
   });
   app.post("/bench/unsigned", { schema: { body } }, answer);
-  app.post("/bench/signed", { schema: { body }, preValidation: requireSignedJson(config) }, answer);
+  app.post("/bench/signed", { schema: { body }, ...requireSignedJson(config) }, answer);
 
   // As main.ts listens.
   await app.listen({ host: "127.0.0.1", port: 0, backlog: 4096 });

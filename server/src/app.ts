@@ -12,12 +12,12 @@ import Fastify, {
 } from "fastify";
 
 import type { ServerConfig } from "./config";
-import { HttpError, errorBody } from "./errors";
+import { HttpError, clientError, errorBody, frameworkError, statusOf } from "./errors";
 import { providerFromConfig } from "./llm/openaiProvider";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
 import { settingRoutes } from "./routes/setting";
-import { requireSignedJson } from "./signature";
+import { checkJsonText, requireSignedJson } from "./signature";
 import { openStore } from "./store";
 
 const redactedPaths = [
@@ -39,13 +39,27 @@ export function buildLogger(config: ServerConfig): FastifyBaseLogger {
   return Fastify({ logger: loggerOption(config.logger) }).log;
 }
 
-function statusOf(error: FastifyError): number {
-  const status = error.statusCode;
-  return typeof status === "number" && status >= 400 && status <= 599 ? status : 500;
+/** Whether `file` really lies under `root` (a real path) once symbolic links are followed. */
+function insideRoot(root: string, file: string): boolean {
+  try {
+    const real = fs.realpathSync(path.join(root, file));
+    return real === root || real.startsWith(root + path.sep);
+  } catch {
+    return false;
+  }
 }
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOption(config.logger), bodyLimit: config.bodyLimit });
+  const app = Fastify({
+    logger: loggerOption(config.logger),
+    bodyLimit: config.bodyLimit,
+    // Bodies are taken as sent: a wrong type is a 400, not coerced (true to 1, null to "", a list
+    // unwrapped), and an unknown key is refused rather than dropped, so a handler only ever
+    // reads what was signed.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+  });
 
   const store = await openStore(config);
   app.addHook("onClose", () => store.close());
@@ -60,13 +74,20 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     return reply.code(status).send(errorBody(status, error.message));
   });
 
-  const servesWeb = Boolean(config.webRoot && fs.existsSync(config.webRoot));
-  if (servesWeb) {
-    await app.register(fastifyStatic, { root: path.resolve(config.webRoot!), wildcard: false });
+  const webRoot =
+    config.webRoot && fs.existsSync(config.webRoot) ? fs.realpathSync(config.webRoot) : undefined;
+  // A link inside the web root may point anywhere: only files that really lie under it are served.
+  const servable = (file: string) => webRoot !== undefined && insideRoot(webRoot, file);
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, wildcard: false, allowedPath: servable });
   }
   app.setNotFoundHandler((request, reply) => {
     // Client-side routes fall back to the single page.
-    if (servesWeb && request.method === "GET" && request.headers.accept?.includes("text/html")) {
+    if (
+      request.method === "GET" &&
+      request.headers.accept?.includes("text/html") &&
+      servable("index.html")
+    ) {
       return reply.sendFile("index.html");
     }
     return reply.code(404).send(errorBody(404, "not found"));
@@ -80,6 +101,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   // The API in its own scope, so the rate limit leaves the web files alone.
   await app.register(async (api) => {
+    // A body too deep or too dense to sign is refused from its text, before it costs a parse.
+    const parseJson = api.getDefaultJsonParser("error", "error");
+    api.removeContentTypeParser("application/json");
+    api.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+      const refused = checkJsonText(body as string);
+      if (refused) done(new HttpError(400, refused), undefined);
+      else parseJson(request, body as string, done);
+    });
     await api.register(fastifyRateLimit, {
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
@@ -91,7 +120,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         new HttpError(context.statusCode, `too many requests, retry in ${context.after}`),
     });
     await api.register(fastifyMultipart, {
-      limits: { fileSize: config.bodyLimit, files: 4, fields: 32, fieldSize: 64 * 1024 },
+      limits: { fileSize: config.uploadLimit, files: 4, fields: 32, fieldSize: 64 * 1024 },
     });
     await api.register(settingRoutes, { setting: config.setting });
     await api.register(accountRoutes, { store, signed });

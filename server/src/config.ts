@@ -5,6 +5,8 @@ import { fileURLToPath } from "node:url";
 
 import type { FastifyServerOptions } from "fastify";
 
+import { SettingError } from "./errors";
+
 /** The answer of "/setting". */
 export interface AppSetting {
   version: number;
@@ -34,7 +36,10 @@ export interface ServerConfig {
   signingKey: string;
   /** Allowed distance between the "timestamp" header and the server clock. */
   timestampWindowSeconds: number;
+  /** Largest JSON request body, in bytes. */
   bodyLimit: number;
+  /** Largest uploaded file of a multipart form (the photo routes), in bytes. */
+  uploadLimit: number;
   rateLimitPerMinute: number;
   /** How long open streams may run on after shutdown starts before they are ended. */
   shutdownGraceMs: number;
@@ -53,7 +58,7 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
   if (!/^-?\d+$/.test(raw.trim()) || Number(raw) < min) {
-    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+    throw new SettingError(name, `must be an integer of at least ${min}, got "${raw}"`);
   }
   return Number(raw);
 }
@@ -76,7 +81,7 @@ function workerCount(env: NodeJS.ProcessEnv): number {
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const signingKey = env.LUMO_SIGNING_KEY ?? devSigningKey;
-  if (signingKey.length === 0) throw new Error("LUMO_SIGNING_KEY must not be empty");
+  if (signingKey.length === 0) throw new SettingError("LUMO_SIGNING_KEY", "must not be empty");
   const webRoot = text(env, "LUMO_WEB_ROOT");
   return {
     host: env.LUMO_HOST ?? "127.0.0.1",
@@ -86,7 +91,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseUrl: text(env, "LUMO_DATABASE_URL"),
     signingKey,
     timestampWindowSeconds: 300,
-    bodyLimit: integer(env, "LUMO_BODY_LIMIT", 1024 * 1024, 1),
+    bodyLimit: integer(env, "LUMO_BODY_LIMIT", 256 * 1024, 1),
+    uploadLimit: integer(env, "LUMO_UPLOAD_LIMIT", 4 * 1024 * 1024, 1),
     rateLimitPerMinute: integer(env, "LUMO_RATE_LIMIT_PER_MINUTE", 600, 1),
     shutdownGraceMs: integer(env, "LUMO_SHUTDOWN_GRACE_MS", 10_000),
     workers: workerCount(env),
