@@ -14,8 +14,10 @@ import Fastify, {
 import type { ServerConfig } from "./config";
 import { HttpError, clientError, errorBody, frameworkError, statusOf } from "./errors";
 import { providerFromConfig } from "./llm/openaiProvider";
+import { openResultStore, startSweeper } from "./results";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
+import { resultRoutes } from "./routes/results";
 import { settingRoutes } from "./routes/setting";
 import { checkJsonText, requireSignedJson } from "./signature";
 import { openStore } from "./store";
@@ -62,7 +64,24 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
 
   const store = await openStore(config);
-  app.addHook("onClose", () => store.close());
+  const results = await openResultStore(config).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
+  const ttlMs = config.results.ttlHours * 3_600_000;
+  const stopSweeping =
+    ttlMs > 0
+      ? startSweeper(
+          async () => void (await results.sweep(Date.now() - ttlMs)),
+          Math.min(ttlMs / 4, 3_600_000),
+          (error) => app.log.error({ err: error }, "result sweep failed"),
+        )
+      : async () => {};
+  app.addHook("onClose", async () => {
+    await stopSweeping();
+    await results.close();
+    await store.close();
+  });
 
   // Every error, ours or the framework's, reaches the app as {"code", "msg"}.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -98,6 +117,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     timestampWindowSeconds: config.timestampWindowSeconds,
   });
   const provider = providerFromConfig(config.llm);
+
+  // Results are fetched by image views that send no device id: outside the rate limit.
+  await app.register(resultRoutes, { results });
 
   // The API in its own scope, so the rate limit leaves the web files alone.
   await app.register(async (api) => {

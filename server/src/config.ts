@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { FastifyServerOptions } from "fastify";
 
 import { SettingError } from "./errors";
+import type { ResultConfig } from "./results";
 
 /** The answer of "/setting". */
 export interface AppSetting {
@@ -46,6 +47,7 @@ export interface ServerConfig {
   /** Server processes sharing the port; more than one runs a supervising primary. */
   workers: number;
   llm: LlmConfig;
+  results: ResultConfig;
   setting: AppSetting;
   logger: FastifyServerOptions["logger"];
 }
@@ -79,6 +81,41 @@ function workerCount(env: NodeJS.ProcessEnv): number {
   return integer(env, "LUMO_WORKERS", 1, 1);
 }
 
+const s3Settings = [
+  ["endpoint", "LUMO_S3_ENDPOINT"],
+  ["bucket", "LUMO_S3_BUCKET"],
+  ["accessKeyId", "LUMO_S3_ACCESS_KEY_ID"],
+  ["secretAccessKey", "LUMO_S3_SECRET_ACCESS_KEY"],
+] as const;
+
+function resultConfig(env: NodeJS.ProcessEnv): ResultConfig {
+  const publicBaseUrl = text(env, "LUMO_PUBLIC_URL");
+  if (publicBaseUrl && !/^https?:\/\/[^/]/.test(publicBaseUrl)) {
+    throw new SettingError("LUMO_PUBLIC_URL", `must be an http(s) URL, got "${publicBaseUrl}"`);
+  }
+  const config: ResultConfig = {
+    ttlHours: integer(env, "LUMO_RESULT_TTL_HOURS", 7 * 24),
+    publicBaseUrl,
+  };
+  // Any S3 setting means a bucket is wanted: a missing one is a mistake, not a fallback.
+  if (s3Settings.some(([, name]) => text(env, name)) || text(env, "LUMO_S3_REGION")) {
+    const missing = s3Settings.find(([, name]) => !text(env, name));
+    if (missing) throw new SettingError(missing[1], "must be set with the other LUMO_S3_ settings");
+    const [endpoint, bucket, accessKeyId, secretAccessKey] = s3Settings.map(([, name]) =>
+      text(env, name)!,
+    );
+    config.s3 = {
+      endpoint: endpoint!,
+      bucket: bucket!,
+      accessKeyId: accessKeyId!,
+      secretAccessKey: secretAccessKey!,
+      region: text(env, "LUMO_S3_REGION") ?? "us-east-1",
+      prefix: env.LUMO_S3_PREFIX ?? "results/",
+    };
+  }
+  return config;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const signingKey = env.LUMO_SIGNING_KEY ?? devSigningKey;
   if (signingKey.length === 0) throw new SettingError("LUMO_SIGNING_KEY", "must not be empty");
@@ -101,6 +138,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       apiKey: text(env, "LUMO_LLM_API_KEY"),
       model: text(env, "LUMO_LLM_MODEL"),
     },
+    results: resultConfig(env),
     setting: {
       version: integer(env, "LUMO_APP_VERSION", 4),
       is_close: integer(env, "LUMO_IS_CLOSE", 0),
