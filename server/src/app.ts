@@ -14,9 +14,11 @@ import Fastify, {
 import type { ServerConfig } from "./config";
 import { HttpError, clientError, errorBody, frameworkError, statusOf } from "./errors";
 import { providerFromConfig } from "./llm/openaiProvider";
+import { PhotoPool } from "./photo/pool";
 import { openResultStore, startSweeper } from "./results";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
+import { photoRoutes } from "./routes/photo";
 import { resultRoutes } from "./routes/results";
 import { settingRoutes } from "./routes/setting";
 import { checkJsonText, requireSignedJson } from "./signature";
@@ -77,7 +79,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
           (error) => app.log.error({ err: error }, "result sweep failed"),
         )
       : async () => {};
+  const pool = new PhotoPool(config.photo);
   app.addHook("onClose", async () => {
+    await pool.close();
     await stopSweeping();
     await results.close();
     await store.close();
@@ -147,6 +151,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await api.register(settingRoutes, { setting: config.setting });
     await api.register(accountRoutes, { store, signed });
     await api.register(chatRoutes, { provider, signed, shutdownGraceMs: config.shutdownGraceMs });
+    await api.register(photoRoutes, {
+      pool,
+      results,
+      signature: {
+        signingKey: config.signingKey,
+        timestampWindowSeconds: config.timestampWindowSeconds,
+      },
+      photo: config.photo,
+    });
   });
   return app;
 }
