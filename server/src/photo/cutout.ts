@@ -1,5 +1,4 @@
 import { createRequire } from "node:module";
-import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -31,14 +30,4 @@ export async function cutOut(input: Buffer, maxPixels: number): Promise<Buffer> 
     output: { format: "image/png" },
   });
   return Buffer.from(await blob.arrayBuffer());
-}
-
-/** Lowers this thread's scheduling priority; threads it starts (the model's) inherit it. */
-export function yieldToServer(): void {
-  try {
-    // On Linux a priority is per thread, and 0 names the calling one.
-    os.setPriority(0, 10);
-  } catch {
-    // Not permitted or not supported: the work still runs, only at normal priority.
-  }
 }

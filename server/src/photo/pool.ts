@@ -5,7 +5,7 @@ import type { PhotoStyle } from "./styles";
 import type { PhotoAnswer, PhotoRequest } from "./worker";
 
 export interface PhotoPoolOptions {
-  /** Worker threads that process photos side by side. */
+  /** Worker threads that run filters side by side. */
   threads: number;
   /** Photos that may wait for a free thread; one more is refused with 503. */
   queueLimit: number;
@@ -23,14 +23,40 @@ interface Job {
 
 interface Slot {
   worker: Worker;
+  /** The cut-out thread, shared by every pool of the process. */
+  model: boolean;
   job?: Job;
+  detach: () => void;
 }
 
 const workerUrl = new URL("./workerEntry.mjs", import.meta.url);
 
+let modelWorker: Worker | undefined;
+
 /**
- * Photo processing off the event loop: a few worker threads, started on first use, and a bounded
- * queue in front of them. A thread that dies fails its own job only and is replaced.
+ * The one thread per process that runs the segmentation model: its native runtime cannot be
+ * loaded a second time in a process, so the thread lives as long as the process and is never
+ * replaced. The model itself spreads over every core.
+ */
+function sharedModelWorker(): Worker {
+  if (!modelWorker) {
+    const worker = new Worker(workerUrl);
+    worker.unref();
+    worker.on("error", () => {});
+    worker.on("exit", () => {
+      if (modelWorker === worker) modelWorker = undefined;
+    });
+    modelWorker = worker;
+  }
+  return modelWorker;
+}
+
+const isCutOut = (style: PhotoStyle) => style === "cutout";
+
+/**
+ * Photo processing off the event loop: filter threads, started on first use, the process's
+ * cut-out thread, and one bounded queue in front of them. A filter thread that dies fails its own
+ * job only and is replaced.
  */
 export class PhotoPool {
   private readonly slots: Slot[] = [];
@@ -43,7 +69,7 @@ export class PhotoPool {
   /** The processed image (PNG); a 400 for an image that cannot be read, a 503 when full. */
   run(style: PhotoStyle, image: Buffer): Promise<Buffer> {
     if (this.closed) return Promise.reject(new HttpError(503, "server is shutting down"));
-    if (this.queue.length >= this.options.queueLimit && !this.idleSlot()) {
+    if (this.queue.length >= this.options.queueLimit && !this.freeSlot(isCutOut(style))) {
       return Promise.reject(new HttpError(503, "photo processing is busy, try again later"));
     }
     return new Promise((resolve, reject) => {
@@ -52,41 +78,62 @@ export class PhotoPool {
     });
   }
 
-  /** Ends the threads; jobs still waiting or running are refused. */
+  /** Ends the filter threads; jobs still waiting or running are refused. */
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) {
       job.reject(new HttpError(503, "server is shutting down"));
     }
-    await Promise.all(this.slots.splice(0).map((slot) => this.stop(slot)));
+    await Promise.all(
+      this.slots.splice(0).map(async (slot) => {
+        slot.job?.reject(new HttpError(503, "server is shutting down"));
+        slot.job = undefined;
+        slot.detach();
+        if (slot.model) slot.worker.unref();
+        else await slot.worker.terminate();
+      }),
+    );
   }
 
-  private idleSlot(): Slot | undefined {
-    const idle = this.slots.find((slot) => !slot.job);
-    if (idle || this.slots.length >= this.options.threads) return idle;
-    const slot = this.spawn();
+  /** A free thread for a job of this kind, started when there is room for one. */
+  private freeSlot(model: boolean): Slot | undefined {
+    const kind = this.slots.filter((slot) => slot.model === model);
+    const free = kind.find((slot) => !slot.job);
+    if (free || kind.length >= (model ? 1 : this.options.threads)) return free;
+    const slot = this.attach(model ? sharedModelWorker() : new Worker(workerUrl), model);
     this.slots.push(slot);
     return slot;
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
-      const slot = this.idleSlot();
-      if (!slot) return;
-      const job = this.queue.shift()!;
+    // In arrival order, but a waiting cut-out does not hold up filters, nor the other way round.
+    for (let i = 0; i < this.queue.length;) {
+      const job = this.queue[i]!;
+      const slot = this.freeSlot(isCutOut(job.style));
+      if (!slot) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1);
       slot.job = job;
-      const request: PhotoRequest = { id: job.id, style: job.style, image: job.image };
+      if (slot.model) slot.worker.ref();
+      const request: PhotoRequest = {
+        id: job.id,
+        style: job.style,
+        image: job.image,
+        maxPixels: this.options.maxPixels,
+      };
       slot.worker.postMessage(request);
     }
   }
 
-  private spawn(): Slot {
-    const worker = new Worker(workerUrl, { workerData: { maxPixels: this.options.maxPixels } });
-    const slot: Slot = { worker };
-    worker.on("message", (answer: PhotoAnswer) => {
+  private attach(worker: Worker, model: boolean): Slot {
+    const slot: Slot = { worker, model, detach: () => {} };
+    const onMessage = (answer: PhotoAnswer) => {
       const job = slot.job;
       if (!job || job.id !== answer.id) return;
       slot.job = undefined;
+      if (slot.model) slot.worker.unref();
       if (answer.ok) {
         job.resolve(Buffer.from(answer.image.buffer, answer.image.byteOffset, answer.image.length));
       } else if (answer.badImage) {
@@ -95,23 +142,25 @@ export class PhotoPool {
         job.reject(new Error(`photo processing failed: ${answer.message}`));
       }
       this.dispatch();
-    });
-    const fail = (error: Error) => {
+    };
+    const onExit = (code: number) => {
       const index = this.slots.indexOf(slot);
       if (index < 0) return;
       this.slots.splice(index, 1);
-      slot.job?.reject(new Error(`photo worker stopped: ${error.message}`));
+      slot.job?.reject(new Error(`photo worker stopped with exit code ${code}`));
       slot.job = undefined;
       if (!this.closed) this.dispatch();
     };
-    worker.on("error", fail);
-    worker.on("exit", (code) => fail(new Error(`exit code ${code}`)));
+    worker.on("message", onMessage);
+    worker.on("exit", onExit);
+    // An uncaught error ends the thread: its exit follows and fails the job.
+    const onError = () => {};
+    worker.on("error", onError);
+    slot.detach = () => {
+      worker.off("message", onMessage);
+      worker.off("exit", onExit);
+      worker.off("error", onError);
+    };
     return slot;
-  }
-
-  private async stop(slot: Slot): Promise<void> {
-    slot.job?.reject(new HttpError(503, "server is shutting down"));
-    slot.job = undefined;
-    await slot.worker.terminate();
   }
 }

@@ -24,7 +24,11 @@ export async function processUpstream(
   image: Buffer,
 ): Promise<ProcessedImage> {
   const form = new FormData();
-  form.append("image", new Blob([new Uint8Array(image)], { type: "application/octet-stream" }), "image");
+  form.append(
+    "image",
+    new Blob([new Uint8Array(image)], { type: "application/octet-stream" }),
+    "image",
+  );
   form.append("style", style);
   let response: Response;
   try {
