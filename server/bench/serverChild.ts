@@ -50,6 +50,7 @@ async function runPrimary() {
     workers: config.workers,
     log: buildLogger(config),
     shutdownGraceMs: 1000,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     onListening: (port) => send({ type: "ready", port }),
   });
   let cpuMark = process.cpuUsage();

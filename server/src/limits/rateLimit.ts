@@ -1,0 +1,108 @@
+import { createHash } from "node:crypto";
+
+import fastifyRateLimit, {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+  normalizeIP,
+} from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Redis } from "ioredis";
+
+import { HttpError } from "../errors";
+import { type PrimaryLink, rateWindowMs } from "./primaryLink";
+import { WindowCounters, type WindowHit } from "./windowCounters";
+
+export interface RateLimitOptions {
+  perDevicePerMinute: number;
+  perAddressPerMinute: number;
+  /** Set in a cluster worker: the counters live in the primary, shared by all workers. */
+  primary?: PrimaryLink;
+  /** Set to share the counters between machines; wins over `primary`. */
+  redisUrl?: string;
+}
+
+type Count = (key: string, callback: (error: Error | null, hit?: WindowHit) => void) => void;
+
+/** A store over `count`. Our keys name their own kind, so a child store is the same store. */
+function storeOver(count: Count): FastifyRateLimitStoreCtor {
+  return class CountingStore implements FastifyRateLimitStore {
+    incr(key: string, callback: Parameters<Count>[1]) {
+      count(key, callback);
+    }
+    child() {
+      return this;
+    }
+  };
+}
+
+/** The client's address (past `trustProxy` hops), an IPv6 client by its /64 as one address. */
+export function clientAddress(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
+}
+
+/** The "deviceId" header, long ones hashed so a key stays small. */
+function deviceOf(request: FastifyRequest): string | undefined {
+  const deviceId = request.headers.deviceid;
+  if (typeof deviceId !== "string" || !deviceId) return undefined;
+  if (deviceId.length <= 64) return deviceId;
+  return `#${createHash("sha256").update(deviceId).digest("base64url")}`;
+}
+
+/**
+ * Counts every request of `api` per client address and, when it names one, per device id at that
+ * address. The address ceiling stops a client that rotates device ids; keeping a device's count
+ * per address means that sending someone's device id from elsewhere cannot lock them out.
+ */
+export async function registerRateLimits(
+  api: FastifyInstance,
+  options: RateLimitOptions,
+): Promise<void> {
+  let counters: { redis: Redis; nameSpace: string } | { store: FastifyRateLimitStoreCtor };
+  if (options.redisUrl) {
+    // Bounded waits: with Redis down a request waits at most a second for its counter.
+    const redis = new Redis(options.redisUrl, { maxRetriesPerRequest: 1, commandTimeout: 1000 });
+    redis.on("error", (error: Error) => {
+      api.log.warn({ err: error }, "rate-limit counters unreachable in Redis; not limiting");
+    });
+    api.addHook("onClose", async () => redis.disconnect());
+    // The plugin's child stores put the route in the key; createRateLimit's have none, so the
+    // keys read "lumo-rate:undefinedundefined-address:...".
+    counters = { redis, nameSpace: "lumo-rate:" };
+  } else if (options.primary) {
+    const primary = options.primary;
+    counters = { store: storeOver((key, callback) => primary.hit(key, callback)) };
+  } else {
+    const local = new WindowCounters(rateWindowMs);
+    counters = { store: storeOver((key, callback) => callback(null, local.hit(key))) };
+  }
+  await api.register(fastifyRateLimit, {
+    global: false,
+    // A counter that cannot be reached lets requests through rather than refusing them all.
+    skipOnError: true,
+    ...counters,
+  });
+
+  const perAddress = api.createRateLimit({
+    max: options.perAddressPerMinute,
+    timeWindow: rateWindowMs,
+    keyGenerator: (request) => `address:${clientAddress(request)}`,
+  });
+  const perDevice = api.createRateLimit({
+    max: options.perDevicePerMinute,
+    timeWindow: rateWindowMs,
+    keyGenerator: (request) => `device:${clientAddress(request)}:${deviceOf(request)}`,
+  });
+
+  api.addHook("onRequest", async (request, reply) => {
+    const results = await Promise.all([
+      perAddress(request),
+      deviceOf(request) === undefined ? undefined : perDevice(request),
+    ]);
+    for (const result of results) {
+      if (result && !result.isAllowed && result.isExceeded) {
+        reply.header("retry-after", result.ttlInSeconds);
+        throw new HttpError(429, `too many requests, retry in ${result.ttlInSeconds} s`);
+      }
+    }
+  });
+}
