@@ -58,7 +58,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     requestTimeout: config.requestTimeoutMs,
     http: {
       headersTimeout: config.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, Math.max(10, config.requestTimeoutMs / 10)),
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(10, Math.floor(config.requestTimeoutMs / 10)),
+      ),
     },
   });
   // In a cluster worker the limits are counted by the primary, for all workers together.

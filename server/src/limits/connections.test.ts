@@ -71,7 +71,8 @@ describe("a connection that stalls", () => {
     ["stops in its body", [halfBody]],
     ["stops in the body of its second request", [getSetting, halfBody]],
   ])("is closed when it %s past the request timeout", async (_name, writes) => {
-    const port = await listening({ LUMO_REQUEST_TIMEOUT_MS: "200" });
+    // Not a multiple of ten, so the check interval derived from it is not a whole number.
+    const port = await listening({ LUMO_REQUEST_TIMEOUT_MS: "205" });
     const raw = await connect(port);
     for (const text of writes) {
       raw.socket.write(text);

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { createRequire } from "node:module";
 
 import fastifyRateLimit, {
   type FastifyRateLimitStore,
@@ -21,19 +22,34 @@ export interface RateLimitOptions {
   redisUrl?: string;
 }
 
-type Count = (key: string, callback: (error: Error | null, hit?: WindowHit) => void) => void;
+type Count = (
+  key: string,
+  callback: (error: Error | null, hit?: WindowHit) => void,
+  timeWindow: number,
+  max: number,
+) => void;
 
 /** A store over `count`. Our keys name their own kind, so a child store is the same store. */
 function storeOver(count: Count): FastifyRateLimitStoreCtor {
   return class CountingStore implements FastifyRateLimitStore {
-    incr(key: string, callback: Parameters<Count>[1]) {
-      count(key, callback);
-    }
+    incr: Count = count;
     child() {
       return this;
     }
   };
 }
+
+/**
+ * The plugin's own Redis store (one Lua call counts and sets the expiry), taken as it is: given
+ * through the plugin's `redis` option, its child stores would write the route, here none, into
+ * every key ("undefinedundefined-").
+ */
+const RedisStore = createRequire(import.meta.url)("@fastify/rate-limit/store/RedisStore") as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  nameSpace: string,
+) => { incr: Count };
 
 /** The client's address (past `trustProxy` hops), an IPv6 client by its /64 as one address. */
 export function clientAddress(request: FastifyRequest): string {
@@ -57,7 +73,7 @@ export async function registerRateLimits(
   api: FastifyInstance,
   options: RateLimitOptions,
 ): Promise<void> {
-  let counters: { redis: Redis; nameSpace: string } | { store: FastifyRateLimitStoreCtor };
+  let count: Count;
   if (options.redisUrl) {
     // Bounded waits: with Redis down a request waits at most a second for its counter.
     const redis = new Redis(options.redisUrl, { maxRetriesPerRequest: 1, commandTimeout: 1000 });
@@ -65,21 +81,20 @@ export async function registerRateLimits(
       api.log.warn({ err: error }, "rate-limit counters unreachable in Redis; not limiting");
     });
     api.addHook("onClose", async () => redis.disconnect());
-    // The plugin's child stores put the route in the key; createRateLimit's have none, so the
-    // keys read "lumo-rate:undefinedundefined-address:...".
-    counters = { redis, nameSpace: "lumo-rate:" };
+    const store = new RedisStore(false, false, redis, "lumo-rate:");
+    count = (...args) => store.incr(...args);
   } else if (options.primary) {
     const primary = options.primary;
-    counters = { store: storeOver((key, callback) => primary.hit(key, callback)) };
+    count = (key, callback) => primary.hit(key, callback);
   } else {
     const local = new WindowCounters(rateWindowMs);
-    counters = { store: storeOver((key, callback) => callback(null, local.hit(key))) };
+    count = (key, callback) => callback(null, local.hit(key));
   }
   await api.register(fastifyRateLimit, {
     global: false,
     // A counter that cannot be reached lets requests through rather than refusing them all.
     skipOnError: true,
-    ...counters,
+    store: storeOver(count),
   });
 
   const perAddress = api.createRateLimit({
@@ -90,7 +105,8 @@ export async function registerRateLimits(
   const perDevice = api.createRateLimit({
     max: options.perDevicePerMinute,
     timeWindow: rateWindowMs,
-    keyGenerator: (request) => `device:${clientAddress(request)}:${deviceOf(request)}`,
+    // No address holds a space, so the pair cannot be spelt two ways.
+    keyGenerator: (request) => `device:${clientAddress(request)} ${deviceOf(request)}`,
   });
 
   api.addHook("onRequest", async (request, reply) => {
