@@ -1,3 +1,4 @@
+import http from "node:http";
 import type { AddressInfo } from "node:net";
 
 import type { FastifyInstance } from "fastify";
@@ -5,8 +6,9 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { buildApp } from "../app";
 import { configFromEnv, type ServerConfig } from "../config";
+import { sleep, sseLine, startFakeUpstream } from "../testing/fakeUpstream";
 import { openSocket, type RawSocket, until } from "../testing/rawSocket";
-import { removeDataDir, testConfig } from "../testing/testConfig";
+import { removeDataDir, signedHeaders, testConfig } from "../testing/testConfig";
 
 const running: { app: FastifyInstance; config: ServerConfig }[] = [];
 const sockets: RawSocket[] = [];
@@ -83,6 +85,46 @@ describe("a connection that stalls", () => {
     expect(raw.received().match(/HTTP\/1\.1 200/g)?.length ?? 0).toBe(
       writes.includes(getSetting) ? 1 : 0,
     );
+  });
+  it("leaves a complete request alone while its answer takes longer than the timeout", async () => {
+    const upstream = await startFakeUpstream();
+    try {
+      upstream.handle(async (_call, res) => {
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        await sleep(300);
+        res.write(sseLine("late"));
+        await sleep(300);
+        res.end("data: [DONE]\n\n");
+      });
+      const port = await listening({
+        LUMO_REQUEST_TIMEOUT_MS: "100",
+        LUMO_LLM_BASE_URL: upstream.baseUrl,
+      });
+      const body = { model: "m", messages: [{ content: "Hi", role: "user" }], stream: true };
+      const text = await new Promise<string>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: "127.0.0.1",
+            port,
+            path: "/chat/completions_stream",
+            method: "POST",
+            headers: signedHeaders(body),
+          },
+          (res) => {
+            let answer = "";
+            res.setEncoding("utf8").on("data", (chunk: string) => (answer += chunk));
+            res.on("end", () => resolve(answer));
+            res.on("error", reject);
+          },
+        );
+        req.on("error", reject);
+        req.end(JSON.stringify(body));
+      });
+      expect(text).toContain("late");
+      expect(text).toContain("[DONE]");
+    } finally {
+      await upstream.close();
+    }
   });
 });
 
