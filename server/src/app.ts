@@ -66,7 +66,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
   // In a cluster worker the limits are counted by the primary, for all workers together.
   const primary = cluster.isWorker ? primaryLinkOfWorker() : undefined;
-  capConnections(app.server, config.maxConnectionsPerAddress, primary);
+  capConnections(app.server, config.maxConnectionsPerAddress, app.log, primary);
 
   const store = await openStore(config);
   app.addHook("onClose", () => store.close());

@@ -86,6 +86,7 @@ describe("a connection that stalls", () => {
       writes.includes(getSetting) ? 1 : 0,
     );
   });
+
   it("leaves a complete request alone while its answer takes longer than the timeout", async () => {
     const upstream = await startFakeUpstream();
     try {
