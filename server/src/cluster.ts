@@ -68,7 +68,8 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
   cluster.on("message", (worker, message: unknown) => {
     if (!isLinkMessage(message) || !("opened" in message)) return;
     const answer = limits.answer(worker.id, message);
-    if (answer && worker.isConnected()) worker.send(answer);
+    // A worker on its way out just misses its answer; the callback keeps that from being an error.
+    if (answer && worker.isConnected()) worker.send(answer, () => {});
   });
 
   cluster.on("exit", (worker, code, signal) => {

@@ -52,7 +52,7 @@ const RedisStore = createRequire(import.meta.url)("@fastify/rate-limit/store/Red
 ) => { incr: Count };
 
 /** The client's address (past `trustProxy` hops), an IPv6 client by its /64 as one address. */
-export function clientAddress(request: FastifyRequest): string {
+function clientAddress(request: FastifyRequest): string {
   return normalizeIP(request.ip);
 }
 
