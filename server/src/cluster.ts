@@ -49,7 +49,10 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
     allExited = () => resolve(failed ? 1 : 0);
   });
 
-  const limits = new PrimaryLimits({ maxConnectionsPerAddress: options.maxConnectionsPerAddress });
+  const limits = new PrimaryLimits({
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress,
+    workers: options.workers,
+  });
 
   const fork = () => {
     const worker = cluster.fork();

@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { EventEmitter } from "node:events";
+
+import { describe, expect, it, vi } from "vitest";
 
 import { PrimaryLimits } from "./primaryLimits";
-import type { LinkBatch } from "./primaryLink";
+import { type LinkBatch, PrimaryLink, rateWindowMs } from "./primaryLink";
 import { WindowCounters } from "./windowCounters";
 
 describe("WindowCounters", () => {
@@ -36,7 +38,7 @@ describe("PrimaryLimits", () => {
   });
 
   it("refuses connections past the cap summed over workers, and frees a dead worker's share", () => {
-    const limits = new PrimaryLimits({ maxConnectionsPerAddress: 2 });
+    const limits = new PrimaryLimits({ maxConnectionsPerAddress: 2, workers: 2 });
     expect(limits.answer(1, batch({ opened: [[1, "a"]] }))).toBeUndefined();
     expect(
       limits.answer(
@@ -57,21 +59,69 @@ describe("PrimaryLimits", () => {
     expect(limits.answer(2, batch({ opened: [[6, "a"]] }))).toMatchObject({ refused: [6] });
   });
 
-  it("counts hits from every worker in one set of counters", () => {
-    const limits = new PrimaryLimits({ maxConnectionsPerAddress: 0 });
-    limits.answer(1, batch({ hits: [[1, "k"]] }));
-    const answer = limits.answer(
-      2,
-      batch({
-        hits: [
-          [7, "k"],
-          [8, "other"],
-        ],
-      }),
+  /** Workers' links wired to one primary, each message delivered a turn later as over IPC. */
+  function workersOf(limits: PrimaryLimits, count: number) {
+    const asked = { hits: 0 };
+    const links = Array.from({ length: count }, (_, i) => {
+      const channel = Object.assign(new EventEmitter(), {
+        connected: true,
+        send(message: LinkBatch, _handle: unknown, _options: unknown, sent: () => void) {
+          asked.hits += message.hits.length;
+          setImmediate(() => {
+            sent();
+            const answer = limits.answer(i + 1, message);
+            if (answer) setImmediate(() => channel.emit("message", answer));
+          });
+          return true;
+        },
+      });
+      return new PrimaryLink(channel as unknown as NodeJS.Process);
+    });
+    return { links, asked };
+  }
+
+  const hit = (link: PrimaryLink, key: string, max: number) =>
+    new Promise<number>((resolve, reject) =>
+      link.hit(key, max, (error, result) => (error ? reject(error) : resolve(result!.current))),
     );
-    expect(answer?.hits.map(([id, current]) => [id, current])).toEqual([
-      [7, 2],
-      [8, 1],
-    ]);
+
+  it.each([
+    ["one at a time, taking turns", 1],
+    ["in bursts of five per worker", 5],
+  ])(
+    "lets workers asking %s have the limit exactly, whatever they were lent",
+    async (_name, burst) => {
+      const max = 40;
+      const { links, asked } = workersOf(
+        new PrimaryLimits({ maxConnectionsPerAddress: 0, workers: 3 }),
+        3,
+      );
+      const counts: number[] = [];
+      for (let round = 0; round < 100 / burst; round++) {
+        const link = links[round % links.length]!;
+        counts.push(
+          ...(await Promise.all(Array.from({ length: burst }, () => hit(link, "k", max)))),
+        );
+      }
+      expect(counts.filter((current) => current <= max)).toHaveLength(max);
+      // Lent hits were decided by the workers alone.
+      expect(asked.hits).toBeLessThan(counts.length);
+    },
+  );
+
+  it("asks again once a lent window has ended", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    try {
+      const limits = new PrimaryLimits({ maxConnectionsPerAddress: 0, workers: 1 });
+      const { links, asked } = workersOf(limits, 1);
+      expect(await hit(links[0]!, "k", 100)).toBe(1);
+      expect(await hit(links[0]!, "k", 100)).toBe(2);
+      expect(asked.hits).toBe(1);
+      vi.advanceTimersByTime(rateWindowMs);
+      expect(await hit(links[0]!, "k", 100)).toBe(1);
+      expect(asked.hits).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

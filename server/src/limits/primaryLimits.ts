@@ -4,12 +4,18 @@ import { WindowCounters } from "./windowCounters";
 export interface PrimaryLimitsOptions {
   /** Open connections allowed from one address across all workers; 0 for no cap. */
   maxConnectionsPerAddress: number;
+  workers: number;
 }
 
 /**
  * The primary's side of the limits shared by its workers (see `PrimaryLink`): one set of
  * rate-limit counters, and the open connections per address summed over the workers, so that
  * several workers neither multiply the rate limit nor the connection cap.
+ *
+ * A worker that asks for a hit may be lent more hits of the key, counted at once: each lease
+ * is 1 / (2 × workers) of what is left of the limit, so leases shrink to nothing near it and the
+ * last hits are asked one by one. The limit is never exceeded; hits lent to a worker that then
+ * goes quiet are lost to the others until the window ends.
  */
 export class PrimaryLimits {
   private readonly counters = new WindowCounters(rateWindowMs);
@@ -36,9 +42,11 @@ export class PrimaryLimits {
       add(this.open, address, -1);
       add(own, address, -1);
     }
-    const hits = batch.hits.map(([id, key]): [number, number, number] => {
+    const hits = batch.hits.map(([id, key, max]): [number, number, number, number] => {
       const { current, ttl } = this.counters.hit(key);
-      return [id, current, ttl];
+      const lent = current < max ? Math.floor((max - current) / (2 * this.options.workers)) : 0;
+      if (lent > 0) this.counters.add(key, lent);
+      return [id, current, ttl, lent];
     });
     if (hits.length === 0 && refused.length === 0) return undefined;
     return { lumoLimits: 1, hits, refused };

@@ -6,18 +6,21 @@ export const rateWindowMs = 60_000;
 /** What a worker tells the primary in one turn of its event loop. */
 export interface LinkBatch {
   lumoLimits: 1;
-  /** Rate-limit hits to count: [hit id, key]. */
-  hits: [number, string][];
+  /** Rate-limit hits to count: [hit id, key, the key's limit]. */
+  hits: [number, string, number][];
   /** Connections accepted: [connection id, address]. */
   opened: [number, string][];
   /** Addresses of connections that have closed. */
   closed: string[];
 }
 
-/** The primary's answer: the counted hits, and the connections that exceed the cap. */
+/**
+ * The primary's answer: each hit's count, the milliseconds left of its window and the further
+ * hits of that key it lends the worker; and the connections that exceed the cap.
+ */
 export interface LinkAnswer {
   lumoLimits: 1;
-  hits: [number, number, number][];
+  hits: [number, number, number, number][];
   refused: number[];
 }
 
@@ -31,10 +34,23 @@ export function isLinkMessage(message: unknown): message is LinkBatch | LinkAnsw
 
 type HitCallback = (error: Error | null, hit?: WindowHit) => void;
 
+/** Hits of a key the primary has already counted for this worker, to be used before `endsAt`. */
+interface Lease {
+  left: number;
+  /** The key's count once they are all used. */
+  upTo: number;
+  endsAt: number;
+}
+
+/** Bounds the leases a flood of fresh keys leaves behind; a dropped lease only costs an ask. */
+const maxLeases = 100_000;
+
 /**
  * A worker's side of the limits the primary keeps for all workers: rate-limit counters and the
  * open connections per address. Everything asked in one turn of the event loop goes in one
  * message, so a burst of requests costs the primary a message per worker turn, not per request.
+ * With an answer the primary may lend a few more hits of the key, already counted, so that most
+ * requests of a busy key are decided here without waiting for a message.
  */
 export class PrimaryLink {
   private batch: LinkBatch = { lumoLimits: 1, hits: [], opened: [], closed: [] };
@@ -42,6 +58,8 @@ export class PrimaryLink {
   private nextId = 1;
   private readonly waiting = new Map<number, HitCallback>();
   private readonly refusals = new Map<number, () => void>();
+  private readonly leases = new Map<string, Lease>();
+  private readonly keyOf = new Map<number, string>();
 
   constructor(private readonly channel: NodeJS.Process = process) {
     channel.on("message", (message: unknown) => {
@@ -50,11 +68,19 @@ export class PrimaryLink {
     channel.once("disconnect", () => this.failWaiting(this.waiting.keys()));
   }
 
-  /** Counts one hit of `key` in the primary's counters. */
-  hit(key: string, callback: HitCallback): void {
+  /** Counts one hit of `key`, whose limit is `max`, in the primary's counters. */
+  hit(key: string, max: number, callback: HitCallback): void {
+    const now = performance.now();
+    const lease = this.leases.get(key);
+    if (lease && lease.left > 0 && lease.endsAt > now) {
+      lease.left -= 1;
+      callback(null, { current: lease.upTo - lease.left, ttl: lease.endsAt - now });
+      return;
+    }
     const id = this.nextId++;
     this.waiting.set(id, callback);
-    this.batch.hits.push([id, key]);
+    this.keyOf.set(id, key);
+    this.batch.hits.push([id, key, max]);
     this.schedule();
   }
 
@@ -94,9 +120,14 @@ export class PrimaryLink {
   }
 
   private receive(answer: LinkAnswer) {
-    for (const [id, current, ttl] of answer.hits) {
+    const now = performance.now();
+    this.dropExpiredLeases(now);
+    for (const [id, current, ttl, lent] of answer.hits) {
       const callback = this.waiting.get(id);
+      const key = this.keyOf.get(id);
       this.waiting.delete(id);
+      this.keyOf.delete(id);
+      if (key !== undefined && lent > 0) this.lend(key, current + lent, lent, now + ttl, now);
       callback?.(null, { current, ttl });
     }
     for (const id of answer.refused) {
@@ -106,11 +137,33 @@ export class PrimaryLink {
     }
   }
 
+  private lend(key: string, upTo: number, lent: number, endsAt: number, now: number) {
+    const lease = this.leases.get(key);
+    // Two asks of one key in one turn each bring a lease of the same window.
+    if (lease && lease.endsAt > now) {
+      lease.left += lent;
+      lease.upTo = Math.max(lease.upTo, upTo);
+      return;
+    }
+    this.leases.delete(key);
+    if (this.leases.size >= maxLeases) this.leases.delete(this.leases.keys().next().value!);
+    this.leases.set(key, { left: lent, upTo, endsAt });
+  }
+
+  /** Leases are kept about in the order they end, so this clears most expired ones cheaply. */
+  private dropExpiredLeases(now: number) {
+    for (const [key, lease] of this.leases) {
+      if (lease.endsAt > now) break;
+      this.leases.delete(key);
+    }
+  }
+
   private failWaiting(ids: Iterable<number>) {
     const error = new Error("the cluster primary cannot be reached");
     for (const id of [...ids]) {
       const callback = this.waiting.get(id);
       this.waiting.delete(id);
+      this.keyOf.delete(id);
       callback?.(error);
     }
   }

@@ -85,7 +85,7 @@ export async function registerRateLimits(
     count = (...args) => store.incr(...args);
   } else if (options.primary) {
     const primary = options.primary;
-    count = (key, callback) => primary.hit(key, callback);
+    count = (key, callback, _timeWindow, max) => primary.hit(key, max, callback);
   } else {
     const local = new WindowCounters(rateWindowMs);
     count = (key, callback) => callback(null, local.hit(key));

@@ -1,5 +1,3 @@
-import { performance } from "node:perf_hooks";
-
 /** A key's count in its current window and the milliseconds left of that window. */
 export interface WindowHit {
   current: number;
@@ -39,6 +37,12 @@ export class WindowCounters {
     }
     window.count += 1;
     return { current: window.count, ttl: window.endsAt - now };
+  }
+
+  /** Adds `count` to the live window of `key`, which `hit` has just counted. */
+  add(key: string, count: number): void {
+    const window = this.windows.get(key);
+    if (window) window.count += count;
   }
 
   get size(): number {
