@@ -7,7 +7,7 @@ import fastifyRateLimit, {
   normalizeIP,
 } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { Redis } from "ioredis";
+import type { Redis } from "ioredis";
 
 import { HttpError } from "../errors";
 import { type PrimaryLink, rateWindowMs } from "./primaryLink";
@@ -75,6 +75,8 @@ export async function registerRateLimits(
 ): Promise<void> {
   let count: Count;
   if (options.redisUrl) {
+    // Loaded only here, so a server without Redis does not carry the client.
+    const { Redis } = await import("ioredis");
     // Bounded waits: with Redis down a request waits at most a second for its counter.
     const redis = new Redis(options.redisUrl, { maxRetriesPerRequest: 1, commandTimeout: 1000 });
     redis.on("error", (error: Error) => {
