@@ -195,15 +195,16 @@ describe("limits with several server processes", () => {
     expect(servedBy.size).toBe(2);
 
     // Four connections per worker: each alone is within the cap, the two together are not.
+    // From another loopback address, whose count the requests above have not touched.
     const raws: RawSocket[] = [];
     try {
-      for (let i = 0; i < 8; i++) raws.push(await openSocket(port));
+      for (let i = 0; i < 8; i++) raws.push(await openSocket(port, "127.0.0.2"));
       await until(() => raws.filter((r) => r.isClosed()).length >= 4, "four refusals");
       const kept = raws.filter((r) => !r.isClosed());
       expect(kept).toHaveLength(4);
       for (const raw of kept) {
         raw.socket.write("GET /setting HTTP/1.1\r\nHost: x\r\n\r\n");
-        await raw.waitFor("HTTP/1.1 429");
+        await raw.waitFor("HTTP/1.1 200");
       }
     } finally {
       for (const raw of raws) raw.socket.destroy();

@@ -109,6 +109,24 @@ describe("PrimaryLimits", () => {
     },
   );
 
+  it("answers a key over its limit without asking until its window ends", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    try {
+      const { links, asked } = workersOf(
+        new PrimaryLimits({ maxConnectionsPerAddress: 0, workers: 1 }),
+        1,
+      );
+      const counts: number[] = [];
+      for (let i = 0; i < 5; i++) counts.push(await hit(links[0]!, "k", 2));
+      expect(counts.map((current) => current > 2)).toEqual([false, false, true, true, true]);
+      expect(asked.hits).toBe(3);
+      vi.advanceTimersByTime(rateWindowMs);
+      expect(await hit(links[0]!, "k", 2)).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("asks again once a lent window has ended", async () => {
     vi.useFakeTimers({ toFake: ["performance"] });
     try {

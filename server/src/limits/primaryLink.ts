@@ -34,7 +34,10 @@ export function isLinkMessage(message: unknown): message is LinkBatch | LinkAnsw
 
 type HitCallback = (error: Error | null, hit?: WindowHit) => void;
 
-/** Hits of a key the primary has already counted for this worker, to be used before `endsAt`. */
+/**
+ * Hits of a key the primary has already counted for this worker, to be used before `endsAt`;
+ * with none left and `upTo` over the limit, the key is known to be over it until then.
+ */
 interface Lease {
   left: number;
   /** The key's count once they are all used. */
@@ -59,7 +62,7 @@ export class PrimaryLink {
   private readonly waiting = new Map<number, HitCallback>();
   private readonly refusals = new Map<number, () => void>();
   private readonly leases = new Map<string, Lease>();
-  private readonly keyOf = new Map<number, string>();
+  private readonly askedFor = new Map<number, [key: string, max: number]>();
 
   constructor(private readonly channel: NodeJS.Process = process) {
     channel.on("message", (message: unknown) => {
@@ -72,14 +75,21 @@ export class PrimaryLink {
   hit(key: string, max: number, callback: HitCallback): void {
     const now = performance.now();
     const lease = this.leases.get(key);
-    if (lease && lease.left > 0 && lease.endsAt > now) {
-      lease.left -= 1;
-      callback(null, { current: lease.upTo - lease.left, ttl: lease.endsAt - now });
-      return;
+    if (lease && lease.endsAt > now) {
+      if (lease.left > 0) {
+        lease.left -= 1;
+        callback(null, { current: lease.upTo - lease.left, ttl: lease.endsAt - now });
+        return;
+      }
+      // Over the limit until the window ends: no need to ask again meanwhile.
+      if (lease.upTo > max) {
+        callback(null, { current: lease.upTo, ttl: lease.endsAt - now });
+        return;
+      }
     }
     const id = this.nextId++;
     this.waiting.set(id, callback);
-    this.keyOf.set(id, key);
+    this.askedFor.set(id, [key, max]);
     this.batch.hits.push([id, key, max]);
     this.schedule();
   }
@@ -124,10 +134,12 @@ export class PrimaryLink {
     this.dropExpiredLeases(now);
     for (const [id, current, ttl, lent] of answer.hits) {
       const callback = this.waiting.get(id);
-      const key = this.keyOf.get(id);
+      const asked = this.askedFor.get(id);
       this.waiting.delete(id);
-      this.keyOf.delete(id);
-      if (key !== undefined && lent > 0) this.lend(key, current + lent, lent, now + ttl, now);
+      this.askedFor.delete(id);
+      if (asked && (lent > 0 || current > asked[1])) {
+        this.lend(asked[0], current + lent, lent, now + ttl, now);
+      }
       callback?.(null, { current, ttl });
     }
     for (const id of answer.refused) {
@@ -163,7 +175,7 @@ export class PrimaryLink {
     for (const id of [...ids]) {
       const callback = this.waiting.get(id);
       this.waiting.delete(id);
-      this.keyOf.delete(id);
+      this.askedFor.delete(id);
       callback?.(error);
     }
   }

@@ -111,13 +111,12 @@ export async function registerRateLimits(
     keyGenerator: (request) => `device:${clientAddress(request)} ${deviceOf(request)}`,
   });
 
+  // The device is counted only once the address is within its ceiling, so a flood of fresh
+  // device ids from an address over it makes no counters.
   api.addHook("onRequest", async (request, reply) => {
-    const results = await Promise.all([
-      perAddress(request),
-      deviceOf(request) === undefined ? undefined : perDevice(request),
-    ]);
-    for (const result of results) {
-      if (result && !result.isAllowed && result.isExceeded) {
+    for (const limit of deviceOf(request) === undefined ? [perAddress] : [perAddress, perDevice]) {
+      const result = await limit(request);
+      if (!result.isAllowed && result.isExceeded) {
         reply.header("retry-after", result.ttlInSeconds);
         throw new HttpError(429, `too many requests, retry in ${result.ttlInSeconds} s`);
       }

@@ -14,8 +14,9 @@ export interface RawSocket {
   waitFor(text: string): Promise<void>;
 }
 
-export async function openSocket(port: number): Promise<RawSocket> {
-  const socket = net.connect(port, "127.0.0.1");
+/** `from` picks the client's own loopback address, to be another client than 127.0.0.1. */
+export async function openSocket(port: number, from?: string): Promise<RawSocket> {
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress: from });
   let text = "";
   let isClosed = false;
   socket.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
