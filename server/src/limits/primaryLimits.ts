@@ -31,12 +31,12 @@ export class PrimaryLimits {
       this.openByWorker.set(workerId, own);
     }
     const refused: number[] = [];
-    const max = this.options.maxConnectionsPerAddress;
+    const cap = this.options.maxConnectionsPerAddress;
     // Opened before closed: a connection closed in this batch may have opened in it too.
     for (const [id, address] of batch.opened) {
       const total = add(this.open, address, 1);
       add(own, address, 1);
-      if (max > 0 && total > max) refused.push(id);
+      if (cap > 0 && total > cap) refused.push(id);
     }
     for (const address of batch.closed) {
       add(this.open, address, -1);
