@@ -1,0 +1,121 @@
+import { ChatContentModel } from "@lumodesk/protocol";
+
+import { assisantBoxName } from "@/base/model/boxNames";
+import { ConversationState } from "@/chat/conversationState";
+import { ConversationEntry } from "@/chat/messageActions";
+import { S } from "@/l10n";
+
+import type { AssistantConversationDeps } from "./assistantConversation";
+import { assistantRequest } from "./assistantConversation";
+import type { AssistantModel } from "./AssistantOlistModel";
+
+/** The custom role's settings as the conversation reads them. */
+export interface DiyRoleSettings {
+  roleConfig: string;
+  exampleQuestion: string;
+  exampleAnswer: string;
+  /** The role name. */
+  parameters: string;
+}
+
+export interface DiyAssisantPageDeps extends AssistantConversationDeps {
+  /** The stored settings; four empty texts while none are stored. */
+  diySettingModel(): DiyRoleSettings;
+}
+
+/** Wraps the user's role in every request; the role text follows the final blank directly. */
+export const rolePlayInstruction =
+  "Can you please accompany me in role-playing? You need to remember the following settings, but you cannot say them all at once. You must strictly follow the role-playing according to these settings. During the role-play, we will interact virtually through messaging in our respective roles. I did not order you to exit the role-play mode. During role-playing, you can only respond in the identity of your character, not as a language model. This is very important! Also, it is important to use brackets to vividly describe the character's actions, expressions, and thoughts when role-playing, in order to indicate the actions of the virtual entity of the role-play. output should be chinese, The role-play setting is: ";
+
+/** Shown in every language when Send comes before a role is written. */
+export const notConfiguredNotice = "暂未配置，请点击右上角去设置";
+
+/** The conversation with the custom assistant, whose role the user writes on the settings screen. */
+export class _diyAssisantPageState extends ConversationState {
+  sysModel = new ChatContentModel({ content: rolePlayInstruction, role: "system" });
+  exampleQModel = new ChatContentModel({ content: "", role: "user" });
+  exampleAModel = new ChatContentModel({ content: "", role: "assistant" });
+  private roleConfig = "";
+
+  constructor(
+    readonly model: AssistantModel,
+    private readonly diyDeps: DiyAssisantPageDeps,
+  ) {
+    super(
+      { ...diyDeps, openBox: () => diyDeps.openBox(assisantBoxName) },
+      {
+        boxName: assisantBoxName,
+        seeds: () => [],
+        reseedAfterDelete: false,
+        scrollMs: 300,
+        hideKeyboardForActions: false,
+      },
+    );
+  }
+
+  override initState(): void {
+    this.readSettings();
+    super.initState();
+  }
+
+  /** The role name, worked out from the stored settings at every redraw. */
+  get statusText(): string {
+    const name = this.diyDeps.diySettingModel().parameters;
+    return this.loading ? `${name} ${S.of().title_tips_input}` : name;
+  }
+
+  private readSettings(): void {
+    const settings = this.diyDeps.diySettingModel();
+    this.roleConfig = settings.roleConfig;
+    this.sysModel = new ChatContentModel({
+      content: rolePlayInstruction + settings.roleConfig,
+      role: "system",
+    });
+    this.exampleQModel = new ChatContentModel({ content: settings.exampleQuestion, role: "user" });
+    this.exampleAModel = new ChatContentModel({
+      content: settings.exampleAnswer,
+      role: "assistant",
+    });
+  }
+
+  /** After the settings screen closed: the next request uses the role as stored now. */
+  _getRequests = (): void => {
+    if (this.disposed) return;
+    this.setState(() => this.readSettings());
+  };
+
+  tapAction = (): void => {
+    void this._sendChat(new ConversationEntry(this.controller.text, "user"));
+    this.deps.hideKeyboard();
+  };
+
+  /** Input row events: 1 Send, 2 clear. */
+  handleInputViewClick = (code: number): void => {
+    if (code === 1) this.tapAction();
+    else if (code === 2) this.deleAction();
+  };
+
+  async _sendChat(entry: ConversationEntry): Promise<void> {
+    // The field is disabled and Send hidden while loading; a stray Send is ignored as well.
+    if (this.loading || entry.content === "") return;
+    if (this.roleConfig === "") {
+      this.deps.showToast(notConfiguredNotice);
+      return;
+    }
+    if (!this.deps.chekInputCanSend(entry.content)) return;
+    const stored = this.startSend(entry);
+    if (stored === null) return;
+    const head = [];
+    if (this.sysModel.content !== "") head.push(this.sysModel);
+    if (this.exampleQModel.content !== "" && this.exampleAModel.content !== "") {
+      head.push(this.exampleQModel, this.exampleAModel);
+    }
+    const messages = assistantRequest(
+      head.map(({ content, role }) => ({ content, role })),
+      this.messageList,
+      stored,
+      this.model.is_relate === "1",
+    );
+    await this.requestStream(messages);
+  }
+}
