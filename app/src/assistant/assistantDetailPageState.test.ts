@@ -50,8 +50,10 @@ function setup(
     openSelection: jest.fn(async () => false),
   };
   const state = new _assistantDetailPageState(options.model ?? entry({}), deps);
+  const redraws = jest.fn();
+  state.subscribe(redraws);
   state.initState();
-  return { state, box, findBox, stream, toasts, opened, deps };
+  return { state, box, findBox, stream, toasts, opened, deps, redraws };
 }
 
 const shown = (list: readonly { content: string; role: string }[]) =>
@@ -82,6 +84,16 @@ describe("opening", () => {
     expect(shown(state.messageList)).toEqual(shown(box.values));
     expect(state.messageList.map((e) => e.boxKey)).toEqual([0, 1]);
   });
+
+  it.each([false, true])(
+    "tells the view once the conversation is loaded (box opened later: %p)",
+    async (openLater) => {
+      const { state, redraws } = setup({ openLater });
+      await Promise.resolve();
+      expect(redraws).toHaveBeenCalled();
+      expect(state.messageList).toHaveLength(2);
+    },
+  );
 
   it("seeds two empty messages for an entry without examples, and nothing into a kept box", () => {
     const empty = setup({ model: entry({ exmple_q: undefined, exmple_a: undefined }) });

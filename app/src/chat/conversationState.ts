@@ -144,7 +144,8 @@ export class ConversationState extends ScreenState {
     }
     if (!(opened instanceof Promise)) {
       this.box = opened;
-      this.reloadList();
+      // A redraw, as the view subscribed before this runs.
+      this.setState(() => this.reloadList());
       return;
     }
     opened.then(
