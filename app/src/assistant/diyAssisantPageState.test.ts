@@ -4,11 +4,7 @@ import { FakeBox, FakeStream } from "@/test/conversationFakes";
 
 import { AssistantModel } from "./AssistantOlistModel";
 import type { DiyAssisantPageDeps, DiyRoleSettings } from "./diyAssisantPageState";
-import {
-  _diyAssisantPageState,
-  notConfiguredNotice,
-  rolePlayInstruction,
-} from "./diyAssisantPageState";
+import { _diyAssisantPageState, rolePlayInstruction } from "./diyAssisantPageState";
 
 const noSettings: DiyRoleSettings = {
   roleConfig: "",
@@ -79,7 +75,7 @@ describe("without a role", () => {
     expect(box.length).toBe(0);
     expect(state.statusText).toBe("");
     await send(state, "Hello");
-    expect(toasts).toEqual([notConfiguredNotice]);
+    expect(toasts).toEqual(["暂未配置，请点击右上角去设置"]);
     expect(stream.calls).toHaveLength(0);
     expect(box.length).toBe(0);
     await send(state, "");

@@ -27,9 +27,6 @@ export interface DiyAssisantPageDeps extends AssistantConversationDeps {
 export const rolePlayInstruction =
   "Can you please accompany me in role-playing? You need to remember the following settings, but you cannot say them all at once. You must strictly follow the role-playing according to these settings. During the role-play, we will interact virtually through messaging in our respective roles. I did not order you to exit the role-play mode. During role-playing, you can only respond in the identity of your character, not as a language model. This is very important! Also, it is important to use brackets to vividly describe the character's actions, expressions, and thoughts when role-playing, in order to indicate the actions of the virtual entity of the role-play. output should be chinese, The role-play setting is: ";
 
-/** Shown in every language when Send comes before a role is written. */
-export const notConfiguredNotice = "暂未配置，请点击右上角去设置";
-
 /** The conversation with the custom assistant, whose role the user writes on the settings screen. */
 export class _diyAssisantPageState extends ConversationState {
   sysModel = new ChatContentModel({ content: rolePlayInstruction, role: "system" });
@@ -99,7 +96,7 @@ export class _diyAssisantPageState extends ConversationState {
     // The field is disabled and Send hidden while loading; a stray Send is ignored as well.
     if (this.loading || entry.content === "") return;
     if (this.roleConfig === "") {
-      this.deps.showToast(notConfiguredNotice);
+      this.deps.showToast(S.of().diy_not_configured);
       return;
     }
     if (!this.deps.chekInputCanSend(entry.content)) return;
