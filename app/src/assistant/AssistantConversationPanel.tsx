@@ -1,26 +1,54 @@
-import type { ReactNode } from "react";
 import React from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { Adapt } from "@/base/Adapt";
+import { BaseTool } from "@/base/BaseTool";
+import { CHInputView } from "@/base/CHInputView";
 import { KeptAsideNotice } from "@/base/KeptAsideNotice";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { ConversationList } from "@/chat/ConversationList";
-import type { ConversationState } from "@/chat/conversationState";
+import type { ConversationAvatars } from "@/chat/conversationDeps";
+import { conversationDeps, openConversationBox } from "@/chat/conversationDeps";
+import type { PageNavigator } from "@/chat/editChatViewPage";
+import type { SheetController } from "@/chat/messageActionSheet";
+import { MessageActionSheet } from "@/chat/messageActionSheet";
+import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 
-/** Inside an assistant's panel: status line, divider, the messages, and the input over them. */
+import type {
+  AssistantConversationDeps,
+  AssistantConversationState,
+} from "./assistantConversation";
+
+/** The platform side of an assistant conversation; copies confirm with `BaseTool.copyAction`. */
+export function assistantConversationDeps(
+  navigation: PageNavigator,
+  sheet: SheetController,
+  avatars: ConversationAvatars,
+): AssistantConversationDeps {
+  return {
+    ...conversationDeps(navigation, sheet, avatars),
+    copyAction: (text) => BaseTool.copyAction(text),
+    openBox: openConversationBox,
+  };
+}
+
+/**
+ * Inside an assistant's panel: status line, divider, the messages, the input over them, and the
+ * action sheet and clear confirmation they open.
+ */
 export function AssistantConversationPanel({
   state,
-  boxName,
+  sheet,
   statusText,
   avatarAsset,
-  children,
+  busy = false,
 }: {
-  state: ConversationState;
-  boxName: string;
+  state: AssistantConversationState;
+  sheet: SheetController;
   statusText: string;
   avatarAsset: string | null;
-  children: ReactNode;
+  /** Locks the field and hides Send while an answer streams. */
+  busy?: boolean;
 }) {
   return (
     <>
@@ -34,7 +62,7 @@ export function AssistantConversationPanel({
         </Text>
       </View>
       <View style={styles.divider} />
-      <KeptAsideNotice boxName={boxName} />
+      <KeptAsideNotice boxName={state.boxName} />
       <ConversationList
         state={state}
         avatarAsset={avatarAsset}
@@ -42,7 +70,21 @@ export function AssistantConversationPanel({
         bottomSpace={80}
         testID="chat-list"
       />
-      <View style={styles.input}>{children}</View>
+      <View style={styles.input}>
+        <CHInputView
+          onEvent={state.handleInputViewClick}
+          controller={state.controller}
+          hotTitle=""
+          mode={0}
+          busy={busy}
+        />
+      </View>
+      <MessageActionSheet controller={sheet} />
+      <CleanTipsDialog
+        visible={state.cleanTipsVisible}
+        onConfirm={state.confirmClean}
+        onClose={state.closeCleanTips}
+      />
     </>
   );
 }

@@ -4,14 +4,14 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useEffect, useState } from "react";
 
 import { assistantAvatarPath } from "@/base/assetPictures";
-import { BaseTool } from "@/base/BaseTool";
-import { CHInputView } from "@/base/CHInputView";
 import { useScreenState } from "@/base/ScreenState";
-import { conversationDeps, installBoxTestHook, openConversationBox } from "@/chat/conversationDeps";
-import { MessageActionSheet, SheetController } from "@/chat/messageActionSheet";
-import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
+import { installBoxTestHook } from "@/chat/conversationDeps";
+import { SheetController } from "@/chat/messageActionSheet";
 
-import { AssistantConversationPanel } from "./AssistantConversationPanel";
+import {
+  AssistantConversationPanel,
+  assistantConversationDeps,
+} from "./AssistantConversationPanel";
 import { _assistantDetailPageState } from "./assistantDetailPageState";
 import { AssistantScreenFrame, useRouteAssistant } from "./assistantRoutes";
 
@@ -23,11 +23,10 @@ function AssistantDetailPage() {
   const avatar = assistantAvatarPath(model.cover);
   const state = useScreenState(
     () =>
-      new _assistantDetailPageState(model, {
-        ...conversationDeps(navigation, sheet, { share: avatar, select: avatar }),
-        copyAction: (text) => BaseTool.copyAction(text),
-        openBox: openConversationBox,
-      }),
+      new _assistantDetailPageState(
+        model,
+        assistantConversationDeps(navigation, sheet, { share: avatar, select: avatar }),
+      ),
   );
   useEffect(() => installBoxTestHook(), []);
 
@@ -41,22 +40,9 @@ function AssistantDetailPage() {
     >
       <AssistantConversationPanel
         state={state}
-        boxName={state.boxName}
+        sheet={sheet}
         statusText={state.statusText}
         avatarAsset={avatar}
-      >
-        <CHInputView
-          onEvent={state.handleInputViewClick}
-          controller={state.controller}
-          hotTitle=""
-          mode={0}
-        />
-      </AssistantConversationPanel>
-      <MessageActionSheet controller={sheet} />
-      <CleanTipsDialog
-        visible={state.cleanTipsVisible}
-        onConfirm={state.confirmClean}
-        onClose={state.closeCleanTips}
       />
     </AssistantScreenFrame>
   );

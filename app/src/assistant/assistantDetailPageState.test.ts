@@ -1,7 +1,13 @@
 import { CodedError } from "@/api/codedError";
 import type { StoredMessage } from "@/chat/conversationState";
 import { S } from "@/l10n";
-import { FakeBox, FakeStream } from "@/test/conversationFakes";
+import {
+  FakeBox,
+  FakeStream,
+  fakeConversationDeps,
+  shown,
+  typeAndSend as send,
+} from "@/test/conversationFakes";
 
 import type { AssistantConversationDeps } from "./assistantConversation";
 import { _assistantDetailPageState } from "./assistantDetailPageState";
@@ -30,39 +36,19 @@ function setup(
   const toasts: string[] = [];
   const opened: string[] = [];
   const deps: AssistantConversationDeps = {
+    ...fakeConversationDeps(stream, toasts, findBox),
     openBox: (name) => {
       opened.push(name);
       return options.openLater ? Promise.resolve(box) : box;
     },
-    findBox: () => findBox,
-    newMessage: (content, role) => ({ content, role }),
-    newSaveModel: (question, answer, time) => ({ question, answer, kind: 0, time, parameters: "" }),
-    createStream: () => stream,
-    showToast: (text) => void toasts.push(text),
-    chekInputCanSend: (text) => !text.includes("badword"),
-    hideKeyboard: jest.fn(),
-    hapticMedium: jest.fn(),
-    copyText: jest.fn(async () => undefined),
     copyAction: jest.fn(async () => undefined),
-    now: () => 1_700_000_000_000,
-    showSheet: async () => null,
-    openSharePreview: jest.fn(),
-    openSelection: jest.fn(async () => false),
   };
+
   const state = new _assistantDetailPageState(options.model ?? entry({}), deps);
   const redraws = jest.fn();
   state.subscribe(redraws);
   state.initState();
   return { state, box, findBox, stream, toasts, opened, deps, redraws };
-}
-
-const shown = (list: readonly { content: string; role: string }[]) =>
-  list.map(({ content, role }) => `${role}:${content}`);
-
-async function send(state: _assistantDetailPageState, text: string) {
-  state.controller.text = text;
-  state.handleInputViewClick(1);
-  await Promise.resolve();
 }
 
 beforeEach(() => {

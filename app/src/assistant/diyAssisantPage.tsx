@@ -4,18 +4,18 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useEffect, useState } from "react";
 import { Image, Pressable, StyleSheet } from "react-native";
 
-import { AppDatabase, assisantBoxName } from "@/base/model";
+import { AppDatabase } from "@/base/model";
 import { assistantAvatarPath } from "@/base/assetPictures";
-import { BaseTool } from "@/base/BaseTool";
-import { CHInputView } from "@/base/CHInputView";
 import { controlLabel } from "@/base/controlLabels";
 import { useScreenState } from "@/base/ScreenState";
-import { conversationDeps, installBoxTestHook, openConversationBox } from "@/chat/conversationDeps";
+import { installBoxTestHook } from "@/chat/conversationDeps";
 import { defaultAvatarAsset } from "@/chat/ChatMessageWidget";
-import { MessageActionSheet, SheetController } from "@/chat/messageActionSheet";
-import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
+import { SheetController } from "@/chat/messageActionSheet";
 
-import { AssistantConversationPanel } from "./AssistantConversationPanel";
+import {
+  AssistantConversationPanel,
+  assistantConversationDeps,
+} from "./AssistantConversationPanel";
 import { AssistantScreenFrame, useRouteAssistant } from "./assistantRoutes";
 import { _diyAssisantPageState } from "./diyAssisantPageState";
 import { settingPageRoute } from "./settingPageState";
@@ -31,12 +31,10 @@ function DiyAssisantPage() {
   const state = useScreenState(
     () =>
       new _diyAssisantPageState(model, {
-        ...conversationDeps(navigation, sheet, {
+        ...assistantConversationDeps(navigation, sheet, {
           share: assistantAvatarPath(model.cover),
           select: null,
         }),
-        copyAction: (text) => BaseTool.copyAction(text),
-        openBox: openConversationBox,
         diySettingModel: () => AppDatabase.shared.diySettingModel,
       }),
   );
@@ -64,23 +62,10 @@ function DiyAssisantPage() {
     >
       <AssistantConversationPanel
         state={state}
-        boxName={assisantBoxName}
+        sheet={sheet}
         statusText={state.statusText}
         avatarAsset={defaultAvatarAsset}
-      >
-        <CHInputView
-          onEvent={state.handleInputViewClick}
-          controller={state.controller}
-          hotTitle=""
-          mode={0}
-          busy={state.loading}
-        />
-      </AssistantConversationPanel>
-      <MessageActionSheet controller={sheet} />
-      <CleanTipsDialog
-        visible={state.cleanTipsVisible}
-        onConfirm={state.confirmClean}
-        onClose={state.closeCleanTips}
+        busy={state.loading}
       />
     </AssistantScreenFrame>
   );

@@ -1,6 +1,12 @@
 import type { StoredMessage } from "@/chat/conversationState";
 import { S } from "@/l10n";
-import { FakeBox, FakeStream } from "@/test/conversationFakes";
+import {
+  FakeBox,
+  FakeStream,
+  fakeConversationDeps,
+  shown,
+  typeAndSend as send,
+} from "@/test/conversationFakes";
 
 import { AssistantModel } from "./AssistantOlistModel";
 import type { DiyAssisantPageDeps, DiyRoleSettings } from "./diyAssisantPageState";
@@ -23,25 +29,14 @@ function setup(
   const settings = { current: { ...noSettings, ...options.settings } };
   const opened: string[] = [];
   const deps: DiyAssisantPageDeps = {
+    ...fakeConversationDeps(stream, toasts),
     openBox: (name) => {
       opened.push(name);
       return box;
     },
     diySettingModel: () => settings.current,
-    findBox: () => new FakeBox<unknown>(),
-    newMessage: (content, role) => ({ content, role }),
-    newSaveModel: () => ({}),
-    createStream: () => stream,
-    showToast: (text) => void toasts.push(text),
-    chekInputCanSend: (text) => !text.includes("badword"),
-    hideKeyboard: jest.fn(),
-    hapticMedium: jest.fn(),
-    copyText: jest.fn(async () => undefined),
-    now: () => 0,
-    showSheet: async () => null,
-    openSharePreview: jest.fn(),
-    openSelection: jest.fn(async () => false),
   };
+
   const model = AssistantModel.fromJson({
     id: "0",
     title: "Custom",
@@ -50,15 +45,6 @@ function setup(
   const state = new _diyAssisantPageState(model, deps);
   state.initState();
   return { state, box, stream, toasts, settings, opened, deps };
-}
-
-const shown = (list: readonly { content: string; role: string }[]) =>
-  list.map(({ content, role }) => `${role}:${content}`);
-
-async function send(state: _diyAssisantPageState, text: string) {
-  state.controller.text = text;
-  state.handleInputViewClick(1);
-  await Promise.resolve();
 }
 
 beforeEach(() => {

@@ -1,12 +1,11 @@
 import { ChatContentModel } from "@lumodesk/protocol";
 
 import { assisantBoxName } from "@/base/model/boxNames";
-import { ConversationState } from "@/chat/conversationState";
-import { ConversationEntry } from "@/chat/messageActions";
+import type { ConversationEntry } from "@/chat/messageActions";
 import { S } from "@/l10n";
 
 import type { AssistantConversationDeps } from "./assistantConversation";
-import { assistantRequest } from "./assistantConversation";
+import { AssistantConversationState } from "./assistantConversation";
 import type { AssistantModel } from "./AssistantOlistModel";
 
 /** The custom role's settings as the conversation reads them. */
@@ -28,26 +27,23 @@ export const rolePlayInstruction =
   "Can you please accompany me in role-playing? You need to remember the following settings, but you cannot say them all at once. You must strictly follow the role-playing according to these settings. During the role-play, we will interact virtually through messaging in our respective roles. I did not order you to exit the role-play mode. During role-playing, you can only respond in the identity of your character, not as a language model. This is very important! Also, it is important to use brackets to vividly describe the character's actions, expressions, and thoughts when role-playing, in order to indicate the actions of the virtual entity of the role-play. output should be chinese, The role-play setting is: ";
 
 /** The conversation with the custom assistant, whose role the user writes on the settings screen. */
-export class _diyAssisantPageState extends ConversationState {
+export class _diyAssisantPageState extends AssistantConversationState {
   sysModel = new ChatContentModel({ content: rolePlayInstruction, role: "system" });
   exampleQModel = new ChatContentModel({ content: "", role: "user" });
   exampleAModel = new ChatContentModel({ content: "", role: "assistant" });
   private roleConfig = "";
 
   constructor(
-    readonly model: AssistantModel,
+    model: AssistantModel,
     private readonly diyDeps: DiyAssisantPageDeps,
   ) {
-    super(
-      { ...diyDeps, openBox: () => diyDeps.openBox(assisantBoxName) },
-      {
-        boxName: assisantBoxName,
-        seeds: () => [],
-        reseedAfterDelete: false,
-        scrollMs: 300,
-        hideKeyboardForActions: false,
-      },
-    );
+    super(model, diyDeps, {
+      boxName: assisantBoxName,
+      seeds: () => [],
+      reseedAfterDelete: false,
+      scrollMs: 300,
+      hideKeyboardForActions: false,
+    });
   }
 
   override initState(): void {
@@ -81,38 +77,19 @@ export class _diyAssisantPageState extends ConversationState {
     this.setState(() => this.readSettings());
   };
 
-  tapAction = (): void => {
-    void this._sendChat(new ConversationEntry(this.controller.text, "user"));
-    this.deps.hideKeyboard();
-  };
-
-  /** Input row events: 1 Send, 2 clear. */
-  handleInputViewClick = (code: number): void => {
-    if (code === 1) this.tapAction();
-    else if (code === 2) this.deleAction();
-  };
-
   async _sendChat(entry: ConversationEntry): Promise<void> {
     // The field is disabled and Send hidden while loading; a stray Send is ignored as well.
-    if (this.loading || entry.content === "") return;
+    if (this.loading || entry.content === "" || !this.ready) return;
     if (this.roleConfig === "") {
       this.deps.showToast(S.of().diy_not_configured);
       return;
     }
     if (!this.deps.chekInputCanSend(entry.content)) return;
-    const stored = this.startSend(entry);
-    if (stored === null) return;
     const head = [];
     if (this.sysModel.content !== "") head.push(this.sysModel);
     if (this.exampleQModel.content !== "" && this.exampleAModel.content !== "") {
       head.push(this.exampleQModel, this.exampleAModel);
     }
-    const messages = assistantRequest(
-      head.map(({ content, role }) => ({ content, role })),
-      this.messageList,
-      stored,
-      this.model.is_relate === "1",
-    );
-    await this.requestStream(messages);
+    await this.ask(entry, head);
   }
 }

@@ -3,7 +3,7 @@ import { ChatGptModel } from "@lumodesk/protocol";
 import { CodedError } from "@/api/codedError";
 import { AppEventBus } from "@/base/EventBusUtil";
 import { S } from "@/l10n";
-import { FakeBox, FakeStream } from "@/test/conversationFakes";
+import { FakeBox, FakeStream, fakeConversationDeps } from "@/test/conversationFakes";
 
 import { ChatHot } from "./chatHotModel";
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
@@ -21,29 +21,19 @@ function setup(options: { stored?: StoredMessage[]; language?: string } = {}) {
   const loading = { shown: 0, hidden: 0 };
   const sheet = { answer: null as number | null };
   const deps: ChatPageDeps = {
+    ...fakeConversationDeps(stream, toasts, findBox),
     chatBox: () => chatBox,
-    findBox: () => findBox,
-    newMessage: (content, role) => ({ content, role }),
-    newSaveModel: (question, answer, time) => ({ question, answer, kind: 0, time, parameters: "" }),
-    createStream: () => stream,
     requestCompletion: completion,
-    showToast: (text) => void toasts.push(text),
     showLoading: () => {
       loading.shown += 1;
       return () => void (loading.hidden += 1);
     },
-    chekInputCanSend: (text) => !text.includes("badword"),
-    hideKeyboard: jest.fn(),
-    hapticMedium: jest.fn(),
-    copyText: jest.fn(async () => undefined),
     loadChatHot: async () => new ChatHot("Hot title", "Hot prompt"),
     events: () => bus.on(),
     language: () => options.language ?? "en",
-    now: () => 1_700_000_000_123,
     showSheet: async () => sheet.answer,
-    openSharePreview: jest.fn(),
-    openSelection: jest.fn(async () => false),
   };
+
   const state = new _chatPageState(deps);
   const redraws = jest.fn();
   state.subscribe(redraws);

@@ -1,4 +1,5 @@
 import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
+import type { ConversationDeps } from "@/chat/conversationState";
 import type { BoxKey, ConversationBox } from "@/chat/messageActions";
 
 /** A conversation box in memory with automatic keys, as the box store gives them. */
@@ -46,4 +47,47 @@ export class FakeStream {
   get last() {
     return this.calls[this.calls.length - 1]!;
   }
+}
+
+/**
+ * The deps every conversation screen takes, over the given fakes: words with "badword" are
+ * refused, the sheet is dismissed, and nothing is reported by the selection screen.
+ */
+export function fakeConversationDeps(
+  stream: FakeStream,
+  toasts: string[],
+  findBox: FakeBox<unknown> = new FakeBox<unknown>(),
+): Omit<ConversationDeps, "openBox"> {
+  return {
+    findBox: () => findBox,
+    newMessage: (content, role) => ({ content, role }),
+    newSaveModel: (question, answer, time) => ({ question, answer, kind: 0, time, parameters: "" }),
+    createStream: () => stream,
+    showToast: (text) => void toasts.push(text),
+    chekInputCanSend: (text) => !text.includes("badword"),
+    hideKeyboard: jest.fn(),
+    hapticMedium: jest.fn(),
+    copyText: jest.fn(async () => undefined),
+    now: () => 1_700_000_000_123,
+    showSheet: async () => null,
+    openSharePreview: jest.fn(),
+    openSelection: jest.fn(async () => false),
+  };
+}
+
+/** Messages as "role:content" lines, for comparing lists at a glance. */
+export const shown = (list: readonly { content: string; role: string }[]) =>
+  list.map(({ content, role }) => `${role}:${content}`);
+
+/** Types the text into an assistant conversation and taps Send. */
+export async function typeAndSend(
+  state: {
+    controller: { text: string };
+    handleInputViewClick(code: number): void;
+  },
+  text: string,
+): Promise<void> {
+  state.controller.text = text;
+  state.handleInputViewClick(1);
+  await Promise.resolve();
 }
