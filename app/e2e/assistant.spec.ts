@@ -134,6 +134,7 @@ test("an assistant of each category answers under its avatar and keeps the conve
     await expect(row(detail, 3)).toContainText(`You asked: ${question}`);
     await expect(detail.getByTestId("conversation-status")).toHaveText(assistant.title);
     expect(await avatarSource(detail, 3)).toContain(assistant.cover);
+    await page.screenshot({ path: test.info().outputPath(`assistant-${assistant.id}.png`) });
 
     await page.waitForTimeout(300); // the box writes settle in IndexedDB
     await page.getByTestId("page-back").click();
@@ -191,6 +192,7 @@ test("custom role settings: Save, Share, clear, Parse from the clipboard, kept a
   await expect(diy.getByTestId("input-send")).toHaveCount(0);
   await expect(row(diy, 1)).toContainText("Done.");
   await expect(diy.getByTestId("input-send")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("custom-assistant.png") });
   expect((await boxValues(page, "AssisantDataBase"))?.map((m) => m.content)).toEqual([
     "Ahoy",
     expect.stringContaining("You asked: **Ahoy**"),

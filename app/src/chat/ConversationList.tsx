@@ -23,6 +23,9 @@ const ConversationRow = memo(function ConversationRow({
 }: RowProps) {
   return (
     <Pressable
+      accessibilityRole="button"
+      // Read out as the message; a long press opens its actions.
+      accessibilityLabel={entry.content.slice(0, 200)}
       onLongPress={() => onLongPress(entry, index)}
       onPress={onPress ? () => onPress(entry) : undefined}
       testID={`chat-row-${index}`}
