@@ -4,6 +4,8 @@ import { isChinese } from "./appGlobals";
 const labels = {
   back: ["Back", "返回"],
   close: ["Close", "关闭"],
+  clear: ["Clear the conversation", "清空对话"],
+  settings: ["Settings", "设置"],
   savePicture: ["Save picture", "保存图片"],
 } as const;
 
