@@ -13,6 +13,7 @@ import { BaseView } from "@/base/BaseView";
 import { CHInputView } from "@/base/CHInputView";
 import { EventBusUtil } from "@/base/EventBusUtil";
 import { KeptAsideNotice } from "@/base/KeptAsideNotice";
+import { LoadingOverlay } from "@/base/LoadingOverlay";
 import { MessageModel, SaveModel, chatBoxName, findBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
@@ -38,29 +39,6 @@ const headerPicture = require("../../assets/page_chat/chat_head_img.png") as num
 function openBox<T>(name: string) {
   if (!appBoxStore) throw new Error(`${name} used before start-up opened the boxes.`);
   return appBoxStore.box<T>(name);
-}
-
-/** The waiting view of a plain answer, shown for at most its time. */
-class LoadingOverlay {
-  visible = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  constructor(private readonly redraw: () => void) {}
-
-  show = (maxMs: number): (() => void) => {
-    this.visible = true;
-    this.redraw();
-    if (this.timer) clearTimeout(this.timer);
-    const hide = () => {
-      if (this.timer !== timer) return;
-      clearTimeout(timer);
-      this.timer = undefined;
-      this.visible = false;
-      this.redraw();
-    };
-    const timer = setTimeout(hide, maxMs);
-    this.timer = timer;
-    return hide;
-  };
 }
 
 export function chatDeps(
