@@ -1,10 +1,11 @@
-/** The waiting view of a screen, shown for at most the time it is given. */
+import { useState } from "react";
+
+/** The waiting view of a plain answer, shown for at most its time; the view draws `visible`. */
 export class LoadingOverlay {
   visible = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   constructor(private readonly redraw: () => void) {}
 
-  /** Returns what hides this showing early; it does nothing once a later showing replaced it. */
   show = (maxMs: number): (() => void) => {
     this.visible = true;
     this.redraw();
@@ -20,4 +21,11 @@ export class LoadingOverlay {
     this.timer = timer;
     return hide;
   };
+}
+
+/** One overlay per mounted screen, redrawing the screen when it shows or hides. */
+export function useLoadingOverlay(): LoadingOverlay {
+  const [, redraw] = useState(0);
+  const [overlay] = useState(() => new LoadingOverlay(() => redraw((n) => n + 1)));
+  return overlay;
 }

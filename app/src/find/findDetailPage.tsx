@@ -1,24 +1,25 @@
 import type { ParamListBase, RouteProp } from "@react-navigation/native";
 import { useNavigation, useRoute } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import React, { useMemo, useState } from "react";
+import React, { useMemo } from "react";
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { ChatStreamWrapper } from "@/api/ChatStreamWrapper";
 import { LumoApi } from "@/api/lumoApi";
-import { appBoxStore } from "@/appBoxStore";
 import { Adapt } from "@/base/Adapt";
 import { appGlobals } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
 import { BaseView } from "@/base/BaseView";
 import { controlLabel } from "@/base/controlLabels";
 import { GradientButton } from "@/base/GradientButton";
-import { LoadingOverlay } from "@/base/LoadingOverlay";
+import type { LoadingOverlay } from "@/base/LoadingOverlay";
+import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { AppDatabase, findBoxName, SaveModel } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import type { MarkdownPictures } from "@/chat/chatMarkdown";
 import { fullScreenImageRoute, MarkdownText } from "@/chat/chatMarkdown";
+import { openFixedBox } from "@/chat/conversationDeps";
 import { useS } from "@/l10n";
 
 import type { FindModelJson } from "./findOlistModel";
@@ -45,17 +46,12 @@ export function openFindDetailPage(
   navigation.navigate(findDetailPageRoute, { model: entry.toJson() });
 }
 
-function findBox() {
-  if (!appBoxStore) throw new Error(`${findBoxName} used before start-up opened the boxes.`);
-  return appBoxStore.box<unknown>(findBoxName);
-}
-
 function findDetailDeps(
   navigation: NativeStackNavigationProp<ParamListBase>,
   loading: LoadingOverlay,
 ): FindDetailPageDeps {
   return {
-    findBox,
+    findBox: () => openFixedBox<unknown>(findBoxName),
     newSaveModel: (question, answer, time) =>
       new SaveModel({ question, answer, kind: 1, time, parameters: "" }),
     createStream: () => new ChatStreamWrapper(),
@@ -105,8 +101,7 @@ export function findDetailPage() {
   const s = useS();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const route = useRoute<RouteProp<{ findDetailPage: FindDetailPageParams }, "findDetailPage">>();
-  const [, redraw] = useState(0);
-  const [loading] = useState(() => new LoadingOverlay(() => redraw((n) => n + 1)));
+  const loading = useLoadingOverlay();
   const state = useScreenState(
     () =>
       new _findDetailPageState(
