@@ -1,16 +1,17 @@
 import type { ChatContentJson, ChatGptModel } from "@lumodesk/protocol";
 
-import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
 import { errorCode } from "@/api/codedError";
 import { LumoLog } from "@/base/LumoLog";
 import { ScreenState } from "@/base/ScreenState";
 import { TextEditingController } from "@/base/TextEditingController";
-import type { ChatStream } from "@/chat/chatPageState";
+import type { ChatStream } from "@/chat/conversationState";
+import { tickMs } from "@/chat/conversationState";
+import { StreamedAnswer, streamFailureToast } from "@/chat/streamedAnswer";
 import { S } from "@/l10n";
 
 import type { findModel } from "./findOlistModel";
 
-export const tickMs = 5000;
+export { tickMs };
 export const loadingMs = 20_000;
 export const imageSearchTitle = "AI搜图";
 export const imageKeyLength = 6;
@@ -75,25 +76,6 @@ export function pictureCacheKey(imageKey: string, uri: string): string {
   return `${imageKey}|${uri}`;
 }
 
-/** The toast of a failed stream; undefined where none is shown. */
-function streamFailureToast(error: unknown): string | undefined {
-  const s = S.of();
-  const code = errorCode(error);
-  if (code === undefined) return s.network_error_2;
-  if (code === "500") return s.network_timeout;
-  if (code === "404") return s.network_error;
-  if (code !== "333") LumoLog.e("其它报错");
-  return undefined;
-}
-
-/** What one streamed run keeps while its answer comes in. */
-interface RunInProgress {
-  question: string;
-  text: string;
-  /** Set by an error or the stall rule: nothing more of this run reaches the screen. */
-  closed: boolean;
-}
-
 export class _findDetailPageState extends ScreenState {
   /** The input of the last finished run, stored with its answer. */
   question: string;
@@ -109,7 +91,8 @@ export class _findDetailPageState extends ScreenState {
   private readonly stream: ChatStream;
   private timer: ReturnType<typeof setInterval> | undefined;
   private hideLoading: (() => void) | undefined;
-  private run: RunInProgress | undefined;
+  /** The streamed answer still coming in, if any. */
+  private run: StreamedAnswer | undefined;
   private disposed = false;
 
   constructor(
@@ -143,7 +126,7 @@ export class _findDetailPageState extends ScreenState {
     this.disposed = true;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-    this.closeRun();
+    this.run?.close();
     void this.stream.cancel();
     this.removeLoading();
   }
@@ -183,36 +166,34 @@ export class _findDetailPageState extends ScreenState {
 
   async _sendStremChat(messages: ChatContentJson[], question: string): Promise<void> {
     LumoLog.d(messages);
-    this.closeRun();
-    const run: RunInProgress = { question, text: "", closed: false };
+    this.run?.close();
+    const run: StreamedAnswer = new StreamedAnswer(
+      {
+        piece: (text) => this.onPiece(text),
+        done: (text) => this.onStreamDone(question, text),
+        error: (error) => this.onStreamError(error),
+      },
+      () => {
+        if (this.run === run) this.run = undefined;
+      },
+    );
     this.run = run;
-    const callback: ChatStreamCallback = (event) => {
-      if (this.disposed || run.closed) return;
-      if (event.error !== undefined) this.onStreamError(run, event.error);
-      else if (event.done === true) this.onStreamDone(run);
-      else if ("reponseContent" in event) this.onPiece(run, event.reponseContent ?? "");
-    };
-    try {
-      await this.stream.requestNw(callback, messages, 0);
-    } catch (error) {
-      // A failure outside the HTTP client must still end the loading state.
-      if (!this.disposed && !run.closed) this.onStreamError(run, error);
-    }
+    await run.send(this.stream, messages);
   }
 
-  private onPiece(run: RunInProgress, piece: string): void {
-    run.text += piece;
+  /** Every piece is shown at once. */
+  private onPiece(text: string): void {
     this.stallCount = 0;
     this.controller.clear();
     this.removeLoading();
-    this.setState(() => (this.answerText = run.text));
+    this.setState(() => (this.answerText = text));
   }
 
-  private onStreamError(run: RunInProgress, error: unknown): void {
-    run.closed = true;
+  private onStreamError(error: unknown): void {
     LumoLog.e(`Error: ${String(error)}`);
     const toast = streamFailureToast(error);
     if (toast !== undefined) this.deps.showToast(toast);
+    else if (errorCode(error) !== "333") LumoLog.e("其它报错");
     this.removeLoading();
     this.setState(() => {
       this.stallCount = 0;
@@ -220,18 +201,17 @@ export class _findDetailPageState extends ScreenState {
     });
   }
 
-  private onStreamDone(run: RunInProgress): void {
-    run.closed = true;
-    LumoLog.d(["Stream is done", run.text]);
+  private onStreamDone(question: string, text: string): void {
+    LumoLog.d(["Stream is done", text]);
     this.removeLoading();
     this.setState(() => {
       this.stallCount = 0;
       this.loading = false;
-      if (run.text === "") return;
-      this.answerText = run.text;
-      this.question = run.question;
+      if (text === "") return;
+      this.answerText = text;
+      this.question = question;
     });
-    if (run.text !== "") this.saveHistory(run.question, run.text);
+    if (text !== "") this.saveHistory(question, text);
   }
 
   /** Appends the finished pair to the history; a failed write is not shown. */
@@ -285,20 +265,15 @@ export class _findDetailPageState extends ScreenState {
       this.stallCount += 1;
       if (this.loading && this.stallCount > 2) {
         this.loading = false;
-        if (this.run && !this.run.closed) {
-          // The pieces shown so far stay; the run is abandoned and nothing is stored.
-          this.closeRun();
+        if (this.run) {
+          // The pieces shown so far stay; the answer is abandoned and nothing is stored.
+          this.run.close();
           this.removeLoading();
         }
         void this.stream.cancel();
       }
     });
   };
-
-  private closeRun(): void {
-    if (this.run) this.run.closed = true;
-    this.run = undefined;
-  }
 
   private removeLoading(): void {
     this.hideLoading?.();
