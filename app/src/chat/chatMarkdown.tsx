@@ -56,7 +56,8 @@ export function MarkdownImage({
   return (
     <Pressable
       testID="markdown-image"
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no role on the web.
+      accessibilityRole="button"
       accessibilityLabel={controlLabel("openPicture")}
       onPress={() => {
         if (pictures) return pictures.open(uri);

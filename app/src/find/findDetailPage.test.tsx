@@ -49,12 +49,11 @@ describe("findDetailPage", () => {
 
   it("offers the three aspects in image search, the first ticked, and ticks the tapped one", () => {
     renderRun(new findModel({ title: "AI搜图", exmple_a: "no pictures here" }));
-    const boxes = screen.getAllByRole("checkbox");
-    expect(boxes.map((box) => box.props.accessibilityState.checked)).toEqual([true, false, false]);
+    const ticked = () => screen.getAllByRole("checkbox", { checked: true });
+    expect(screen.getAllByRole("checkbox")).toHaveLength(3);
+    expect(ticked()).toEqual([screen.getByRole("checkbox", { name: "16:9" })]);
     fireEvent.press(screen.getByRole("checkbox", { name: "9:16" }));
-    expect(
-      screen.getAllByRole("checkbox").map((box) => box.props.accessibilityState.checked),
-    ).toEqual([false, false, true]);
+    expect(ticked()).toEqual([screen.getByRole("checkbox", { name: "9:16" })]);
     expect(screen.getByTestId("markdown-text")).toHaveTextContent("no pictures here");
   });
 });

@@ -83,7 +83,8 @@ function AspectBox({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label.trim()}
-      accessibilityState={{ checked }}
+      // The web reads the aria form only.
+      aria-checked={checked}
       onPress={() => onChoose(aspect)}
       style={styles.aspect}
       testID={`find-aspect-${aspect}`}
