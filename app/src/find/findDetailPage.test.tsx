@@ -1,6 +1,9 @@
+import type { RouteProp } from "@react-navigation/native";
+import { useRoute } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
+import { Text } from "react-native";
 
 import { renderWithApp } from "@/test/renderWithApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
@@ -10,6 +13,11 @@ import { findModel } from "./findOlistModel";
 
 const Stack = createNativeStackNavigator();
 
+function viewerStandIn() {
+  const { params } = useRoute<RouteProp<{ v: Record<string, string> }, "v">>();
+  return <Text testID="viewer">{JSON.stringify(params)}</Text>;
+}
+
 function renderRun(entry: findModel, clipboard?: string[]) {
   return renderWithApp(
     <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -18,6 +26,7 @@ function renderRun(entry: findModel, clipboard?: string[]) {
         component={findDetailPage}
         initialParams={{ model: entry.toJson() }}
       />
+      <Stack.Screen name="FullScreenImage" component={viewerStandIn} />
     </Stack.Navigator>,
     clipboard
       ? { platform: { clipboard: { setText: async (text) => void clipboard.push(text) } } }
@@ -55,5 +64,29 @@ describe("findDetailPage", () => {
     fireEvent.press(screen.getByRole("checkbox", { name: "9:16" }));
     expect(ticked()).toEqual([screen.getByRole("checkbox", { name: "9:16" })]);
     expect(screen.getByTestId("markdown-text")).toHaveTextContent("no pictures here");
+  });
+
+  it("keeps each picture of an answer under its own key of the answer and opens it with that key", () => {
+    renderRun(
+      new findModel({
+        title: "AI搜图",
+        exmple_a: "![a](https://example.com/a.png)\n\n![b](https://example.com/b.png)",
+      }),
+    );
+    const pictures = screen.getAllByTestId("markdown-image");
+    const keys = pictures.map(
+      (picture) => picture.findByProps({ cachePolicy: "disk" }).props.source.cacheKey as string,
+    );
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[0]!.slice(0, 6)).toBe(keys[1]!.slice(0, 6));
+    expect(keys[0]!.slice(0, 6)).toMatch(/^[A-Za-z0-9]{6}$/);
+
+    fireEvent(pictures[1]!.findByProps({ cachePolicy: "disk" }), "error", { error: "404" });
+    expect(screen.getByText("Error retrieving image. Image not found.")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Open picture" }));
+    expect(JSON.parse(String(screen.getByTestId("viewer").props.children))).toEqual({
+      imageRef: "https://example.com/a.png",
+      cacheKey: keys[0],
+    });
   });
 });
