@@ -4,8 +4,8 @@ import { isChinese } from "./appGlobals";
 const labels = {
   back: ["Back", "返回"],
   close: ["Close", "关闭"],
-  openPicture: ["Open picture", "查看图片"],
   savePicture: ["Save picture", "保存图片"],
+  openPicture: ["Open picture", "查看图片"],
 } as const;
 
 export function controlLabel(name: keyof typeof labels): string {
