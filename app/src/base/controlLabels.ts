@@ -7,6 +7,7 @@ const labels = {
   clear: ["Clear the conversation", "清空对话"],
   settings: ["Settings", "设置"],
   savePicture: ["Save picture", "保存图片"],
+  openPicture: ["Open picture", "查看图片"],
 } as const;
 
 export function controlLabel(name: keyof typeof labels): string {

@@ -1,7 +1,6 @@
 import type { ChatContentJson } from "@lumodesk/protocol";
 
 import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
-import { errorCode } from "@/api/codedError";
 import { ScreenState } from "@/base/ScreenState";
 import { TextEditingController } from "@/base/TextEditingController";
 import { S } from "@/l10n";
@@ -15,6 +14,7 @@ import {
   messageActionLabels,
   pairForSave,
 } from "./messageActions";
+import { StreamedAnswer, streamFailureToast } from "./streamedAnswer";
 
 export const tickMs = 5000;
 /** The growing answer is redrawn once per this many pieces. */
@@ -74,17 +74,11 @@ export interface ConversationOptions {
   hideKeyboardForActions: boolean;
 }
 
-/** What one send keeps while its answer streams in. */
-interface AnswerInProgress {
-  text: string;
-  pieces: number;
+/** An answer growing in the list: its bubble, and the pieces since the bubble was redrawn. */
+class AnswerInProgress extends StreamedAnswer {
+  pieces = 0;
   /** The bubble on screen, or null before the first redraw. */
-  bubble: ConversationEntry | null;
-  /**
-   * Set by an error or the stall rule: the stream may go on (the wrapper reads past malformed
-   * bytes, and cancels only its newest request), but nothing more of it reaches the screen.
-   */
-  closed: boolean;
+  bubble: ConversationEntry | null = null;
 }
 
 /** The last `count` messages of the list as request messages (all when there are fewer). */
@@ -161,6 +155,7 @@ export class ConversationState extends ScreenState {
 
   override dispose(): void {
     this.disposed = true;
+    for (const answer of [...this.openAnswers]) answer.close();
     void this.stream.cancel();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
@@ -187,34 +182,20 @@ export class ConversationState extends ScreenState {
 
   /** Streams the answer to `messages` into the list; the whole answer is stored at the end. */
   protected async requestStream(messages: ChatContentJson[]): Promise<void> {
-    const answer: AnswerInProgress = { text: "", pieces: 0, bubble: null, closed: false };
+    const answer: AnswerInProgress = new AnswerInProgress(
+      {
+        piece: () => this.onPiece(answer),
+        done: () => this.onStreamDone(answer),
+        error: (error) => this.onStreamError(error),
+      },
+      () => this.openAnswers.delete(answer),
+    );
     this.openAnswers.add(answer);
-    const close = () => {
-      answer.closed = true;
-      this.openAnswers.delete(answer);
-    };
-    const callback: ChatStreamCallback = (event) => {
-      if (this.disposed || answer.closed) return;
-      if (event.error !== undefined) {
-        close();
-        this.onStreamError(event.error);
-      } else if (event.done === true) {
-        close();
-        this.onStreamDone(answer);
-      } else if ("reponseContent" in event) this.onPiece(answer, event.reponseContent ?? "");
-    };
-    try {
-      await this.stream.requestNw(callback, messages, 0);
-    } catch (error) {
-      // A failure outside the HTTP client must still end the loading state.
-      close();
-      if (!this.disposed) this.onStreamError(error);
-    }
+    await answer.send(this.stream, messages);
   }
 
-  private onPiece(answer: AnswerInProgress, piece: string): void {
+  private onPiece(answer: AnswerInProgress): void {
     this.controller.clear();
-    answer.text += piece;
     answer.pieces += 1;
     this.stallCount = 0;
     if (answer.pieces < piecesPerRedraw) return;
@@ -248,11 +229,8 @@ export class ConversationState extends ScreenState {
   }
 
   private onStreamError(error: unknown): void {
-    const s = S.of();
-    const code = errorCode(error);
-    if (code === undefined) this.deps.showToast(s.network_error_2);
-    else if (code === "500") this.deps.showToast(s.network_timeout);
-    else if (code === "404") this.deps.showToast(s.network_error);
+    const toast = streamFailureToast(error);
+    if (toast !== undefined) this.deps.showToast(toast);
     this.setState(() => {
       this.stallCount = 0;
       this.loading = false;
@@ -279,8 +257,7 @@ export class ConversationState extends ScreenState {
     this.setState(() => {
       if (this.loading && this.stallCount > 2) {
         this.loading = false;
-        for (const answer of this.openAnswers) answer.closed = true;
-        this.openAnswers.clear();
+        for (const answer of [...this.openAnswers]) answer.close();
         void this.stream.cancel();
       }
       apply?.();
