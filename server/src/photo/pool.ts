@@ -32,6 +32,9 @@ interface Slot {
 const workerUrl = new URL("./workerEntry.mjs", import.meta.url);
 
 let modelWorker: Worker | undefined;
+/** Job ids, unique in the process: the model thread outlives a pool, and a late answer to a
+ * closed pool's job must not be taken for another pool's. */
+let lastJobId = 0;
 
 /**
  * The one thread per process that runs the segmentation model: its native runtime cannot be
@@ -61,7 +64,6 @@ const isCutOut = (style: PhotoStyle) => style === "cutout";
 export class PhotoPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
-  private nextId = 1;
   private closed = false;
 
   constructor(private readonly options: PhotoPoolOptions) {}
@@ -73,7 +75,7 @@ export class PhotoPool {
       return Promise.reject(new HttpError(503, "photo processing is busy, try again later"));
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, style, image, resolve, reject });
+      this.queue.push({ id: ++lastJobId, style, image, resolve, reject });
       this.dispatch();
     });
   }
