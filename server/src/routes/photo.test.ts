@@ -119,9 +119,25 @@ describe("photo routes", () => {
     expect(alpha(side / 2, (side * 3) / 4)).toBeGreaterThan(128);
   }, 60_000);
 
-  it("gives every style its own visibly different picture", async () => {
-    const input = await figure();
+  it("gives every style its own visibly different picture, and denoising removes noise", async () => {
+    const clean = await figure();
+    const noise = await sharp({
+      create: {
+        width: side,
+        height: side,
+        channels: 3,
+        background: "#808080",
+        noise: { type: "gaussian", mean: 128, sigma: 24 },
+      },
+    })
+      .png()
+      .toBuffer();
+    const input = await sharp(clean)
+      .composite([{ input: noise, blend: "overlay" }])
+      .png()
+      .toBuffer();
     const inputRgb = await rgbOf(input);
+    const cleanRgb = await rgbOf(clean);
     const styles = [
       ["/humanCartoon", "anime"],
       ["/humanCartoon", "3d"],
@@ -141,15 +157,17 @@ describe("photo routes", () => {
         outputs.set(style, await sharp(data, { raw: info }).removeAlpha().raw().toBuffer());
       }),
     );
-    // Denoising a clean synthetic picture changes little, but it must still do something.
-    const least = (style: string) => (style === "Denoising" ? 0.1 : 3);
     for (const [style, rgb] of outputs) {
-      expect(meanDifference(rgb, inputRgb), `${style} vs the input`).toBeGreaterThan(least(style));
+      expect(meanDifference(rgb, inputRgb), `${style} vs the input`).toBeGreaterThan(3);
       for (const [other, otherRgb] of outputs) {
         if (other <= style) continue;
         expect(meanDifference(rgb, otherRgb), `${style} vs ${other}`).toBeGreaterThan(0.5);
       }
     }
+    const denoised = outputs.get("Denoising")!;
+    expect(meanDifference(denoised, cleanRgb)).toBeLessThan(
+      meanDifference(inputRgb, cleanRgb) * 0.7,
+    );
   });
 
   describe("refuses bad uploads with a JSON error and stores nothing", () => {
