@@ -14,9 +14,12 @@ import Fastify, {
 import type { ServerConfig } from "./config";
 import { HttpError, clientError, errorBody, frameworkError, statusOf } from "./errors";
 import { providerFromConfig } from "./llm/openaiProvider";
+import { imageProviderFromConfig } from "./paint/imageProvider";
+import { TaskWorkers } from "./paint/taskWorkers";
 import { openResultStore, startSweeper } from "./results";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
+import { paintRoutes } from "./routes/paint";
 import { resultRoutes } from "./routes/results";
 import { settingRoutes } from "./routes/setting";
 import { checkJsonText, requireSignedJson } from "./signature";
@@ -72,16 +75,36 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const stopSweeping =
     ttlMs > 0
       ? startSweeper(
-          async () => void (await results.sweep(Date.now() - ttlMs)),
+          async () => {
+            const before = Date.now() - ttlMs;
+            await results.sweep(before);
+            await store.deleteTasksBefore(before);
+          },
           Math.min(ttlMs / 4, 3_600_000),
           (error) => app.log.error({ err: error }, "result sweep failed"),
         )
       : async () => {};
+  const imageProvider = imageProviderFromConfig(config.image);
+  const workers = imageProvider
+    ? new TaskWorkers({
+        store,
+        results,
+        provider: imageProvider,
+        slots: config.image.workers,
+        timeoutMs: config.image.timeoutMs,
+        pollMs: config.image.pollMs,
+        maxBytes: config.image.maxBytes,
+        log: app.log,
+      })
+    : undefined;
+  // Drawings stop first: their tasks are handed back while the store is still open.
   app.addHook("onClose", async () => {
+    await workers?.stop();
     await stopSweeping();
     await results.close();
     await store.close();
   });
+  app.addHook("onReady", async () => workers?.start());
 
   // Every error, ours or the framework's, reaches the app as {"code", "msg"}.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -146,6 +169,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     });
     await api.register(settingRoutes, { setting: config.setting });
     await api.register(accountRoutes, { store, signed });
+    await api.register(paintRoutes, {
+      provider: imageProvider,
+      store,
+      signed,
+      image: config.image,
+      results: config.results,
+      queued: () => workers?.wake(),
+    });
     await api.register(chatRoutes, { provider, signed, shutdownGraceMs: config.shutdownGraceMs });
   });
   return app;

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { FastifyServerOptions } from "fastify";
 
 import { SettingError } from "./errors";
+import type { ImageModel } from "./paint/imageProvider";
 import type { ResultConfig } from "./results";
 
 /** The answer of "/setting". */
@@ -24,6 +25,29 @@ export interface LlmConfig {
   apiKey?: string;
   /** Replaces the model name the app sends. */
   model?: string;
+}
+
+export interface ImageConfig {
+  /** Which API the image service speaks. */
+  provider: "openai" | "sdwebui";
+  /** OpenAI-compatible base URL with its version path, or the web UI's address; unset: no drawing. */
+  baseUrl?: string;
+  apiKey?: string;
+  /** The upstream model for an id that names no listed model. */
+  model?: string;
+  /** The models "/openTask/models" lists, numbered from 1. */
+  models: ImageModel[];
+  /** Drawing slots of this process; 0 leaves drawing to other processes. */
+  workers: number;
+  /** Longest one drawing may take before it fails. */
+  timeoutMs: number;
+  /** How often an idle slot looks for tasks queued by other processes. */
+  pollMs: number;
+  maxPromptChars: number;
+  /** Largest width or height the app may ask for. */
+  maxSide: number;
+  /** Largest image the service may answer, in bytes. */
+  maxBytes: number;
 }
 
 export interface ServerConfig {
@@ -47,6 +71,7 @@ export interface ServerConfig {
   /** Server processes sharing the port; more than one runs a supervising primary. */
   workers: number;
   llm: LlmConfig;
+  image: ImageConfig;
   results: ResultConfig;
   setting: AppSetting;
   logger: FastifyServerOptions["logger"];
@@ -87,6 +112,48 @@ const s3Settings = [
   ["accessKeyId", "LUMO_S3_ACCESS_KEY_ID"],
   ["secretAccessKey", "LUMO_S3_SECRET_ACCESS_KEY"],
 ] as const;
+
+/** "name" or "name=upstream model", comma-separated; the app picks a model by its name. */
+function imageModels(env: NodeJS.ProcessEnv, model: string | undefined): ImageModel[] {
+  const listed = (env.LUMO_IMAGE_MODELS ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (listed.length === 0) return [{ model_id: 1, name: model ?? "default" }];
+  return listed.map((entry, i) => {
+    const at = entry.indexOf("=");
+    const name = (at < 0 ? entry : entry.slice(0, at)).trim();
+    const upstream = at < 0 ? name : entry.slice(at + 1).trim();
+    if (!name || !upstream) {
+      throw new SettingError("LUMO_IMAGE_MODELS", `entry "${entry}" needs a name and a model`);
+    }
+    return { model_id: i + 1, name, upstream };
+  });
+}
+
+function imageConfig(env: NodeJS.ProcessEnv): ImageConfig {
+  const provider = (text(env, "LUMO_IMAGE_PROVIDER") ?? "openai").toLowerCase();
+  if (provider !== "openai" && provider !== "sdwebui") {
+    throw new SettingError(
+      "LUMO_IMAGE_PROVIDER",
+      `must be "openai" or "sdwebui", got "${provider}"`,
+    );
+  }
+  const model = text(env, "LUMO_IMAGE_MODEL");
+  return {
+    provider,
+    baseUrl: text(env, "LUMO_IMAGE_BASE_URL"),
+    apiKey: text(env, "LUMO_IMAGE_API_KEY"),
+    model,
+    models: imageModels(env, model),
+    workers: integer(env, "LUMO_IMAGE_WORKERS", 2),
+    timeoutMs: integer(env, "LUMO_IMAGE_TIMEOUT_MS", 120_000, 1),
+    pollMs: integer(env, "LUMO_TASK_POLL_MS", 500, 1),
+    maxPromptChars: integer(env, "LUMO_PROMPT_MAX_CHARS", 1000, 1),
+    maxSide: integer(env, "LUMO_IMAGE_MAX_SIDE", 1024, 64),
+    maxBytes: integer(env, "LUMO_IMAGE_MAX_BYTES", 8 * 1024 * 1024, 1),
+  };
+}
 
 function resultConfig(env: NodeJS.ProcessEnv): ResultConfig {
   const publicBaseUrl = text(env, "LUMO_PUBLIC_URL");
@@ -138,6 +205,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       apiKey: text(env, "LUMO_LLM_API_KEY"),
       model: text(env, "LUMO_LLM_MODEL"),
     },
+    image: imageConfig(env),
     results: resultConfig(env),
     setting: {
       version: integer(env, "LUMO_APP_VERSION", 4),
