@@ -36,6 +36,10 @@ export class SqliteStore implements Store {
     // writer waits for another's lock instead of failing with SQLITE_BUSY.
     this.db = new Database(file, { timeout: 5000 });
     this.db.pragma("journal_mode = WAL");
+    // In WAL mode NORMAL syncs at checkpoints, not at every commit: a commit survives a crash of
+    // the process, only a power cut may lose the last few. A sync per commit held the event loop
+    // for milliseconds on every task claim.
+    this.db.pragma("synchronous = NORMAL");
     this.db.exec(`CREATE TABLE IF NOT EXISTS accounts (
       appid TEXT PRIMARY KEY,
       device_id TEXT NOT NULL,
@@ -67,14 +71,15 @@ export class SqliteStore implements Store {
     );
     CREATE INDEX IF NOT EXISTS draw_tasks_state ON draw_tasks (state, seq)`);
     this.tasks = taskStatements(this.db);
-    const { failExpired, claimNext } = this.tasks;
+    const { claimable, failExpired, claimNext } = this.tasks;
     // IMMEDIATE takes the write lock first, so two processes never pick the same row.
     const claim = this.db.transaction((leaseMs: number) => {
       const now = Date.now();
       failExpired.run(abandonedError, now, now);
       return claimNext.get(now + leaseMs, now, now);
     });
-    this.claim = (leaseMs) => claim.immediate(leaseMs);
+    // Idle slots look without the write lock, so they never hold up another process's writes.
+    this.claim = (leaseMs) => (claimable.get(Date.now()) ? claim.immediate(leaseMs) : undefined);
   }
 
   async findAccount(appid: string): Promise<Account | undefined> {
@@ -159,6 +164,10 @@ function taskStatements(db: Database.Database) {
        RETURNING ${taskColumns}`,
     ),
     select: db.prepare<[string], TaskRow>(`SELECT ${taskColumns} FROM draw_tasks WHERE id = ?`),
+    claimable: db.prepare<[number], { found: number }>(
+      `SELECT 1 AS found FROM draw_tasks
+       WHERE state = 'queued' OR (state = 'running' AND lease_until < ?) LIMIT 1`,
+    ),
     failExpired: db.prepare<[string, number, number]>(
       `UPDATE draw_tasks SET state = 'failed', error = ?, updated_at = ?
        WHERE state = 'running' AND lease_until < ? AND attempts >= ${maxTaskAttempts}`,
