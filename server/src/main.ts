@@ -12,6 +12,11 @@ function startupNotices(log: FastifyBaseLogger, config: ServerConfig) {
   if (!config.llm.baseUrl) {
     log.warn("no language model configured (LUMO_LLM_BASE_URL): chat routes answer 503");
   }
+  if (!config.image.baseUrl) {
+    log.warn("no image service configured (LUMO_IMAGE_BASE_URL): drawing routes answer 503");
+  } else if (config.image.workers === 0) {
+    log.info("LUMO_IMAGE_WORKERS=0: this server queues drawings for other servers to draw");
+  }
   if (config.signingKey === devSigningKey) {
     log.warn("using the development signing key; set LUMO_SIGNING_KEY in production");
   }

@@ -36,10 +36,6 @@ export class SqliteStore implements Store {
     // writer waits for another's lock instead of failing with SQLITE_BUSY.
     this.db = new Database(file, { timeout: 5000 });
     this.db.pragma("journal_mode = WAL");
-    // In WAL mode NORMAL syncs at checkpoints, not at every commit: a commit survives a crash of
-    // the process, only a power cut may lose the last few. A sync per commit held the event loop
-    // for milliseconds on every task claim.
-    this.db.pragma("synchronous = NORMAL");
     this.db.exec(`CREATE TABLE IF NOT EXISTS accounts (
       appid TEXT PRIMARY KEY,
       device_id TEXT NOT NULL,
