@@ -12,6 +12,7 @@ import { buildApp, buildLogger } from "../src/app";
 import { superviseWorkers } from "../src/cluster";
 import { configFromEnv } from "../src/config";
 import { requireSignedJson } from "../src/signature";
+import { openResultStore } from "../src/results";
 import { openStore } from "../src/store";
 import { type ChildMessage, send, type RunnerMessage } from "./messages";
 
@@ -46,6 +47,7 @@ function askWorker(worker: Worker, message: RunnerMessage): Promise<Answer> {
 async function runPrimary() {
   // As main.ts does: the schema once, before the workers open the store together.
   await (await openStore(config)).close();
+  await (await openResultStore(config)).close();
   const supervisor = superviseWorkers({
     workers: config.workers,
     log: buildLogger(config),

@@ -6,6 +6,7 @@ import { buildApp, buildLogger } from "./app";
 import { superviseWorkers } from "./cluster";
 import { configFromEnv, devSigningKey, type ServerConfig } from "./config";
 import { SettingError } from "./errors";
+import { openResultStore } from "./results";
 import { openStore } from "./store";
 
 function startupNotices(log: FastifyBaseLogger, config: ServerConfig) {
@@ -64,6 +65,7 @@ async function runPrimary(config: ServerConfig) {
   startupNotices(log, config);
   // The schema is created here once, not raced by several workers opening the store together.
   await (await openStore(config)).close();
+  await (await openResultStore(config)).close();
   const supervisor = superviseWorkers({
     workers: config.workers,
     log,
