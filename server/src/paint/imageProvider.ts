@@ -88,10 +88,14 @@ function openAiProvider(config: ImageConfig & { baseUrl: string }): ImageProvide
         prompt: request.prompt,
         n: 1,
         size: `${request.width}x${request.height}`,
-        response_format: "b64_json",
       };
       const model = upstreamModel(config, request.modelId);
       if (model) body.model = model;
+      // DALL-E answers a link unless asked for the bytes; the GPT image models always answer
+      // bytes and refuse the field.
+      if (!/^(chatgpt-|gpt-)image/.test(model?.split("/").pop() ?? "")) {
+        body.response_format = "b64_json";
+      }
       const json = await postJson(
         `${config.baseUrl.replace(/\/+$/, "")}/images/generations`,
         body,

@@ -167,6 +167,23 @@ describe("drawing tasks", () => {
     },
   );
 
+  it("asks GPT image models without response_format, and fetches an image answered as a link", async () => {
+    const fake = await fakeImages();
+    const app = await start(configFor(fake, { LUMO_IMAGE_MODEL: "gpt-image-1" }));
+    await settled(app, await queued(app, "bytes anyway"));
+    expect(fake.calls[0]!.body).not.toHaveProperty("response_format");
+    expect(fake.calls[0]!.body).toMatchObject({ model: "gpt-image-1" });
+
+    // A service that answers a link: the server fetches it and keeps the picture itself.
+    fake.handle((call, res) => {
+      if (call.url.endsWith("/picture.png")) return void res.writeHead(200).end(tinyPng("linked"));
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ data: [{ url: `${fake.baseUrl}/picture.png` }] }));
+    });
+    const done = await settled(app, await queued(app, "by link"));
+    expect(await imageOf(app, done.data.gen_img!)).toEqual(tinyPng("linked"));
+  });
+
   it("uses the request's own host when no public URL is set", async () => {
     const fake = await fakeImages();
     const app = await start(configFor(fake));

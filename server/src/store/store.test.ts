@@ -175,6 +175,32 @@ describe.each(kinds)("$name task queue", ({ skip, open }) => {
     },
   );
 
+  it.skipIf(skip)(
+    "shares the queue between claim loops running at once, each task once",
+    async () => {
+      const store = await open();
+      try {
+        const ids = new Set<string>();
+        for (let i = 0; i < 60; i++) ids.add((await store.createTask(newTask(`t${i}`))).id);
+        // On PostgreSQL each loop holds its own connection, so the claims really overlap.
+        const loop = async () => {
+          const mine: string[] = [];
+          for (let task; (task = await store.claimTask(60_000));) {
+            mine.push(task.id);
+            expect(await store.finishTask(task.id, task.attempts, `${task.id}.png`)).toBe(true);
+          }
+          return mine;
+        };
+        const all = (await Promise.all(Array.from({ length: 8 }, loop))).flat();
+        expect(all).toHaveLength(ids.size);
+        expect(new Set(all)).toEqual(ids);
+      } finally {
+        await store.cleanup?.();
+        await store.close();
+      }
+    },
+  );
+
   it.skipIf(skip)("claims a task again once its lease runs out, then gives up on it", async () => {
     const store = await open();
     try {
