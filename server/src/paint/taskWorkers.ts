@@ -87,6 +87,8 @@ export class TaskWorkers {
       timeoutMs,
     );
     this.drawing.set(task.id, controller);
+    // Claimed while stopping: handed straight back rather than drawn through the shutdown.
+    if (this.stopping) controller.abort(new Error("server stopping"));
     const taskLog = log.child({ task: task.id, attempt: task.attempts });
     try {
       let resultId: string | undefined;

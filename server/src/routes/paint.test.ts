@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 
 import { buildApp } from "../app";
-import type { ServerConfig } from "../config";
+import { configFromEnv, type ServerConfig } from "../config";
 import { SqliteStore } from "../store/sqliteStore";
 import type { FakeUpstream } from "../testing/fakeUpstream";
 import { type ImageBehaviour, startFakeImages } from "../testing/fakeImages";
@@ -322,5 +322,34 @@ describe("drawing tasks across restarts", () => {
     const answer = await settled(next, id);
     expect(answer.data.state).toBe("done");
     expect(fake.drawn("orphan")).toBe(1);
+  });
+});
+
+describe("drawing and result settings", () => {
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    ["an unknown provider", { LUMO_IMAGE_PROVIDER: "midjourney" }, "LUMO_IMAGE_PROVIDER"],
+    ["a model entry without a name", { LUMO_IMAGE_MODELS: "a,=x" }, "LUMO_IMAGE_MODELS"],
+    ["a negative slot count", { LUMO_IMAGE_WORKERS: "-1" }, "LUMO_IMAGE_WORKERS"],
+    ["a side under 64", { LUMO_IMAGE_MAX_SIDE: "32" }, "LUMO_IMAGE_MAX_SIDE"],
+    ["a public URL that is not http", { LUMO_PUBLIC_URL: "ftp://x" }, "LUMO_PUBLIC_URL"],
+    [
+      "a bucket without its keys",
+      { LUMO_S3_BUCKET: "b", LUMO_S3_ENDPOINT: "http://127.0.0.1:9" },
+      "LUMO_S3_ACCESS_KEY_ID",
+    ],
+  ])("names the setting to mend for %s", (_name, env, setting) => {
+    expect(() => configFromEnv(env)).toThrow(expect.objectContaining({ setting }));
+  });
+
+  it("lists the models as numbered, with their upstream names", () => {
+    expect(
+      configFromEnv({ LUMO_IMAGE_MODELS: " 南瓜 Art = sdxl-pumpkin , plain " }).image.models,
+    ).toEqual([
+      { model_id: 1, name: "南瓜 Art", upstream: "sdxl-pumpkin" },
+      { model_id: 2, name: "plain", upstream: "plain" },
+    ]);
+    expect(configFromEnv({ LUMO_IMAGE_MODEL: "dall-e-2" }).image.models).toEqual([
+      { model_id: 1, name: "dall-e-2" },
+    ]);
   });
 });
