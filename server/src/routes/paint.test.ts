@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 
 import { buildApp } from "../app";
@@ -322,6 +323,53 @@ describe("drawing tasks across restarts", () => {
     const answer = await settled(next, id);
     expect(answer.data.state).toBe("done");
     expect(fake.drawn("orphan")).toBe(1);
+  });
+});
+
+/** Two servers on one store: tasks opened at either are drawn once, results served by both. */
+async function sharedStore(env: NodeJS.ProcessEnv) {
+  const fake = await fakeImages({ kind: "draw", delayMs: 20 });
+  const first = configFor(fake, { LUMO_IMAGE_WORKERS: "2", ...env });
+  const a = await start(first);
+  const b = await start({ ...configFor(fake, env), dataDir: first.dataDir });
+  const ids = [];
+  for (let i = 0; i < 12; i++) ids.push(await queued(i % 2 ? a : b, `shared ${i}`));
+  for (const [i, id] of ids.entries()) {
+    const done = await settled(i % 2 ? b : a, id);
+    expect(done.data.state).toBe("done");
+    expect(await imageOf(i % 2 ? a : b, done.data.gen_img!)).toEqual(tinyPng(`shared ${i}`));
+    expect(fake.drawn(`shared ${i}`)).toBe(1);
+  }
+}
+
+describe("two servers sharing one store", () => {
+  it("in one SQLite file", async () => {
+    await sharedStore({});
+  });
+
+  const postgresUrl = process.env.LUMO_TEST_DATABASE_URL;
+  it.skipIf(!postgresUrl)("in PostgreSQL, results kept in the database", async () => {
+    // A scratch schema, so the servers' own table names touch nothing else.
+    const schema = `paint_test_${process.pid}_${Date.now() % 1e6}`;
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    cleanups.push(async () => {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    });
+    const url = new URL(postgresUrl!);
+    url.searchParams.set("options", `-c search_path=${schema}`);
+    await sharedStore({ LUMO_DATABASE_URL: url.toString() });
+    const tables = await admin.query(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = $1 ORDER BY 1",
+      [schema],
+    );
+    expect(tables.rows.map((r: { table_name: string }) => r.table_name)).toEqual([
+      "accounts",
+      "draw_tasks",
+      "results",
+    ]);
   });
 });
 
