@@ -11,6 +11,8 @@ export type ChildMessage =
       loopDelayMaxMs: number;
     }
   | { type: "load"; requests: number; errors: number }
+  /** Time in the server per answered request of `path` since the last ask, in ms. */
+  | { type: "routeTimes"; times: number[] }
   | { type: "wave"; results: StreamResult[] };
 
 export interface StreamResult {
@@ -42,6 +44,7 @@ export interface Wave {
 export type RunnerMessage =
   | { type: "memory" }
   | { type: "cpu" }
+  | { type: "routeTimes"; path: string }
   | {
       type: "load";
       url: string;

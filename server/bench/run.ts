@@ -7,6 +7,7 @@ import { signBody, timestampNow } from "@lumodesk/protocol";
 
 import { devSigningKey } from "../src/config";
 import type { ChildMessage, RunnerMessage, StreamResult } from "./messages";
+import { paintBench } from "./paintTasks";
 import { manyKeysBody, sendMany } from "./refusedBodies";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -286,4 +287,6 @@ async function main() {
   console.log(`\ntotal ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);
 }
 
-await main();
+// BENCH_ONLY=paint runs the drawing tasks part alone.
+if (process.env.BENCH_ONLY !== "paint") await main();
+await paintBench();

@@ -12,6 +12,7 @@ import { buildApp, buildLogger } from "../src/app";
 import { superviseWorkers } from "../src/cluster";
 import { configFromEnv } from "../src/config";
 import { requireSignedJson } from "../src/signature";
+import { openResultStore } from "../src/results";
 import { openStore } from "../src/store";
 import { type ChildMessage, send, type RunnerMessage } from "./messages";
 
@@ -31,7 +32,7 @@ const config = {
   logger: { level: "warn" },
 };
 
-type Answer = Extract<ChildMessage, { type: "memory" | "cpu" }>;
+type Answer = Extract<ChildMessage, { type: "memory" | "cpu" | "routeTimes" }>;
 
 function askWorker(worker: Worker, message: RunnerMessage): Promise<Answer> {
   return new Promise((resolve) => {
@@ -48,6 +49,7 @@ function askWorker(worker: Worker, message: RunnerMessage): Promise<Answer> {
 async function runPrimary() {
   // As main.ts does: the schema once, before the workers open the store together.
   await (await openStore(config)).close();
+  await (await openResultStore(config)).close();
   const supervisor = superviseWorkers({
     workers: config.workers,
     log: buildLogger(config),
@@ -57,8 +59,17 @@ async function runPrimary() {
   });
   let cpuMark = process.cpuUsage();
   process.on("message", (message: RunnerMessage) => {
-    if (message.type !== "memory" && message.type !== "cpu") return;
+    if (message.type !== "memory" && message.type !== "cpu" && message.type !== "routeTimes") {
+      return;
+    }
     void Promise.all(supervisor.workers().map((w) => askWorker(w, message))).then((answers) => {
+      if (message.type === "routeTimes") {
+        send({
+          type: "routeTimes",
+          times: answers.flatMap((a) => (a.type === "routeTimes" ? a.times : [])),
+        });
+        return;
+      }
       if (message.type === "memory") {
         const sum = (key: "heapUsed" | "rss") =>
           answers.reduce((s, a) => s + (a.type === "memory" ? a[key] : 0), 0);
@@ -101,6 +112,16 @@ async function runServer() {
   app.post("/bench/unsigned", { schema: { body } }, answer);
   app.post("/bench/signed", { schema: { body }, ...requireSignedJson(config) }, answer);
 
+  // Time spent in the server per request, by path, for the runner to read.
+  const routeTimes = new Map<string, number[]>();
+  app.addHook("onResponse", async (request, reply) => {
+    const at = request.url.indexOf("?");
+    const urlPath = at < 0 ? request.url : request.url.slice(0, at);
+    let times = routeTimes.get(urlPath);
+    if (!times) routeTimes.set(urlPath, (times = []));
+    times.push(reply.elapsedTime);
+  });
+
   // As main.ts listens.
   await app.listen({ host: "127.0.0.1", port: 0, backlog: 4096 });
   const address = app.server.address();
@@ -133,7 +154,10 @@ async function runServer() {
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
   process.on("message", (message: RunnerMessage) => {
-    if (message.type === "memory") {
+    if (message.type === "routeTimes") {
+      send({ type: "routeTimes", times: routeTimes.get(message.path) ?? [] });
+      routeTimes.clear();
+    } else if (message.type === "memory") {
       gc?.();
       gc?.();
       const usage = process.memoryUsage();
