@@ -23,6 +23,7 @@ import { localization } from "./localization";
 import { qq } from "./qq";
 import { secureStore } from "./secureStore";
 import { wechat } from "./wechat";
+import { webView } from "./webView";
 
 /**
  * Every platform interface the app uses, in one place. Code reads `platform.x`; tests swap a
@@ -54,6 +55,7 @@ export const platform = {
   secureStore,
   fetch: fetchModule,
   platformInfo,
+  webView,
 };
 
 export type Platform = typeof platform;
