@@ -30,11 +30,12 @@ async function loadAsset(path: string): Promise<string> {
 
 /** Pushes the page with a web address or one of the app's HTML assets. */
 export function openBaseWebView(
-  navigation: { push(name: string, params: BaseWebViewArgs): void },
+  navigation: NativeStackNavigationProp<ParamListBase>,
   title: string,
   url: string,
 ): void {
-  navigation.push(baseWebViewRoute, { title, url });
+  const args: BaseWebViewArgs = { title, url };
+  navigation.push(baseWebViewRoute, args);
 }
 
 /** A web address or a local HTML document under a bar with the title and a back arrow. */

@@ -77,7 +77,11 @@ export class _accountPageState extends ScreenState {
 
   logout(): void {
     // A new record: the stored one stays as it was should the write fail.
-    const model = new LocalSettingModel({ ...this.deps.readLocalSetting(), appid: "", userName: "" });
+    const model = new LocalSettingModel({
+      ...this.deps.readLocalSetting(),
+      appid: "",
+      userName: "",
+    });
     this.deps.writeLocalSetting(model);
     this.deps.close(true);
   }

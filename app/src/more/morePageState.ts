@@ -185,7 +185,12 @@ export class _morePageState extends ScreenState {
     const store = this.deps.store();
     if (store && clearedBoxNames.every((name) => store.isBoxOpen(name))) {
       for (const name of clearedBoxNames) {
-        work.push(store.box(name).clear().catch(() => LumoLog.e(`err${name}`)));
+        work.push(
+          store
+            .box(name)
+            .clear()
+            .catch(() => LumoLog.e(`err${name}`)),
+        );
       }
       this.deps.setTimeout(
         () => this.deps.bus.fire({ event: "clean_history" }),

@@ -7,6 +7,7 @@ import { gallery } from "./gallery";
 import { shareSheet } from "./shareSheet";
 import { viewCapture } from "./viewCapture";
 import { analytics } from "./analytics";
+import { appReload } from "./appReload";
 import { clipboard } from "./clipboard";
 import { deviceInfo } from "./deviceInfo";
 import { files } from "./files";
@@ -39,6 +40,7 @@ export const platform = {
   shareSheet,
   viewCapture,
   analytics,
+  appReload,
   clipboard,
   deviceInfo,
   files,

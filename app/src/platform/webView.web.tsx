@@ -9,7 +9,14 @@ const frameStyle = { flex: 1, width: "100%", height: "100%", border: "none" };
  * tells the app nothing about its loading or history, so back closes the page here. The
  * app's documents are sandboxed without scripts.
  */
-function WebPage({ source, javaScriptEnabled, onProgress, onCanGoBack, handle, testID }: WebPageProps) {
+function WebPage({
+  source,
+  javaScriptEnabled,
+  onProgress,
+  onCanGoBack,
+  handle,
+  testID,
+}: WebPageProps) {
   useImperativeHandle(handle, () => ({ goBack: () => undefined }), []);
   const common = {
     style: frameStyle,
