@@ -82,18 +82,25 @@ export type MoreRow =
   "account" | "history" | "share" | "rate" | "clean" | "terms" | "privacy" | "about";
 
 export class _morePageState extends ScreenState {
-  isLogin: boolean;
+  isLogin = false;
+  private userName = "";
   /** The clear confirmation on show. */
   cleanTipsVisible = false;
   private subscription: AppEventSubscription | undefined;
 
   constructor(private readonly deps: MorePageDeps) {
     super();
-    this.isLogin = deps.isLogin();
+    this.readAccount();
   }
 
+  private readAccount(): void {
+    this.isLogin = this.deps.isLogin();
+    this.userName = this.isLogin ? this.deps.userName() : "";
+  }
+
+  /** The signed-in user's name; null shows the guest line. */
   get accountLine(): string | null {
-    return this.isLogin ? this.deps.userName() : null;
+    return this.isLogin ? this.userName : null;
   }
 
   override initState(): void {
@@ -119,9 +126,7 @@ export class _morePageState extends ScreenState {
   }
 
   refreshView(): void {
-    this.setState(() => {
-      this.isLogin = this.deps.isLogin();
-    });
+    this.setState(() => this.readAccount());
   }
 
   async tapAccountLine(): Promise<void> {
