@@ -7,6 +7,7 @@ jest.mock("expo-media-library", () => ({
 
 // react-native-webview looks up its native module on import; tests draw a plain view instead.
 jest.mock("react-native-webview", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { View } = require("react-native");
   return { WebView: View };
 });

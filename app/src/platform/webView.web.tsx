@@ -1,4 +1,4 @@
-import React, { createElement, useImperativeHandle } from "react";
+import { createElement, useImperativeHandle } from "react";
 
 import type { WebPageProps, WebViewModule } from "./webViewTypes";
 
