@@ -130,7 +130,7 @@ test.describe("version check", () => {
   });
 });
 
-test("Clear Cache empties the chat and an assistant's conversation", async ({ page }) => {
+test("Clear Cache empties the chat and the custom assistant's role", async ({ page }) => {
   await passNotice(page);
   await page.getByTestId("home-tab-2").click();
   const chat = page.getByTestId("chat-page");
@@ -139,14 +139,13 @@ test("Clear Cache empties the chat and an assistant's conversation", async ({ pa
   await expect(chat.getByText("Done.")).toBeVisible();
 
   await page.getByTestId("home-tab-0").click();
-  await page.getByTestId("assistant-segment-3").click();
-  await page.getByTestId("assistant-item-401").click();
-  const assistant = page.getByTestId("assistant-detail-page");
-  await expect(assistant).toBeVisible();
-  await assistant.getByTestId("input-field").fill("Remember me too");
-  await assistant.getByTestId("input-send").click();
-  await expect(assistant.getByText("Done.")).toBeVisible();
-  expect((await boxValues(page, "AssisantDataBase401"))?.length).toBeGreaterThan(0);
+  await page.getByTestId("assistant-item-0").click();
+  await page.getByTestId("diy-open-settings").click();
+  await page.getByTestId("setting-role").fill("You are a pirate.");
+  await page.getByTestId("setting-save").click();
+  await expect(page.getByText("Configuration has taken effect.")).toBeVisible();
+  expect(await boxValues(page, "DIYSettingDataBase")).toHaveLength(1);
+  await page.getByTestId("setting-back").click();
   await page.getByTestId("page-back").click();
 
   await page.getByTestId("home-tab-4").click();
@@ -154,10 +153,11 @@ test("Clear Cache empties the chat and an assistant's conversation", async ({ pa
   await page.getByTestId("clean-tips-delete").click();
   await expect(page.getByText("Cleared successfully")).toBeVisible();
 
-  await expect.poll(() => boxValues(page, "ChatDataBase")).toEqual([]);
-  await expect.poll(() => boxValues(page, "AssisantDataBase401")).toEqual([]);
+  await expect.poll(() => boxValues(page, "DIYSettingDataBase")).toEqual([]);
+  // The chat reloads its now empty box on "clean_history" and shows its seed entries again.
   await page.getByTestId("home-tab-2").click();
   await expect(chat.getByText("Remember me")).toHaveCount(0);
+  await expect(chat.getByText("Who are you?")).toBeVisible();
 });
 
 test("the About page and a terms page open from the Me tab", async ({ page }) => {

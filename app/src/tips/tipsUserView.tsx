@@ -95,6 +95,7 @@ export function tipsUserView() {
             accessibilityRole="checkbox"
             accessibilityLabel={s.title_tips4}
             accessibilityState={{ checked: state.agree }}
+            aria-checked={state.agree}
             onPress={() => state.toggleAgree()}
             style={styles.agree}
             hitSlop={8}
