@@ -83,7 +83,15 @@ export function tipsUserView() {
     <View style={styles.page} testID="tips-page">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.space} />
-        <Image source={tipsPicture} style={picture} resizeMode="contain" />
+        {/* Three parts of the free height, never more than the picture's own size. */}
+        <View style={styles.pictureBox}>
+          <Image
+            source={tipsPicture}
+            style={[styles.picture, { maxWidth: picture.width, maxHeight: picture.height }]}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
         <Text accessibilityRole="header" style={[styles.title, { fontSize: sc(22) }]}>
           {s.title_tips1}
         </Text>
@@ -136,7 +144,16 @@ export function tipsUserView() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_page },
   content: { flexGrow: 1, alignItems: "center", paddingVertical: 16 },
-  space: { flexGrow: 1 },
+  space: { flexGrow: 1, flexBasis: 0 },
+  pictureBox: {
+    flexGrow: 3,
+    flexBasis: 0,
+    minHeight: 96,
+    alignSelf: "stretch",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  picture: { width: "100%", height: "100%", aspectRatio: 370 / 300 },
   title: { color: "#FFFFFF", fontFamily: appFontFamily, marginTop: 8, marginBottom: 12 },
   notice: {
     alignSelf: "stretch",
