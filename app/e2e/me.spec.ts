@@ -180,6 +180,14 @@ test("the About page and a terms page open from the Me tab", async ({ page }) =>
   await page.getByTestId("web-view-back").click();
   await expect(page.getByTestId("more-page")).toBeVisible();
 
+  // Signed out, the account line opens the sign-in popup, which only its close button closes.
+  await page.getByRole("button", { name: "Guest login" }).click();
+  await expect(page.getByTestId("login-page")).toBeVisible();
+  await page.mouse.click(10, 10);
+  await expect(page.getByTestId("login-page")).toBeVisible();
+  await page.getByTestId("login-close").click();
+  await expect(page.getByTestId("login-page")).toHaveCount(0);
+
   await page.getByRole("button", { name: "Account" }).click();
   await expect(page.getByRole("button", { name: "Username Guest" })).toBeVisible();
   await expect(page.getByRole("button", { name: "UID 0" })).toBeVisible();
