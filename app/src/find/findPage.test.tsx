@@ -5,6 +5,7 @@ import React from "react";
 import { findDetailPage } from "@/find/findDetailPage";
 import { imageproces } from "@/paint/imageProces";
 import { renderWithApp } from "@/test/renderWithApp";
+import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
 import { findPage } from "./findPage";
 
@@ -22,6 +23,9 @@ function renderExplore() {
 }
 
 describe("findPage", () => {
+  beforeEach(() => openTestBoxes());
+  afterEach(() => closeTestBoxes());
+
   it("shows the English templates with their badges and opens the right page for each", async () => {
     renderExplore();
     await settle();
@@ -38,6 +42,6 @@ describe("findPage", () => {
     fireEvent.press(screen.getByTestId("imageproces-back"));
 
     fireEvent.press(await screen.findByRole("button", { name: "AI搜图" }));
-    expect(await screen.findByTestId("find-detail-page")).toHaveTextContent("AI搜图");
+    expect(await screen.findByTestId("find-detail-title")).toHaveTextContent("AI搜图");
   });
 });

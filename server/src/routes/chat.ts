@@ -1,21 +1,23 @@
 import type { ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
 
-import type { FastifyPluginAsync, FastifyReply, preValidationHookHandler } from "fastify";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
 
 import { HttpError } from "../errors";
 import type { ChatRequest, LlmProvider } from "../llm/provider";
+import type { SignedRouteHooks } from "../signature";
 
 export interface ChatRoutesOptions {
   /** Undefined when no language model is configured: both routes answer 503. */
   provider?: LlmProvider;
-  signed: preValidationHookHandler;
+  signed: SignedRouteHooks;
   shutdownGraceMs: number;
 }
 
 const chatBody = {
   type: "object",
   required: ["model", "messages"],
+  additionalProperties: false,
   properties: {
     model: { type: "string", minLength: 1, maxLength: 200 },
     messages: {
@@ -25,6 +27,7 @@ const chatBody = {
       items: {
         type: "object",
         required: ["content", "role"],
+        additionalProperties: false,
         properties: {
           content: { type: "string" },
           role: { type: "string", enum: ["system", "user", "assistant"] },
@@ -148,7 +151,7 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
 
   app.post<{ Body: ChatRequest }>(
     "/chat/completions_stream",
-    { schema: { body: chatBody }, preValidation: signed },
+    { schema: { body: chatBody }, ...signed },
     async (request, reply) => {
       const llm = requireProvider();
       const link = upstreamAbort(reply);
@@ -212,7 +215,7 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
 
   app.post<{ Body: ChatRequest }>(
     "/chat/completions",
-    { schema: { body: chatBody }, preValidation: signed },
+    { schema: { body: chatBody }, ...signed },
     async (request, reply) => {
       const llm = requireProvider();
       const link = upstreamAbort(reply);
