@@ -130,7 +130,9 @@ test.describe("version check", () => {
   });
 });
 
-test("Clear Cache empties the chat and the custom assistant's role", async ({ page }) => {
+test("Clear Cache empties the chat, an assistant's conversation and the custom role", async ({
+  page,
+}) => {
   await passNotice(page);
   await page.getByTestId("home-tab-2").click();
   const chat = page.getByTestId("chat-page");
@@ -138,7 +140,19 @@ test("Clear Cache empties the chat and the custom assistant's role", async ({ pa
   await chat.getByTestId("input-send").click();
   await expect(chat.getByText("Done.")).toBeVisible();
 
+  // A preset assistant of the Fun file, with a conversation of its own.
   await page.getByTestId("home-tab-0").click();
+  await page.getByTestId("assistant-item-101").click();
+  const assistant = page.getByTestId("assistant-detail-page");
+  await expect(assistant).toBeVisible();
+  await assistant.getByTestId("input-field").fill("Remember me too");
+  await assistant.getByTestId("input-send").click();
+  await expect(assistant.getByText("Done.")).toBeVisible();
+  await expect
+    .poll(async () => (await boxValues(page, "AssisantDataBase101"))?.length)
+    .toBeGreaterThan(0);
+  await page.getByTestId("page-back").click();
+
   await page.getByTestId("assistant-item-0").click();
   await page.getByTestId("diy-open-settings").click();
   await page.getByTestId("setting-role").fill("You are a pirate.");
@@ -154,10 +168,17 @@ test("Clear Cache empties the chat and the custom assistant's role", async ({ pa
   await expect(page.getByText("Cleared successfully")).toBeVisible();
 
   await expect.poll(() => boxValues(page, "DIYSettingDataBase")).toEqual([]);
+  await expect.poll(() => boxValues(page, "AssisantDataBase101")).toEqual([]);
   // The chat reloads its now empty box on "clean_history" and shows its seed entries again.
   await page.getByTestId("home-tab-2").click();
   await expect(chat.getByText("Remember me")).toHaveCount(0);
   await expect(chat.getByText("Who are you?")).toBeVisible();
+
+  // The assistant's page, opened again, starts from its empty box.
+  await page.getByTestId("home-tab-0").click();
+  await page.getByTestId("assistant-item-101").click();
+  await expect(assistant).toBeVisible();
+  await expect(assistant.getByText("Remember me too")).toHaveCount(0);
 });
 
 test("the About page and a terms page open from the Me tab", async ({ page }) => {
