@@ -72,6 +72,11 @@ export function appVersionDeps(networkError: () => string): VersionCheckDeps {
   };
 }
 
+// Errors other than a lost connection are not the popups' business; they go to error reporting.
+function reportVersionError(error: unknown): void {
+  void platform.crashReporting.recordError(error, "checkVersion");
+}
+
 export class _MyHomePageState extends ScreenState {
   selectedIndex = 0;
   readonly versionCheck: VersionCheck;
@@ -87,9 +92,12 @@ export class _MyHomePageState extends ScreenState {
 
   /** Started without waiting each time the home page is created. */
   checkVersion(): Promise<void> {
-    return this.versionCheck.checkVersion().catch((error: unknown) => {
-      void platform.crashReporting.recordError(error, "checkVersion");
-    });
+    return this.versionCheck.checkVersion().catch(reportVersionError);
+  }
+
+  /** "Reload" of the network popup. */
+  reload(): Promise<void> {
+    return this.versionCheck.reload().catch(reportVersionError);
   }
 
   _onItemTapped(index: number): void {
@@ -169,7 +177,7 @@ export function MyHomePage({
           </Tab.Screen>
         ))}
       </Tab.Navigator>
-      {network && <NetworkPopup onReload={() => void state.versionCheck.reload()} />}
+      {network && <NetworkPopup onReload={() => void state.reload()} />}
       {!network && update && (
         <UpdatePopup
           dismissible={update.dismissible}
