@@ -95,7 +95,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     });
     await api.register(settingRoutes, { setting: config.setting });
     await api.register(accountRoutes, { store, signed });
-    await api.register(chatRoutes, { provider, signed, shutdownGraceMs: config.shutdownGraceMs });
+    await api.register(chatRoutes, {
+      provider,
+      signed,
+      shutdownGraceMs: config.shutdownGraceMs,
+      idleTimeoutMs: config.llm.idleTimeoutMs,
+      keepAliveMs: config.llm.keepAliveMs,
+    });
   });
   return app;
 }

@@ -9,7 +9,7 @@ import { openStore } from "./store";
 
 function startupNotices(log: FastifyBaseLogger, config: ServerConfig) {
   if (!config.llm.baseUrl) {
-    log.warn("no language model configured (LUMO_LLM_BASE_URL): chat routes answer 503");
+    log.warn("no language model configured (LUMO_LLM_BASE_URL): chats get a notice saying so");
   }
   if (config.signingKey === devSigningKey) {
     log.warn("using the development signing key; set LUMO_SIGNING_KEY in production");
