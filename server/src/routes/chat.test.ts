@@ -335,3 +335,139 @@ describe("/chat/completions", () => {
     expect(((await res.json()) as { code: number }).code).toBe(502);
   });
 });
+
+describe("/chat/completions limits", () => {
+  const { stream: _stream, ...plainBody } = chatBody;
+  const completion = JSON.stringify({ choices: [{ index: 0, message: { content: "Hi" } }] });
+  const holding = new Set([
+    "an endless answer without a length",
+    "no headers in time",
+    "a silence in the middle of the answer",
+  ]);
+
+  it.each<[string, UpstreamHandler, number, string]>([
+    [
+      "an answer declared over the cap",
+      (_call, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify({ choices: [], pad: "x".repeat(4096) }));
+      },
+      502,
+      "language model answer too large",
+    ],
+    [
+      "an endless answer without a length",
+      async (call, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write('{"choices": [], "pad": "');
+        // Ends only once the server stops reading.
+        for (let i = 0; i < 10_000 && !res.destroyed; i++) {
+          if (!res.write("x".repeat(1024))) await new Promise((r) => res.once("drain", r));
+        }
+        res.end('"}');
+        await call.closed;
+      },
+      502,
+      "language model answer too large",
+    ],
+    [
+      "a JSON list",
+      (_call, res) => void res.writeHead(200).end(`[${completion}]`),
+      502,
+      "language model answer is not a completion",
+    ],
+    [
+      "an object without a choices list",
+      (_call, res) => void res.writeHead(200).end('{"choices": {"0": {}}}'),
+      502,
+      "language model answer is not a completion",
+    ],
+    ["no headers in time", (call) => void call.closed, 504, "language model timed out"],
+    [
+      "a silence in the middle of the answer",
+      async (call, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write(completion.slice(0, 10));
+        await call.closed;
+      },
+      504,
+      "language model timed out",
+    ],
+  ])("answers %s with a JSON error", async (name, handler, status, msg) => {
+    upstream.handle(handler);
+    const base = await startServer({
+      LUMO_UPSTREAM_MAX_BYTES: "1024",
+      LUMO_UPSTREAM_HEADERS_TIMEOUT_MS: "200",
+      LUMO_UPSTREAM_IDLE_TIMEOUT_MS: "200",
+    });
+    const res = await post(base, "/chat/completions", plainBody);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ code: status, msg });
+    // An upstream still sending is dropped, not read on to its end.
+    if (holding.has(name)) expect(await upstream.calls[0]!.closed).toBe(true);
+  });
+
+  it("reads an answer of exactly the cap", async () => {
+    const answer = JSON.stringify({ choices: [], pad: "" });
+    const padded = answer.replace('""', `"${"x".repeat(1024 - answer.length)}"`);
+    upstream.handle((_call, res) => void res.writeHead(200).end(padded));
+    const base = await startServer({ LUMO_UPSTREAM_MAX_BYTES: "1024" });
+    const res = await post(base, "/chat/completions", plainBody);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(padded);
+  });
+});
+
+describe("model and length", () => {
+  it.each<[string, NodeJS.ProcessEnv, Record<string, unknown>, Record<string, unknown>]>([
+    ["any model without a list (local use)", {}, { model: "my-local" }, { model: "my-local" }],
+    ["the configured model", { LUMO_LLM_MODEL: "llama3" }, {}, { model: "llama3" }],
+    [
+      "a listed model the app chose",
+      { LUMO_LLM_MODELS: "qwen2.5, llama3" },
+      { model: "llama3" },
+      { model: "llama3" },
+    ],
+    [
+      "the first listed model for one not listed",
+      { LUMO_LLM_MODELS: "qwen2.5,llama3" },
+      { model: "gpt-4o" },
+      { model: "qwen2.5" },
+    ],
+    [
+      "the configured model for one not listed",
+      { LUMO_LLM_MODELS: "qwen2.5,llama3", LUMO_LLM_MODEL: "llama3" },
+      {},
+      { model: "llama3" },
+    ],
+    ["the ceiling when no length is asked", {}, { max_tokens: undefined }, { max_tokens: 4096 }],
+    ["the ceiling for a longer length", {}, { max_tokens: 1_000_000 }, { max_tokens: 4096 }],
+    [
+      "a length under the ceiling",
+      { LUMO_MAX_TOKEN_CEILING: "500" },
+      { max_tokens: 400 },
+      { max_tokens: 400 },
+    ],
+    [
+      "a lower ceiling",
+      { LUMO_MAX_TOKEN_CEILING: "100" },
+      { max_tokens: 400 },
+      { max_tokens: 100 },
+    ],
+  ])("forwards %s", async (_name, env, change, forwarded) => {
+    upstream.handle((_call, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.end(sseLine("ok"));
+    });
+    const base = await startServer(env);
+    const body = JSON.parse(JSON.stringify({ ...chatBody, ...change })) as Record<string, unknown>;
+    await readAll(await post(base, "/chat/completions_stream", body));
+    expect(upstream.calls[0]!.body).toMatchObject(forwarded);
+  });
+
+  it("refuses at start a configured model the list does not hold", () => {
+    expect(() => testConfig({ LUMO_LLM_MODELS: "a,b", LUMO_LLM_MODEL: "c" })).toThrow(
+      /LUMO_LLM_MODEL.*LUMO_LLM_MODELS/,
+    );
+  });
+});
