@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { signBody, timestampNow } from "@lumodesk/protocol";
 
 import { devSigningKey } from "../src/config";
-import type { ChildMessage, RunnerMessage, StreamResult } from "./messages";
+import type { Accept, ChildMessage, RunnerMessage, StreamResult } from "./messages";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const streams = Number(process.env.BENCH_STREAMS ?? 1000);
@@ -86,8 +86,10 @@ async function main() {
   const clients = Array.from({ length: streamClients }, () => start("streamClient.ts"));
   await Promise.all(clients.map((c) => next(c, "ready")));
   const aborted = new Map<string, number>();
+  const received = new Map<string, number>();
   upstream.on("message", (message: ChildMessage) => {
     if (message.type === "aborted") aborted.set(message.id, now());
+    else if (message.type === "received") received.set(message.id, message.at);
   });
 
   /** One wave: arrivals one per `rampMs / count` ms, shared out over the client processes. */
@@ -135,6 +137,38 @@ async function main() {
     return `connected p50 ${of("connectMs", 50)}, p99 ${of("connectMs", 99)}; headers p50 ${of("headersMs", 50)}, p99 ${of("headersMs", 99)}`;
   }
 
+  /**
+   * Where the first piece's time goes, from the clocks of all three sides: for the server, the
+   * connection's wait to reach a server process, the request head's arrival, the way on to the
+   * upstream (verification, the upstream connection) and the way back to the client.
+   */
+  function breakdown(results: StreamResult[], accepts?: Accept[]) {
+    const byPort = new Map(accepts?.map((a) => [a.port, a]));
+    const spans = new Map<string, number[]>();
+    const add = (name: string, value: number | undefined) => {
+      if (value === undefined || !Number.isFinite(value)) return;
+      if (!spans.has(name)) spans.set(name, []);
+      spans.get(name)!.push(value);
+    };
+    for (const r of results) {
+      const at = received.get(r.id);
+      if (at === undefined || r.connectedAt === undefined) continue;
+      if (accepts) {
+        const accept = byPort.get(r.localPort ?? -1);
+        if (!accept?.requestAt) continue;
+        add("connect to accept", accept.acceptedAt - r.connectedAt);
+        add("accept to request", accept.requestAt - accept.acceptedAt);
+        add("request to upstream", at - accept.requestAt);
+      } else {
+        add("connect to upstream", at - r.connectedAt);
+      }
+      add("upstream to first piece", (r.firstPieceAt ?? NaN) - at);
+    }
+    return [...spans]
+      .map(([name, v]) => `${name} p50 ${ms(percentile(v, 50))}, p99 ${ms(percentile(v, 99))}`)
+      .join("; ");
+  }
+
   function firstPiece(results: StreamResult[]) {
     const values = results.map((r) => r.firstPieceMs).filter((v) => Number.isFinite(v));
     return { p50: percentile(values, 50), p99: percentile(values, 99) };
@@ -153,9 +187,13 @@ async function main() {
 
   // 1. Concurrent streams, directly and through the server.
   const direct = await wave("direct", "direct", streams);
+  await ask(server, { type: "accepts" }, "accepts");
   await ask(server, { type: "cpu" }, "cpu");
   const proxied = await wave("server", "server", streams);
   const cpu = await ask(server, { type: "cpu" }, "cpu");
+  const { accepts, perProcess } = await ask(server, { type: "accepts" }, "accepts");
+  // The upstream reports each stream as it closes; the last reports may trail the wave's end.
+  await sleep(200);
   const d = firstPiece(direct.results);
   const p = firstPiece(proxied.results);
   const directErrors = direct.results.filter((r) => !r.ok);
@@ -169,6 +207,9 @@ async function main() {
   );
   console.log(`   direct phases: ${phases(direct.results)}`);
   console.log(`   server phases: ${phases(proxied.results)}`);
+  console.log(`   direct breakdown: ${breakdown(direct.results)}`);
+  console.log(`   server breakdown: ${breakdown(proxied.results, accepts)}`);
+  if (perProcess) console.log(`   connections per server process: ${perProcess.join(", ")}`);
   console.log(
     `   complete and in order: ${streams - errors.length}/${streams}; added p50 ${ms(p.p50 - d.p50)} (goal < 2 ms), added p99 ${ms(p.p99 - d.p99)} (goal < 20 ms)`,
   );

@@ -3,7 +3,9 @@
 // workers'.
 import cluster, { type Worker } from "node:cluster";
 import fs from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { Session } from "node:inspector/promises";
+import type { Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -13,7 +15,7 @@ import { superviseWorkers } from "../src/cluster";
 import { configFromEnv } from "../src/config";
 import { requireSignedJson } from "../src/signature";
 import { openStore } from "../src/store";
-import { type ChildMessage, send, type RunnerMessage } from "./messages";
+import { type Accept, type ChildMessage, epochMs, send, type RunnerMessage } from "./messages";
 
 // Workers inherit the primary's environment, so they all open the same store.
 const dataDir = (process.env.BENCH_DATA_DIR ??= fs.mkdtempSync(
@@ -29,7 +31,7 @@ const config = {
   logger: { level: "warn" },
 };
 
-type Answer = Extract<ChildMessage, { type: "memory" | "cpu" }>;
+type Answer = Extract<ChildMessage, { type: "memory" | "cpu" | "accepts" }>;
 
 function askWorker(worker: Worker, message: RunnerMessage): Promise<Answer> {
   return new Promise((resolve) => {
@@ -54,8 +56,17 @@ async function runPrimary() {
   });
   let cpuMark = process.cpuUsage();
   process.on("message", (message: RunnerMessage) => {
-    if (message.type !== "memory" && message.type !== "cpu") return;
+    if (message.type !== "memory" && message.type !== "cpu" && message.type !== "accepts") return;
     void Promise.all(supervisor.workers().map((w) => askWorker(w, message))).then((answers) => {
+      if (message.type === "accepts") {
+        const accepts = answers.map((a) => (a.type === "accepts" ? a.accepts : []));
+        send({
+          type: "accepts",
+          accepts: accepts.flat(),
+          perProcess: accepts.map((a) => a.length),
+        });
+        return;
+      }
       if (message.type === "memory") {
         const sum = (key: "heapUsed" | "rss") =>
           answers.reduce((s, a) => s + (a.type === "memory" ? a[key] : 0), 0);
@@ -84,6 +95,20 @@ async function runPrimary() {
 
 async function runServer() {
   const app = await buildApp(config);
+
+  // When each connection reached this process and when its first request was parsed, for the
+  // runner's breakdown of where a stream's first piece spends its time.
+  let accepts: Accept[] = [];
+  const acceptOf = new WeakMap<Socket, Accept>();
+  app.server.on("connection", (socket: Socket) => {
+    const accept = { port: socket.remotePort ?? 0, acceptedAt: epochMs() };
+    accepts.push(accept);
+    acceptOf.set(socket, accept);
+  });
+  app.server.on("request", (request: IncomingMessage) => {
+    const accept = acceptOf.get(request.socket);
+    if (accept && accept.requestAt === undefined) accept.requestAt = epochMs();
+  });
 
   // Two twins that differ only in the signature check, to price the verification alone.
   const body = {
@@ -130,7 +155,10 @@ async function runServer() {
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
   process.on("message", (message: RunnerMessage) => {
-    if (message.type === "memory") {
+    if (message.type === "accepts") {
+      send({ type: "accepts", accepts });
+      accepts = [];
+    } else if (message.type === "memory") {
       gc?.();
       gc?.();
       const usage = process.memoryUsage();
