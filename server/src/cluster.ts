@@ -92,6 +92,10 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
     return stopped;
   }
 
+  // Workers accept on the shared socket themselves. Round-robin has the primary pass each
+  // connection over IPC and wait for the worker's answer before passing it the next one: in a
+  // burst of new streams the connections queue in the primary behind busy workers.
+  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
   for (let i = 0; i < options.workers; i++) fork();
   return { workers: () => [...live.values()], stop, stopped };
 }
