@@ -4,7 +4,10 @@ import http from "node:http";
 function answerFor(messages) {
   const last = [...(messages ?? [])].reverse().find((m) => m?.role === "user");
   const question = typeof last?.content === "string" ? last.content : "";
-  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point\n\nDone.`;
+  // A question naming a picture's address gets that picture in its answer.
+  const picture = question.match(/https?:\/\/\S+\.png/)?.[0];
+  const shown = picture ? `\n\n![picture](${picture})` : "";
+  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${shown}\n\nDone.`;
 }
 
 function piecesOf(text, size = 4) {

@@ -1,9 +1,17 @@
-import { DefaultTheme, NavigationContainer } from "@react-navigation/native";
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+} from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import React, { useMemo } from "react";
 import { useWindowDimensions } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
+import { assistantDetailPage } from "@/assistant/assistantDetailPage";
+import type { AssistantRouteParams } from "@/assistant/assistantRoutes";
+import { diyAssisantPage } from "@/assistant/diyAssisantPage";
+import { settingPage } from "@/assistant/settingPage";
 import { Adapt } from "@/base/Adapt";
 import { LumoLog } from "@/base/LumoLog";
 import { ToastHost } from "@/base/ToastHost";
@@ -11,11 +19,17 @@ import { AppDatabase } from "@/base/model";
 import type { PageRouteParams } from "@/chat/editChatViewPage";
 import { editChatViewPage } from "@/chat/editChatViewPage";
 import { sharePreviewPage } from "@/chat/sharePreviewPage";
+import type { FindDetailPageParams } from "@/find/findDetailPage";
+import { findDetailPage } from "@/find/findDetailPage";
 import { LocalizationProvider } from "@/l10n";
 import { resolveAppLocale } from "@/localeResolution";
+import type { HistoryDetailPageArgs } from "@/more/historyDetailPageState";
+import { historyDetailPage } from "@/more/historyDetailPage";
+import { historyPage } from "@/more/historyPage";
 import { MyHomePage } from "@/MyHomePage";
 import type { FullScreenImageParams } from "@/paint/FullScreenImg";
 import { FullScreenImage } from "@/paint/FullScreenImg";
+import { imageproces } from "@/paint/imageProces";
 import { platform } from "@/platform/registry";
 import { tipsUserView } from "@/tips/tipsUserView";
 
@@ -25,9 +39,27 @@ export type RootRoutes = {
   FullScreenImage: FullScreenImageParams;
   editChatViewPage: PageRouteParams;
   sharePreviewPage: PageRouteParams;
+  assistantDetailPage: AssistantRouteParams;
+  diyAssisantPage: AssistantRouteParams;
+  settingPage: undefined;
+  findDetailPage: FindDetailPageParams;
+  imageproces: undefined;
+  historyPage: undefined;
+  historyDetailPage: HistoryDetailPageArgs;
 };
 
 const Stack = createNativeStackNavigator<RootRoutes>();
+const navigationRef = createNavigationContainerRef<RootRoutes>();
+
+function installTestHook(): void {
+  platform.testHook.install({
+    open: (route, params) => {
+      if (!navigationRef.isReady()) return;
+      // The tests name routes as text; the navigator checks them at run time.
+      (navigationRef.navigate as (name: string, params?: object) => void)(route, params);
+    },
+  });
+}
 
 /** The first screen: the notice until it has been accepted, the home page afterwards. */
 export function firstRouteName(): keyof RootRoutes {
@@ -51,7 +83,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <LocalizationProvider locale={locale}>
-        <NavigationContainer theme={DefaultTheme}>
+        <NavigationContainer ref={navigationRef} theme={DefaultTheme} onReady={installTestHook}>
           <Stack.Navigator
             initialRouteName={initialRouteName}
             screenOptions={{ headerShown: false, animation: "fade", animationDuration: 200 }}
@@ -61,6 +93,13 @@ export function MyApp() {
             <Stack.Screen name="FullScreenImage" component={FullScreenImage} />
             <Stack.Screen name="editChatViewPage" component={editChatViewPage} />
             <Stack.Screen name="sharePreviewPage" component={sharePreviewPage} />
+            <Stack.Screen name="assistantDetailPage" component={assistantDetailPage} />
+            <Stack.Screen name="diyAssisantPage" component={diyAssisantPage} />
+            <Stack.Screen name="settingPage" component={settingPage} />
+            <Stack.Screen name="findDetailPage" component={findDetailPage} />
+            <Stack.Screen name="imageproces" component={imageproces} />
+            <Stack.Screen name="historyPage" component={historyPage} />
+            <Stack.Screen name="historyDetailPage" component={historyDetailPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <ToastHost />

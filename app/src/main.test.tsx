@@ -1,4 +1,4 @@
-import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
+import { BinaryWriter, BoxStore, crc32, MemoryStorage, writeFrame } from "@lumodesk/boxstore";
 
 import { AIPaintApi } from "@/api/AIPaintApi";
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
@@ -7,13 +7,14 @@ import { LumoImgApi } from "@/api/LumoImgApi";
 import { handedRootView, resetAppHostForTests } from "@/appHost";
 import { BaseTool } from "@/base/BaseTool";
 import { configureLumoLog } from "@/base/LumoLog";
-import { AppDatabase, fixedBoxNames } from "@/base/model";
+import { keptAsideLogs } from "@/base/keptAsideLogs";
+import { AppDatabase, fixedBoxNames, MessageModel, registerAdapters } from "@/base/model";
 import type { CrashRecord } from "@/platform/crashReportingTypes";
 import type { ErrorReportHandler } from "@/platform/errorHookTypes";
 import { overridePlatform } from "@/platform/registry";
 
 import { appBoxStore, deviceIdKey, main, resetStartupForTests, setup } from "./main";
-import { setAsideName } from "./startupBoxes";
+import { setAsideName } from "@lumodesk/boxstore";
 
 /** A storage that records reads and can be told to fail for some logs. */
 class RecordingStorage extends MemoryStorage {
@@ -223,6 +224,9 @@ describe("start-up with a broken box", () => {
       true,
     );
     expect(appBoxStore!.box("FindDataBase").isEmpty).toBe(true);
+    expect(keptAsideLogs.shows("FindDataBase")).toBe(true);
+    // Its key stays used, so the entry can come back in its place.
+    expect(await appBoxStore!.box("FindDataBase").add("next")).toBe(1);
   });
 
   it("keeps a box in memory when its log cannot be read at all", async () => {
@@ -258,5 +262,99 @@ describe("start-up with a broken box", () => {
     expect(handedRootView()).not.toBeNull();
     expect(fakes.crashes.map((c) => c.source)).toEqual(["startup:box storage"]);
     for (const name of fixedBoxNames) expect(appBoxStore!.isBoxOpen(name)).toBe(true);
+  });
+});
+
+const adapters = new BoxStore(new MemoryStorage());
+registerAdapters(adapters);
+
+/** A log of user messages under keys 0, 1, 2... */
+function messageLog(...contents: string[]): Uint8Array {
+  const w = new BinaryWriter(adapters.registry);
+  const frames = contents.map((content, key) => {
+    writeFrame(w, key, new MessageModel({ content, role: "user" }));
+    return [...w.toBytes()];
+  });
+  return new Uint8Array(frames.flat());
+}
+
+const contents = (name: string) =>
+  appBoxStore!.box<MessageModel>(name).values.map((m) => m.content);
+
+describe("start-up with entries that cannot be read", () => {
+  it("keeps the entries around an unreadable record, reports it and shows the notice", async () => {
+    const good = messageLog("first", "second", "third");
+    // The second frame again, but with a null content, which no reader accepts.
+    const w = new BinaryWriter();
+    w.writeUint32(0);
+    w.writeBytes(Uint8Array.from([0, 1, 0, 0, 0, 34, 2, 0, 0, 1, 4, 4, 0, 0, 0]));
+    w.writeBytes(new TextEncoder().encode("user"));
+    w.patchUint32(0, w.length + 4);
+    w.writeUint32(crc32(w.bytesView(), 0, w.length));
+    const firstEnd = messageLog("first").length;
+    const secondEnd = messageLog("first", "second").length;
+    const storage = new RecordingStorage();
+    await storage.replace(
+      "ChatDataBase",
+      new Uint8Array([...good.subarray(0, firstEnd), ...w.toBytes(), ...good.subarray(secondEnd)]),
+    );
+    const fakes = installFakes(storage);
+
+    await main();
+
+    expect(contents("ChatDataBase")).toEqual(["first", "third"]);
+    expect(fakes.crashes).toEqual([
+      expect.objectContaining({
+        source: "startup:box log ChatDataBase",
+        message: expect.stringMatching(/Field 0 is required.*kept as ChatDataBase\.broken-\d+/),
+      }),
+    ]);
+    expect(keptAsideLogs.shows("ChatDataBase")).toBe(true);
+    expect(keptAsideLogs.shows("FindDataBase")).toBe(false);
+  });
+
+  it("merges back a set-aside log it can read, ahead of the entries that reused its keys", async () => {
+    const storage = new RecordingStorage();
+    await storage.replace("ChatDataBase", messageLog("after"));
+    await storage.replace(setAsideName("ChatDataBase", 42), messageLog("older 1", "older 2"));
+    const fakes = installFakes(storage);
+
+    await main();
+
+    expect(contents("ChatDataBase")).toEqual(["older 1", "older 2", "after"]);
+    expect(await storage.list()).not.toContain(setAsideName("ChatDataBase", 42));
+    expect(fakes.crashes).toEqual([]);
+    expect(keptAsideLogs.shows("ChatDataBase")).toBe(false);
+  });
+
+  it("keeps a set-aside log it still cannot read, without reporting it again", async () => {
+    class FutureRecord {
+      constructor(readonly text = "") {}
+    }
+    const newer = new BoxStore(new MemoryStorage());
+    newer.registerAdapter({
+      typeId: 60,
+      type: FutureRecord,
+      write: (writer, record) => writer.writeString(record.text),
+      read: () => new FutureRecord(),
+    });
+    const w = new BinaryWriter(newer.registry);
+    writeFrame(w, 0, new FutureRecord("from the future"));
+    const aside = setAsideName("ChatDataBase", 42);
+    const storage = new RecordingStorage();
+    await storage.replace(aside, w.toBytes());
+    const fakes = installFakes(storage);
+
+    await main();
+
+    expect(storage.peek(aside)).toEqual(w.toBytes());
+    expect(fakes.crashes).toEqual([]);
+    expect(keptAsideLogs.shows("ChatDataBase")).toBe(true);
+    expect(keptAsideLogs.logsOf("ChatDataBase")).toEqual([aside]);
+
+    // Emptying the conversation empties what was kept aside of it, and the notice goes.
+    await appBoxStore!.box("ChatDataBase").clear();
+    expect(await storage.list()).not.toContain(aside);
+    expect(keptAsideLogs.shows("ChatDataBase")).toBe(false);
   });
 });

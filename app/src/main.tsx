@@ -11,13 +11,19 @@ import { ensureInitialized, handRootView } from "@/appHost";
 import { BaseTool } from "@/base/BaseTool";
 import { buildSettings } from "@/base/buildSettings";
 import { loadFonts } from "@/base/fonts";
+import { keptAsideLogs } from "@/base/keptAsideLogs";
 import { LoaddingModelScope } from "@/base/LoaddingModel";
 import { LumoLog } from "@/base/LumoLog";
 import { AppDatabase, fixedBoxNames, registerAdapters } from "@/base/model";
 import { MyApp } from "@/MyApp";
 import { platform } from "@/platform/registry";
 
-import { openBoxOrRecover, RecoverableStorage } from "./startupBoxes";
+import {
+  boxesWithSetAsideLogs,
+  openBoxOrRecover,
+  RecoverableStorage,
+  restoreSetAsideLogs,
+} from "./startupBoxes";
 
 export const deviceIdKey = "com.pellago.uuid";
 
@@ -92,16 +98,25 @@ export async function setup(): Promise<void> {
 
   const storage = new RecoverableStorage(await openBaseStorage());
   const store = new BoxStore(storage, {
-    onCorruption: (report) =>
+    onCorruption: (report) => {
+      const kept = report.keptAs ? `, kept as ${report.keptAs}` : "";
       void reportStartupFailure(
         `box log ${report.box}`,
-        new Error(`${report.reason}: ${report.droppedBytes} bytes cut off at ${report.offset}`),
-      ),
+        new Error(`${report.reason}: ${report.droppedBytes} bytes at ${report.offset}${kept}`),
+      );
+      if (report.keptAs) keptAsideLogs.note(report.box, [report.keptAs]);
+    },
+    onSetAsideCleared: (box) => keptAsideLogs.forget(box),
   });
   setAppBoxStore(store);
   registerAdapters(store);
+  const withSetAside = await boxesWithSetAsideLogs(storage, reportStartupFailure);
   for (const name of fixedBoxNames) {
     await openBoxOrRecover(store, storage, name, reportStartupFailure);
+    // A box kept in memory for this run must not take entries that would then leave the disk.
+    if (withSetAside.has(name) && !storage.isInMemory(name)) {
+      await restoreSetAsideLogs(store, name, reportStartupFailure);
+    }
   }
   AppDatabase.init(store);
 
@@ -161,6 +176,7 @@ export async function main(): Promise<void> {
 /** Tests: forget what a previous run of `setup` left behind. */
 export function resetStartupForTests(): void {
   setAppBoxStore(undefined);
+  keptAsideLogs.reset();
   pendingFailures = [];
   crashReportingReady = false;
 }

@@ -1,5 +1,8 @@
 import type { BoxStore, ByteStorage } from "@lumodesk/boxstore";
-import { MemoryStorage } from "@lumodesk/boxstore";
+import { MemoryStorage, parseSetAsideName } from "@lumodesk/boxstore";
+
+import { keptAsideLogs } from "@/base/keptAsideLogs";
+import { LumoLog } from "@/base/LumoLog";
 
 export type FailureReporter = (step: string, error: unknown) => Promise<void>;
 
@@ -49,11 +52,6 @@ export class RecoverableStorage implements ByteStorage {
   }
 }
 
-/** Name under which an unreadable log is kept for later inspection. */
-export function setAsideName(name: string, now: number = Date.now()): string {
-  return `${name}.broken-${now}`;
-}
-
 /**
  * Opens a fixed box. When its log will not open, the log is set aside (kept under another name,
  * never deleted) and the box reopened empty; when even that fails the box lives in memory for
@@ -65,22 +63,57 @@ export async function openBoxOrRecover(
   name: string,
   report: FailureReporter,
 ): Promise<"opened" | "set-aside" | "in-memory"> {
+  let aside: string | undefined;
   try {
     await store.openBox(name);
     return "opened";
   } catch (error) {
-    await report(`open box ${name}`, error);
+    aside = await store.setAsideLog(name).catch(() => undefined);
+    await report(
+      `open box ${name}`,
+      aside ? new Error(`${String(error)} (log kept as ${aside})`, { cause: error }) : error,
+    );
+    if (aside) keptAsideLogs.note(name, [aside]);
   }
   try {
-    const bytes = await storage.read(name);
-    if (bytes !== null) await storage.replace(setAsideName(name), bytes);
-    await storage.delete(name);
     await store.openBox(name);
-    return "set-aside";
+    return aside ? "set-aside" : "opened";
   } catch (error) {
     await report(`reopen box ${name}`, error);
   }
   storage.keepInMemory(name);
   await store.openBox(name);
   return "in-memory";
+}
+
+/** The boxes that have set-aside logs from earlier runs. */
+export async function boxesWithSetAsideLogs(
+  storage: ByteStorage,
+  report: FailureReporter,
+): Promise<Set<string>> {
+  try {
+    const names = await storage.list();
+    return new Set(names.flatMap((name) => parseSetAsideName(name)?.box ?? []));
+  } catch (error) {
+    await report("list box logs", error);
+    return new Set();
+  }
+}
+
+/**
+ * Merges back the box's set-aside logs that this build can read whole; the others stay where
+ * they are and the box's screen says so. Their loss was reported when they were set aside.
+ */
+export async function restoreSetAsideLogs(
+  store: BoxStore,
+  name: string,
+  report: FailureReporter,
+): Promise<void> {
+  try {
+    const { restored, kept } = await store.restoreSetAside(name);
+    if (restored.length > 0) LumoLog.d(`box ${name}: merged back ${restored.join(", ")}`);
+    keptAsideLogs.note(name, kept);
+  } catch (error) {
+    await report(`merge back set-aside logs of ${name}`, error);
+  }
 }

@@ -7,6 +7,7 @@ import { signBody, timestampNow } from "@lumodesk/protocol";
 
 import { devSigningKey } from "../src/config";
 import type { Accept, ChildMessage, RunnerMessage, StreamResult } from "./messages";
+import { manyKeysBody, sendMany } from "./refusedBodies";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const streams = Number(process.env.BENCH_STREAMS ?? 1000);
@@ -301,6 +302,26 @@ async function main() {
     `   verification cost ≈ ${((1 / signed - 1 / unsigned) * 1e6).toFixed(1)} µs per request; server CPU ${rounds.map((r) => `${r.unsigned.cpu.toFixed(0)}/${r.signed.cpu.toFixed(0)} %`).join(", ")}`,
   );
   console.log(`   signed /getUserInfo (SQLite write path): ${getUserInfo.perSecond.toFixed(0)}/s`);
+
+  // 4. Bodies that cannot be signed, 40 at once: an unsigned 1 MB body is refused from its headers;
+  // a dense one under the body limit with a fresh timestamp and a forged sign from its text.
+  const bodyCount = 40;
+  async function refusals(body: Buffer, headers: Record<string, string>) {
+    await ask(server, { type: "cpu" }, "cpu");
+    const begin = performance.now();
+    const statuses = await sendMany(serverPort, "/getUserInfo", body, bodyCount, headers);
+    const wallMs = performance.now() - begin;
+    const used = await ask(server, { type: "cpu" }, "cpu");
+    const keys = body.toString("latin1").split(":").length - 1;
+    return (
+      `${(body.length / 1024).toFixed(0)} KiB and ${keys} keys each: answered ${[...new Set(statuses)].join(", ")} in ${ms(wallMs)}; ` +
+      `server CPU ${ms((used.userMicros + used.systemMicros) / 1000 / bodyCount)} per body; event-loop delay max ${ms(used.loopDelayMaxMs)}`
+    );
+  }
+  console.log(`\n4. bodies that cannot be signed, ${bodyCount} at once (one server process)`);
+  console.log(`   unsigned, ${await refusals(manyKeysBody(1024 * 1024), {})}`);
+  const forged = { timestamp: timestampNow(), sign: "0".repeat(32) };
+  console.log(`   forged sign, ${await refusals(manyKeysBody(256 * 1024 - 64), forged)}`);
 
   for (const child of [...clients, ...loaders, server, upstream]) child.disconnect();
   console.log(`\ntotal ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);

@@ -26,6 +26,8 @@ const config = {
     ...process.env,
     LUMO_DATA_DIR: dataDir,
     LUMO_RATE_LIMIT_PER_MINUTE: "100000000",
+    // Every stream client connects from loopback; counted, never refused.
+    LUMO_MAX_CONNECTIONS_PER_ADDRESS: "1000000",
   }),
   webRoot: undefined,
   logger: { level: "warn" },
@@ -52,6 +54,7 @@ async function runPrimary() {
     workers: config.workers,
     log: buildLogger(config),
     shutdownGraceMs: 1000,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     onListening: (port) => send({ type: "ready", port }),
   });
   let cpuMark = process.cpuUsage();
@@ -121,7 +124,7 @@ async function runServer() {
     appid: (request.body as { appid: string }).appid,
   });
   app.post("/bench/unsigned", { schema: { body } }, answer);
-  app.post("/bench/signed", { schema: { body }, preValidation: requireSignedJson(config) }, answer);
+  app.post("/bench/signed", { schema: { body }, ...requireSignedJson(config) }, answer);
 
   // As main.ts listens.
   await app.listen({ host: "127.0.0.1", port: 0, backlog: 4096 });

@@ -1,14 +1,19 @@
 import fs from "node:fs";
+import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 
 import { ChatGptModel, pieceFromLine } from "@lumodesk/protocol";
+import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 
 import { buildApp } from "./app";
 import type { ServerConfig } from "./config";
 import { noModelNotice } from "./llm/noModelProvider";
 import { SqliteStore } from "./store/sqliteStore";
+import { manyKeysJson } from "./testing/manyKeys";
 import { removeDataDir, signedHeaders, testConfig } from "./testing/testConfig";
 
 const configs: ServerConfig[] = [];
@@ -28,6 +33,28 @@ const chatBody = {
   stream: true,
 };
 
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  return (app.server.address() as net.AddressInfo).port;
+}
+
+/** Writes `text` on a fresh loopback connection and resolves with the first bytes answered. */
+function firstAnswer(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1", () => socket.write(text));
+    socket.once("data", (data) => {
+      socket.destroy();
+      resolve(data.toString("utf8"));
+    });
+    socket.once("error", reject);
+    // A server that waits for more than was sent answers nothing.
+    socket.setTimeout(3000, () => {
+      socket.destroy();
+      resolve("(no answer)");
+    });
+  });
+}
+
 describe("web build", () => {
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-web-"));
   fs.writeFileSync(path.join(webRoot, "index.html"), "<html><body>LumoDesk</body></html>");
@@ -44,6 +71,30 @@ describe("web build", () => {
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ code: 404, msg: "not found" });
     await app.close();
+  });
+
+  it("serves a link to a file inside the root, never one that leads outside it", async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-outside-"));
+    fs.writeFileSync(path.join(outside, "secret.txt"), "top secret");
+    fs.symlinkSync(path.join(outside, "secret.txt"), path.join(webRoot, "secret.txt"));
+    fs.symlinkSync(outside, path.join(webRoot, "linked"));
+    fs.symlinkSync(path.join(webRoot, "index.html"), path.join(webRoot, "home.html"));
+    try {
+      const { app } = await appWith({ LUMO_WEB_ROOT: webRoot });
+      expect((await app.inject({ url: "/home.html" })).body).toContain("LumoDesk");
+      for (const url of ["/secret.txt", "/linked/secret.txt"]) {
+        const res = await app.inject({ url });
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual({ code: 404, msg: "not found" });
+        // A page request falls back to the index page, still not to the linked file.
+        const page = await app.inject({ url, headers: { accept: "text/html" } });
+        expect(page.body).not.toContain("top secret");
+      }
+      await app.close();
+    } finally {
+      for (const name of ["secret.txt", "linked", "home.html"]) fs.rmSync(path.join(webRoot, name));
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 
@@ -120,6 +171,24 @@ describe("input checks", () => {
     ["/chat/completions_stream", { model: "m", messages: [{ content: "x", role: "robot" }] }],
     ["/chat/completions_stream", { ...chatBody, max_tokens: "many" }],
     ["/chat/completions", { messages: chatBody.messages }],
+    // Keys that sign as one: the captured sign of one body would authorise the other value.
+    ["/chat/completions_stream", { ...chatBody, Messages: [{ content: "other", role: "user" }] }],
+    ["/chat/completions", { ...chatBody, MODEL: "other" }],
+    [
+      "/chat/completions_stream",
+      { ...chatBody, messages: [{ content: "Hi", Content: "x", role: "user" }] },
+    ],
+    ["/getUserInfo", { appid: "a", APPID: "b" }],
+    // Keys the route does not know, at the top and nested.
+    ["/getUserInfo", { appid: "a", extra: 1 }],
+    ["/chat/completions", { ...chatBody, messages: [{ content: "x", role: "user", name: "n" }] }],
+    // Wrong types are refused, not coerced.
+    ["/chat/completions_stream", { ...chatBody, max_tokens: true }],
+    ["/chat/completions_stream", { ...chatBody, max_tokens: "400" }],
+    ["/chat/completions_stream", { ...chatBody, stream: "true" }],
+    ["/chat/completions_stream", { ...chatBody, messages: [{ content: null, role: "user" }] }],
+    ["/chat/completions_stream", { ...chatBody, model: ["gpt-3.5-turbo"] }],
+    ["/getUserInfo", { appid: 12 }],
   ])("%s answers 400 with a JSON error for %j", async (url, body) => {
     const { app } = await appWith();
     const res = await app.inject({
@@ -147,6 +216,143 @@ describe("input checks", () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe(status);
+    await app.close();
+  });
+});
+
+describe("bodies before signing", () => {
+  it.each([
+    ["nested 100,000 deep", `{"appid":"a","x":${"[".repeat(100_000)}${"]".repeat(100_000)}}`],
+    ["with 20,000 keys", manyKeysJson(200_000)],
+  ])("refuses a body %s with 400, not a failure", async (_name, payload) => {
+    const { app } = await appWith();
+    const res = await app.inject({
+      method: "POST",
+      url: "/getUserInfo",
+      payload,
+      headers: signedHeaders({}),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 400, msg: expect.stringMatching(/^body /) });
+    await app.close();
+  });
+
+  it("refuses a signed body over 256 KiB by default", async () => {
+    const { app } = await appWith();
+    const body = { appid: "x".repeat(256 * 1024) };
+    const res = await app.inject({
+      method: "POST",
+      url: "/getUserInfo",
+      payload: body,
+      headers: signedHeaders(body),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().code).toBe(413);
+    await app.close();
+  });
+
+  it.each([
+    ["no sign", {}, "missing sign"],
+    ["a stale timestamp", { timestamp: "1700000000", sign: "0".repeat(32) }, "stale timestamp"],
+    [
+      "a leading zero",
+      { timestamp: `0${Math.trunc(Date.now() / 1000)}`, sign: "0" },
+      "bad timestamp",
+    ],
+  ])(
+    "answers a request with %s from its headers, before its body is sent",
+    async (_name, headers, msg) => {
+      // A limit above the body's size, so that only the headers can refuse it early.
+      const { app } = await appWith({ LUMO_BODY_LIMIT: String(2 * 1024 * 1024) });
+      const port = await listen(app);
+      const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+      const answer = await firstAnswer(
+        port,
+        "POST /getUserInfo HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n" +
+          `Content-Length: ${1024 * 1024}\r\n${head.join("")}\r\n{"appid":`,
+      );
+      expect(answer).toMatch(/^HTTP\/1.1 401 /);
+      expect(answer).toContain(JSON.stringify({ code: 401, msg }));
+      await app.close();
+    },
+  );
+
+  it("refuses 40 unsigned 1 MB bodies while the event loop stays free", async () => {
+    const { app } = await appWith({ LUMO_BODY_LIMIT: String(2 * 1024 * 1024) });
+    const port = await listen(app);
+    const payload = Buffer.from(manyKeysJson(1024 * 1024));
+    const send = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          { host: "127.0.0.1", port, path: "/getUserInfo", method: "POST", agent: false },
+          (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.setHeader("content-type", "application/json");
+        req.on("error", reject);
+        req.end(payload);
+      });
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    const statuses = await Promise.all(Array.from({ length: 40 }, send));
+    delay.disable();
+    expect(statuses).toEqual(Array(40).fill(401));
+    // Parsing one such body alone blocks the loop for about 200 ms here; reading it costs little.
+    expect(delay.max / 1e6).toBeLessThan(150);
+    await app.close();
+  });
+});
+
+describe("error shape", () => {
+  it("answers a URL that does not decode as JSON", async () => {
+    const { app } = await appWith();
+    const res = await app.inject({ url: "/%zz" });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg: "bad url" });
+    await app.close();
+  });
+
+  it.each([
+    [
+      "oversized headers",
+      `GET /setting HTTP/1.1\r\nHost: a\r\nX-Big: ${"x".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ["a request line that is not HTTP", "HELLO THERE\r\n\r\n", 400],
+    ["a bad header", "GET /setting HTTP/1.1\r\nHost: a\r\nBad Header\r\n\r\n", 400],
+  ])("answers %s as JSON", async (_name, text, status) => {
+    const { app } = await appWith();
+    const answer = await firstAnswer(await listen(app), text);
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4))).toMatchObject({
+      code: status,
+      msg: expect.any(String),
+    });
+    await app.close();
+  });
+});
+
+describe("client errors", () => {
+  it("drops the connection after the answer even when the client keeps its side open", async () => {
+    const { app } = await appWith();
+    const port = await listen(app);
+    const socket = net.connect({ port, host: "127.0.0.1", allowHalfOpen: true }, () =>
+      socket.write("HELLO THERE\r\n\r\n"),
+    );
+    socket.on("data", () => {});
+    const connections = () =>
+      new Promise<number>((resolve) =>
+        app.server.getConnections((_error, count) => resolve(count)),
+      );
+    let open = 1;
+    for (let i = 0; i < 50 && open > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      open = await connections();
+    }
+    expect(open).toBe(0);
+    socket.destroy();
     await app.close();
   });
 });

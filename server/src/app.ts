@@ -1,8 +1,8 @@
+import cluster from "node:cluster";
 import fs from "node:fs";
 import path from "node:path";
 
 import fastifyMultipart from "@fastify/multipart";
-import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyBaseLogger,
@@ -12,12 +12,15 @@ import Fastify, {
 } from "fastify";
 
 import type { ServerConfig } from "./config";
-import { HttpError, errorBody } from "./errors";
+import { HttpError, clientError, errorBody, frameworkError, statusOf } from "./errors";
+import { capConnections } from "./limits/connectionCap";
+import { primaryLinkOfWorker } from "./limits/primaryLink";
+import { registerRateLimits } from "./limits/rateLimit";
 import { providerFromConfig } from "./llm/openaiProvider";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
 import { settingRoutes } from "./routes/setting";
-import { requireSignedJson } from "./signature";
+import { checkJsonText, requireSignedJson } from "./signature";
 import { openStore } from "./store";
 
 const redactedPaths = [
@@ -39,13 +42,42 @@ export function buildLogger(config: ServerConfig): FastifyBaseLogger {
   return Fastify({ logger: loggerOption(config.logger) }).log;
 }
 
-function statusOf(error: FastifyError): number {
-  const status = error.statusCode;
-  return typeof status === "number" && status >= 400 && status <= 599 ? status : 500;
+/** Whether `file` really lies under `root` (a real path) once symbolic links are followed. */
+function insideRoot(root: string, file: string): boolean {
+  try {
+    const real = fs.realpathSync(path.join(root, file));
+    return real === root || real.startsWith(root + path.sep);
+  } catch {
+    return false;
+  }
 }
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOption(config.logger), bodyLimit: config.bodyLimit });
+  const app = Fastify({
+    logger: loggerOption(config.logger),
+    bodyLimit: config.bodyLimit,
+    // Bodies are taken as sent: a wrong type is a 400, not coerced (true to 1, null to "", a list
+    // unwrapped), and an unknown key is refused rather than dropped, so a handler only ever
+    // reads what was signed.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+    // The client is the address `trustProxy` hops back; the proxies must be the only way in.
+    trustProxy: config.trustProxy > 0 ? (_address, hop) => hop < config.trustProxy : false,
+    // A head or body that has not arrived in time closes its connection; the check runs often
+    // enough that the limit holds to about a tenth.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(10, Math.floor(config.requestTimeoutMs / 10)),
+      ),
+    },
+  });
+  // In a cluster worker the limits are counted by the primary, for all workers together.
+  const primary = cluster.isWorker ? primaryLinkOfWorker() : undefined;
+  capConnections(app.server, config.maxConnectionsPerAddress, app.log, primary);
 
   const store = await openStore(config);
   app.addHook("onClose", () => store.close());
@@ -60,13 +92,20 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     return reply.code(status).send(errorBody(status, error.message));
   });
 
-  const servesWeb = Boolean(config.webRoot && fs.existsSync(config.webRoot));
-  if (servesWeb) {
-    await app.register(fastifyStatic, { root: path.resolve(config.webRoot!), wildcard: false });
+  const webRoot =
+    config.webRoot && fs.existsSync(config.webRoot) ? fs.realpathSync(config.webRoot) : undefined;
+  // A link inside the web root may point anywhere: only files that really lie under it are served.
+  const servable = (file: string) => webRoot !== undefined && insideRoot(webRoot, file);
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, wildcard: false, allowedPath: servable });
   }
   app.setNotFoundHandler((request, reply) => {
     // Client-side routes fall back to the single page.
-    if (servesWeb && request.method === "GET" && request.headers.accept?.includes("text/html")) {
+    if (
+      request.method === "GET" &&
+      request.headers.accept?.includes("text/html") &&
+      servable("index.html")
+    ) {
       return reply.sendFile("index.html");
     }
     return reply.code(404).send(errorBody(404, "not found"));
@@ -80,18 +119,22 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   // The API in its own scope, so the rate limit leaves the web files alone.
   await app.register(async (api) => {
-    await api.register(fastifyRateLimit, {
-      max: config.rateLimitPerMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request) => {
-        const deviceId = request.headers.deviceid;
-        return typeof deviceId === "string" && deviceId ? `device:${deviceId}` : `ip:${request.ip}`;
-      },
-      errorResponseBuilder: (_request, context) =>
-        new HttpError(context.statusCode, `too many requests, retry in ${context.after}`),
+    // A body too deep or too dense to sign is refused from its text, before it costs a parse.
+    const parseJson = api.getDefaultJsonParser("error", "error");
+    api.removeContentTypeParser("application/json");
+    api.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+      const refused = checkJsonText(body as string);
+      if (refused) done(new HttpError(400, refused), undefined);
+      else parseJson(request, body as string, done);
+    });
+    await registerRateLimits(api, {
+      perDevicePerMinute: config.rateLimitPerMinute,
+      perAddressPerMinute: config.rateLimitPerAddressPerMinute,
+      primary,
+      redisUrl: config.redisUrl,
     });
     await api.register(fastifyMultipart, {
-      limits: { fileSize: config.bodyLimit, files: 4, fields: 32, fieldSize: 64 * 1024 },
+      limits: { fileSize: config.uploadLimit, files: 4, fields: 32, fieldSize: 64 * 1024 },
     });
     await api.register(settingRoutes, { setting: config.setting });
     await api.register(accountRoutes, { store, signed });

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { buildApp, buildLogger } from "./app";
 import { superviseWorkers } from "./cluster";
 import { configFromEnv, devSigningKey, type ServerConfig } from "./config";
+import { SettingError } from "./errors";
 import { openStore } from "./store";
 
 function startupNotices(log: FastifyBaseLogger, config: ServerConfig) {
@@ -41,7 +42,16 @@ async function runServer(config: ServerConfig) {
   process.on("SIGINT", () => void shutdown("SIGINT"));
 
   // A deep accept queue: under a burst of new streams, dropped SYNs cost whole seconds of retry.
-  await app.listen({ host: config.host, port: config.port, backlog: 4096 });
+  try {
+    await app.listen({ host: config.host, port: config.port, backlog: 4096 });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const setting = code === "EADDRINUSE" || code === "EACCES" ? "LUMO_PORT" : "LUMO_HOST";
+    throw new SettingError(
+      setting,
+      `cannot listen on ${config.host}:${config.port}: ${reason(error)}`,
+    );
+  }
 }
 
 async function runPrimary(config: ServerConfig) {
@@ -53,6 +63,7 @@ async function runPrimary(config: ServerConfig) {
     workers: config.workers,
     log,
     shutdownGraceMs: config.shutdownGraceMs,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
   });
   void supervisor.stopped.then((code) => process.exit(code));
   const shutdown = (signal: NodeJS.Signals) => {
@@ -63,6 +74,21 @@ async function runPrimary(config: ServerConfig) {
   process.on("SIGINT", () => shutdown("SIGINT"));
 }
 
-const config = configFromEnv();
-if (cluster.isPrimary && config.workers > 1) await runPrimary(config);
-else await runServer(config);
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** An operator needs the setting to mend, not a stack: one line, then exit 1. */
+function failStart(error: unknown): never {
+  const line = error instanceof SettingError ? error.message : `start-up failed: ${reason(error)}`;
+  process.stderr.write(`lumodesk: ${line}\n`);
+  process.exit(1);
+}
+
+try {
+  const config = configFromEnv();
+  if (cluster.isPrimary && config.workers > 1) await runPrimary(config);
+  else await runServer(config);
+} catch (error) {
+  failStart(error);
+}

@@ -1,10 +1,11 @@
 import fastifyMultipart from "@fastify/multipart";
 import { signBody } from "@lumodesk/protocol";
+import fc from "fast-check";
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 
 import type { HttpError } from "./errors";
-import { checkSignature, readSignedForm } from "./signature";
+import { checkFieldMap, checkJsonText, checkSignature, readSignedForm } from "./signature";
 import { testKey } from "./testing/testConfig";
 
 const options = { signingKey: testKey, timestampWindowSeconds: 300 };
@@ -32,6 +33,9 @@ describe("checkSignature", () => {
     ["no sign", { timestamp: String(nowSeconds) }, "missing sign"],
     ["no timestamp", { sign: "0".repeat(32) }, "missing sign"],
     ["a timestamp that is not a number", { ...headersFor(body, "17e8") }, "bad timestamp"],
+    ["a timestamp with a leading zero", headersFor(body, `0${nowSeconds}`), "bad timestamp"],
+    ["a timestamp with a sign", headersFor(body, `+${nowSeconds}`), "bad timestamp"],
+    ["a timestamp with spaces", headersFor(body, ` ${nowSeconds}`), "bad timestamp"],
     ["a timestamp 301 s behind", headersFor(body, nowSeconds - 301), "stale timestamp"],
     ["a timestamp 301 s ahead", headersFor(body, nowSeconds + 301), "stale timestamp"],
     ["another key", headersFor(body, nowSeconds, "OtherKey1234"), "bad sign"],
@@ -52,6 +56,75 @@ describe("checkSignature", () => {
     expect(checkSignature(changed, headers, options, now)).toBe("bad sign");
     // Signing lower-cases the whole field map, so case is not covered by the sign.
     expect(checkSignature(recased, headers, options, now)).toBe(undefined);
+  });
+});
+
+describe("checkFieldMap", () => {
+  const limits = { maxDepth: 4, maxFields: 6 };
+  const nest = (depth: number): unknown => (depth === 0 ? "x" : { a: nest(depth - 1) });
+
+  it.each([
+    ["a flat map", { appid: "a", style: "B" }],
+    ["keys that differ beyond case", { model: "a", models: "b" }],
+    ["the same key in sibling objects", { m: [{ content: "a" }, { content: "b" }] }],
+    ["nesting at the limit", nest(4)],
+    ["fields at the limit", { a: [1, 2, 3], b: { c: 1 } }],
+  ])("accepts %s", (_name, fields) => {
+    expect(checkFieldMap(fields as Record<string, unknown>, limits)).toBe(undefined);
+  });
+
+  it.each([
+    ["a shadow key at the top", { messages: [], Messages: [] }, /differ only in case/],
+    ["a shadow key all in capitals", { max_tokens: 1, MAX_TOKENS: 2 }, /differ only in case/],
+    ["a shadow key in a list's record", { m: [{ role: "a", Role: "b" }] }, /differ only in case/],
+    ["a shadow key in a nested map", { a: { b: { appid: 1, APPID: 2 } } }, /differ only in case/],
+    ["a body's own timestamp", { Timestamp: "1" }, /"Timestamp" is not allowed/],
+    ["a body's own key", { key: "k" }, /"key" is not allowed/],
+    ["nesting past the limit", nest(5), /nested too deeply/],
+    ["lists nested past the limit", { a: [[[[1]]]] }, /nested too deeply/],
+    ["too many fields", { a: [1, 2, 3], b: { c: 1, d: 2 } }, /too many fields/],
+  ])("refuses %s", (_name, fields, failure) => {
+    expect(checkFieldMap(fields as Record<string, unknown>, limits)).toMatch(failure);
+  });
+
+  it("refuses nesting far deeper than the call stack with the default limits", () => {
+    const deep = JSON.parse(`{"a":${"[".repeat(200_000)}${"]".repeat(200_000)}}`);
+    expect(checkFieldMap(deep)).toBe("body nested too deeply");
+  });
+});
+
+describe("checkJsonText", () => {
+  const limits = { maxDepth: 3, maxFields: 4 };
+
+  it.each([
+    ["separators and brackets inside texts", '{"a":"[[[[,:,:,:,:,:,:,:,:,:"}'],
+    ["escaped quotes and backslashes", '{"a":"\\"[[[[\\\\","b":"\\\\"}'],
+    ["nesting at the limit", '{"a":[{"b":1}]}'],
+    ["four fields", '{"a":1,"b":[2,3],"c":4}'],
+  ])("passes %s", (_name, text) => {
+    expect(checkJsonText(text, limits)).toBe(undefined);
+  });
+
+  it.each([
+    ["nesting past the limit", '{"a":[[{"b":1}]]}', "body nested too deeply"],
+    ["far too many fields", `{"a":[${"1,".repeat(20)}1]}`, "body has too many fields"],
+  ])("refuses %s", (_name, text, failure) => {
+    expect(checkJsonText(text, limits)).toBe(failure);
+  });
+
+  it("never refuses a body the field-map check passes, and judges depth the same way", () => {
+    const loose = { maxDepth: 4, maxFields: 12 };
+    const deepOnly = { maxDepth: 4, maxFields: Infinity };
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 6 }), (value) => {
+        const fields = { v: value };
+        const text = JSON.stringify(fields);
+        const parsed = checkFieldMap(fields, loose);
+        fc.pre(!parsed?.includes("differ only in case"));
+        if (parsed === undefined) expect(checkJsonText(text, loose)).toBe(undefined);
+        expect(checkJsonText(text, deepOnly)).toBe(checkFieldMap(fields, deepOnly));
+      }),
+    );
   });
 });
 
@@ -116,6 +189,19 @@ describe("readSignedForm", () => {
     const res = await post(photoForm("Anime"), headersFor(signed, timestamp));
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ code: 401, msg: "bad sign" });
+  });
+
+  it.each([
+    ["a field name in another case", "Style", "b"],
+    ["a field named like the signing timestamp", "timestamp", "1"],
+  ])("refuses %s with 400 even when the sign matches", async (_name, field, value) => {
+    const form = photoForm("a");
+    form.append(field, value);
+    const timestamp = String(Math.trunc(Date.now() / 1000));
+    // Signed the way the app would sign this form: case-folded, both fields sign as one.
+    const res = await post(form, headersFor({ style: "a", [field]: value }, timestamp));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe(400);
   });
 
   it("refuses a stale form before reading it, and a field given twice", async () => {

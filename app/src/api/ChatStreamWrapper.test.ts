@@ -132,6 +132,15 @@ describe("ChatStreamWrapper pieces", () => {
     expect(fixture.requests[0].body.toString()).toBe(body);
   });
 
+  it("reads through keep-alive comments that outlast the connect timeout", async () => {
+    // The backend's shape: headers at once, then comment lines while the model thinks.
+    scenario = streamChunks([...Array<string>(25).fill(": keep-alive\n"), piece("late"), "\n"]);
+    LumoApi.httpClient.connectTimeoutMs = 150;
+    const { events, doneAfterEnd } = run();
+    await waitFor(() => doneAfterEnd.length > 0);
+    expect(events).toEqual([{ reponseContent: "late" }, { done: true }]);
+  });
+
   it.each([
     ["plain text", 500, "Internal Server Error"],
     ["an error object", 401, '{"error":"bad sign"}'],

@@ -1,6 +1,17 @@
 /** @jest-environment node */
+import type { FetchProgress } from "@/platform/fetchTypes";
+import { overridePlatform } from "@/platform/registry";
+
+import { codedErrorFor } from "./codedError";
 import type { Fixture } from "./testFixtures";
-import { json, refusingUrl, sleep, startFixture, useTestPlatform } from "./testFixtures";
+import {
+  json,
+  nodeFetchModule,
+  refusingUrl,
+  sleep,
+  startFixture,
+  useTestPlatform,
+} from "./testFixtures";
 import { CancelToken, HttpClient, HttpClientError, MultipartForm } from "./httpClient";
 
 let fixture: Fixture;
@@ -10,6 +21,10 @@ beforeEach(async () => {
   fixture = await startFixture(async (request, res) => {
     const path = request.url.split("?")[0];
     if (path === "/silent") return; // accepts the connection, never answers
+    if (path === "/slow") {
+      await sleep(250);
+      return json(res, 200, { ok: true });
+    }
     if (path === "/late-body") {
       res.writeHead(200, { "content-type": "text/plain" });
       res.write("first ");
@@ -79,6 +94,59 @@ describe("HttpClient timeouts and cancelling", () => {
     const late = new CancelToken();
     setTimeout(() => late.cancel(), 50);
     expect((await failureOf(c.get("/silent", { cancelToken: late }))).kind).toBe("cancelled");
+  });
+
+  /** Node's fetch, reporting the given steps 10 ms apart as a platform that tells them would. */
+  function reporting(steps: FetchProgress[]): () => void {
+    return overridePlatform({
+      fetch: {
+        ...nodeFetchModule,
+        fetch: (url, init) => {
+          steps.forEach((step, i) => setTimeout(() => init.onProgress?.(step), 10 * (i + 1)));
+          return nodeFetchModule.fetch(url, init);
+        },
+      },
+    });
+  }
+
+  /** The photo client's shape: connect, send and receive timeouts, a multipart body. */
+  function photoClient(): HttpClient {
+    const c = client();
+    c.connectTimeoutMs = 100;
+    c.sendTimeoutMs = 100;
+    c.receiveTimeoutMs = 100;
+    return c;
+  }
+  const photoForm = () =>
+    new MultipartForm().file("image", { fileName: "p.png", blob: new Blob() });
+
+  it.each([
+    ["no progress (browser fetch, expo/fetch)", [], "connectTimeout", "500"],
+    ["connected only", ["connected"], "sendTimeout", "404"],
+    ["connected and sent", ["connected", "sent"], "receiveTimeout", "404"],
+  ] as const)(
+    "names a long header wait of a photo upload by the step it stalled in: %s",
+    async (_case, steps, kind, code) => {
+      const undo = reporting([...steps]);
+      try {
+        const error = await failureOf(photoClient().post("/silent", photoForm()));
+        expect(error.kind).toBe(kind);
+        expect(codedErrorFor(error).code).toBe(code);
+      } finally {
+        undo();
+      }
+    },
+  );
+
+  it("stops the connect timeout at connection set-up where the platform reports it", async () => {
+    const undo = reporting(["connected"]);
+    try {
+      const c = client();
+      c.connectTimeoutMs = 100;
+      expect((await c.post("/slow", { q: 1 })).data).toEqual({ ok: true });
+    } finally {
+      undo();
+    }
   });
 
   it("reports a refused connection as other", async () => {

@@ -1,4 +1,4 @@
-import type { FetchResponseLike, FormPart } from "@/platform/fetchTypes";
+import type { FetchProgress, FetchResponseLike, FormPart } from "@/platform/fetchTypes";
 import { platform } from "@/platform/registry";
 
 /** Why a request failed inside the client (as opposed to an answer with an error status). */
@@ -170,6 +170,42 @@ class Abort {
   }
 }
 
+/**
+ * Times the wait for the response headers step by step: connecting, sending the body, then waiting
+ * for the answer. Where the platform reports no progress, the connect timeout covers the whole
+ * wait, since nothing shows that the connection was ever set up.
+ */
+class HeaderWait {
+  private step: "connect" | "send" | "answer" = "connect";
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly abort: Abort,
+    private readonly limits: { connect: number | null; send: number | null; answer: number | null },
+  ) {
+    this.arm(limits.connect, "connectTimeout");
+  }
+
+  readonly onProgress = (progress: FetchProgress): void => {
+    if (progress === "connected" && this.step === "connect" && this.limits.send !== null) {
+      this.step = "send";
+      this.arm(this.limits.send, "sendTimeout");
+    } else if (this.step !== "answer") {
+      this.step = "answer";
+      this.arm(this.limits.answer, "receiveTimeout");
+    }
+  };
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  private arm(ms: number | null, reason: HttpErrorKind): void {
+    clearTimeout(this.timer);
+    this.timer = ms === null ? undefined : setTimeout(() => this.abort.fire(reason), ms);
+  }
+}
+
 function failure(abort: Abort, error: unknown, what: string): HttpClientError {
   if (error instanceof HttpClientError) return error;
   const kind = abort.reason ?? "other";
@@ -239,17 +275,21 @@ function parseJsonOrText(text: string): unknown {
 }
 
 /**
- * A small HTTP client over the platform's fetch. The connect timeout covers the wait for the
- * response headers; after they have arrived only a receive timeout (if set) limits the body.
+ * A small HTTP client over the platform's fetch. The connect timeout covers connection set-up;
+ * where the platform cannot tell set-up from the rest (browser fetch, expo/fetch), it covers the
+ * whole wait for the response headers.
  */
 export class HttpClient {
   baseUrl = "";
   /** Sent with every request; a request's own header of the same name wins. */
   headers: Record<string, string> = {};
   connectTimeoutMs: number | null = null;
-  /** Added to the header wait for requests with a body (fetch cannot tell sending apart). */
+  /** Writing a request body, once the platform has reported the connection set up. */
   sendTimeoutMs: number | null = null;
-  /** Longest pause between two body chunks. */
+  /**
+   * Waiting for the response headers once the platform has reported the request sent, and the
+   * longest pause between two body chunks.
+   */
   receiveTimeoutMs: number | null = null;
   validateStatus: (status: number) => boolean = (status) => status >= 200 && status < 300;
   readonly interceptors: RequestInterceptor[] = [];
@@ -300,7 +340,7 @@ export class HttpClient {
     token?.signal.addEventListener("abort", onCancel);
     const detach = () => token?.signal.removeEventListener("abort", onCancel);
 
-    let headerTimer: ReturnType<typeof setTimeout> | undefined;
+    let headerWait: HeaderWait | undefined;
     let response: FetchResponseLike;
     try {
       const headers = { ...request.headers };
@@ -317,23 +357,23 @@ export class HttpClient {
         wireBody = JSON.stringify(request.body);
         if (!hasHeader(headers, "content-type")) headers["content-type"] = "application/json";
       }
-      const sendMs = wireBody !== undefined ? this.sendTimeoutMs : null;
-      if (this.connectTimeoutMs !== null || sendMs !== null) {
-        const reason: HttpErrorKind = sendMs !== null ? "sendTimeout" : "connectTimeout";
-        const waitMs = (this.connectTimeoutMs ?? 0) + (sendMs ?? 0);
-        headerTimer = setTimeout(() => abort.fire(reason), waitMs);
-      }
+      headerWait = new HeaderWait(abort, {
+        connect: this.connectTimeoutMs,
+        send: wireBody !== undefined ? this.sendTimeoutMs : null,
+        answer: this.receiveTimeoutMs,
+      });
       response = await platform.fetch.fetch(request.url, {
         method: request.method,
         headers,
         body: wireBody,
         signal: abort.controller.signal,
+        onProgress: headerWait.onProgress,
       });
     } catch (error) {
       detach();
       throw failure(abort, error, "request failed");
     } finally {
-      clearTimeout(headerTimer);
+      headerWait?.stop();
     }
 
     const body = withIdleTimeout(

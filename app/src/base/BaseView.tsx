@@ -157,12 +157,14 @@ function BaseTextField({
   focusNode,
   height,
   hint,
+  label,
+  testID,
 }: {
   controller: TextEditingController;
   focusNode: FocusNode | null;
   height: number;
   hint: string;
-}) {
+} & TextFieldOptions) {
   const text = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
@@ -187,10 +189,17 @@ function BaseTextField({
         placeholder={hint}
         placeholderTextColor={themeColor.themeColor_placeholder_color}
         style={[styles.field, { fontSize }]}
-        testID="base-text-field"
+        accessibilityLabel={label ?? hint}
+        testID={testID ?? "base-text-field"}
       />
     </View>
   );
+}
+
+/** How screen readers and tests name a text field. */
+export interface TextFieldOptions {
+  label?: string;
+  testID?: string;
 }
 
 export interface GeneralTextOptions {
@@ -223,9 +232,16 @@ export const BaseView = {
     focusNode: FocusNode | null,
     height: number,
     hint: string,
+    options: TextFieldOptions = {},
   ): ReactElement {
     return (
-      <BaseTextField controller={controller} focusNode={focusNode} height={height} hint={hint} />
+      <BaseTextField
+        controller={controller}
+        focusNode={focusNode}
+        height={height}
+        hint={hint}
+        {...options}
+      />
     );
   },
 

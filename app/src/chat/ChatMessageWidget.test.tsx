@@ -35,6 +35,24 @@ describe("ChatMessageWidget", () => {
     restorePlatform();
   });
 
+  it.each([
+    ["a web picture", "https://example.com/p.png", ""],
+    ["a web picture", "https://example.com/p.png", "Hi"],
+    ["a local photo", "photo.png", "Hi"],
+  ])(
+    "%s %p over text %p fills the bubble, which takes the whole column",
+    (_kind, imageRef, content) => {
+      const { restorePlatform } = renderWithApp(
+        <ChatMessageWidget content={content} imageRef={imageRef} role="user" />,
+        { platform: { textMeasure } },
+      );
+      expect(bubbleAlign()).toBe("stretch");
+      const picture = StyleSheet.flatten(screen.getByTestId("bubble-image").props.style);
+      expect(picture).toMatchObject({ width: "100%", height: 200 });
+      restorePlatform();
+    },
+  );
+
   it("measures at the bubble's own width, one avatar less for speakers", () => {
     expect(bubbleTextWidth("user", 375)).toBe(375 - 42 - 14 - 50 - 20);
     expect(bubbleTextWidth("system", 375)).toBe(375 - 42 - 14 - 20);
@@ -66,6 +84,29 @@ describe("ChatMessageWidget", () => {
     expect(screen.getByText("bold")).toBeTruthy();
     fireEvent.press(screen.getByText("a link"));
     expect(openUrl).toHaveBeenCalledWith("https://example.com/x");
+    restorePlatform();
+  });
+
+  it("resolves a reference link whose definition stands many blocks later", () => {
+    const openUrl = jest.fn(async () => true);
+    const answer = [
+      "See [the docs][1] and [Guide].",
+      ...Array.from({ length: 9 }, (_, i) => `Paragraph ${i}.`),
+      '[1]: https://example.com/docs "Docs"',
+      "[guide]: <https://example.com/a guide>",
+    ].join("\n\n");
+    const { restorePlatform } = renderWithApp(
+      <ChatMessageWidget content={answer} role="assistant" />,
+      { platform: { urlLauncher: { openUrl } } },
+    );
+    expect(screen.queryByText(/\[the docs\]/)).toBeNull();
+    fireEvent.press(screen.getByText("the docs"));
+    fireEvent.press(screen.getByText("Guide"));
+    expect(openUrl.mock.calls).toEqual([
+      ["https://example.com/docs"],
+      ["https://example.com/a guide"],
+    ]);
+    expect(screen.getByText("Paragraph 8.")).toBeTruthy();
     restorePlatform();
   });
 

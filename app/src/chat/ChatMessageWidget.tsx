@@ -86,7 +86,7 @@ function WebImage({
 }) {
   const [progress, setProgress] = useState<number | null>(0);
   return (
-    <View style={styles.image}>
+    <View style={styles.image} testID="bubble-image">
       <Image
         source={{ uri }}
         cachePolicy="disk"
@@ -133,8 +133,10 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
     [content, textStyle, maxWidth],
   );
   const gradient = isAssistant ? themeColor.gradient_normal_color : themeColor.gradient_color;
-  // A text of several lines may take the whole column; one line shrinks the bubble to fit.
-  const bubbleAlign = overflows ? "stretch" : isAssistant ? "flex-start" : "flex-end";
+  // A text of several lines may take the whole column; one line shrinks the bubble to fit. A
+  // picture has no width of its own, so a bubble with one always takes the whole column.
+  const fillsColumn = overflows || !!imageRef;
+  const bubbleAlign = fillsColumn ? "stretch" : isAssistant ? "flex-start" : "flex-end";
 
   return (
     <View
@@ -165,6 +167,7 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
                 source={{ uri: localImageUri(imageRef) }}
                 contentFit="contain"
                 style={styles.image}
+                testID="bubble-image"
               />
             )
           ) : null}
@@ -201,7 +204,7 @@ const styles = StyleSheet.create({
   assistantAvatar: { borderRadius: 25, overflow: "hidden" },
   column: { flex: 1, flexDirection: "column" },
   bubble: { borderRadius: 12, padding: bubblePadding, justifyContent: "center" },
-  image: { height: 200, alignSelf: "stretch" },
+  image: { width: "100%", height: 200 },
   imageLoading: {
     ...StyleSheet.absoluteFill,
     alignItems: "center",

@@ -240,10 +240,13 @@ export const blocksPerChunk = 8;
 /**
  * Cuts an answer into runs of up to `blocksPerChunk` top-level blocks, each the exact source text
  * of its blocks (blank lines included), so a chunk renders as it would within the whole answer.
- * A growing answer changes only its last chunk.
+ * A growing answer changes only its last chunk, and an earlier one only when a link definition
+ * it uses arrives.
  */
 export function markdownChunks(value: string, perChunk = blocksPerChunk): string[] {
   const chunks: string[] = [];
+  // The lexer keeps only the first definition of a label, as the whole answer resolves it.
+  const definitions: { tag: string; raw: string; chunk: number }[] = [];
   let current = "";
   let blocks = 0;
   for (const token of MarkedLexer(value, { gfm: true })) {
@@ -253,10 +256,31 @@ export function markdownChunks(value: string, perChunk = blocksPerChunk): string
       blocks = 0;
     }
     current += token.raw;
+    if (token.type === "def") {
+      definitions.push({ tag: token.tag, raw: token.raw, chunk: chunks.length });
+    }
     if (token.type !== "space") blocks += 1;
   }
   if (blocks > 0) chunks.push(current);
-  return chunks;
+  if (definitions.length === 0) return chunks;
+  return chunks.map((chunk, index) => withDefinitions(chunk, index, definitions));
+}
+
+/**
+ * A chunk with the answer's definitions of the labels it mentions put in front, so that a
+ * reference resolves even when its definition stands in another chunk. Definitions render as
+ * nothing; a blank line keeps the chunk's first block from being read as a definition's title.
+ */
+function withDefinitions(
+  chunk: string,
+  index: number,
+  definitions: readonly { tag: string; raw: string; chunk: number }[],
+): string {
+  const text = chunk.toLowerCase().replace(/\s+/g, " ");
+  const needed = definitions.filter((d) => d.chunk !== index && text.includes(`[${d.tag}]`));
+  if (needed.length === 0) return chunk;
+  const lines = needed.map((d) => (d.raw.endsWith("\n") ? d.raw : `${d.raw}\n`));
+  return `${lines.join("")}\n${chunk}`;
 }
 
 const styles = StyleSheet.create({

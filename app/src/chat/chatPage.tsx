@@ -12,6 +12,7 @@ import { BaseTool } from "@/base/BaseTool";
 import { BaseView } from "@/base/BaseView";
 import { CHInputView } from "@/base/CHInputView";
 import { EventBusUtil } from "@/base/EventBusUtil";
+import { KeptAsideNotice } from "@/base/KeptAsideNotice";
 import { MessageModel, SaveModel, chatBoxName, findBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
@@ -157,6 +158,7 @@ export function chatPage() {
         </Text>
       </View>
       <View style={styles.line} />
+      <KeptAsideNotice boxName={chatBoxName} />
       <FlatList
         ref={listRef}
         style={styles.list}

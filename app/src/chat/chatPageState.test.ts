@@ -278,6 +278,25 @@ describe("the 5-second timer", () => {
     expect(state.messageList.at(-1)?.content).toBe("a".repeat(11));
     expect(state.messageList.at(-1)?.boxKey).toBeNull();
   });
+
+  it("gives up every answer still open, also one the wrapper no longer cancels", async () => {
+    const { state, stream, chatBox } = setup();
+    await send(state, "Hello");
+    const first = stream.last.callback;
+    // The suggestion strip sends while the first answer streams; the wrapper now holds the second.
+    state.onInputEvent(3);
+    await Promise.resolve();
+    const second = stream.last.callback;
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(state.loading).toBe(false);
+
+    for (const callback of [first, second]) {
+      for (let i = 0; i < 11; i++) callback({ reponseContent: "x" });
+      callback({ done: true });
+    }
+    expect(stored(chatBox.values).slice(2)).toEqual(["user:Hello", "user:Hot title"]);
+    expect(stored(state.messageList).slice(2)).toEqual(["user:Hello", "user:Hot title"]);
+  });
 });
 
 describe("errors", () => {
@@ -294,6 +313,35 @@ describe("errors", () => {
     expect(toasts.at(-1)).toBe(toast);
     expect(state.loading).toBe(false);
     expect(chatBox.length).toBe(3);
+  });
+
+  it("takes nothing more from a request after its error: the partial answer stays unstored", async () => {
+    const { state, stream, toasts, chatBox } = setup();
+    await send(state, "Hello");
+    const { callback } = stream.last;
+    for (let i = 0; i < 11; i++) callback({ reponseContent: "p" });
+    // Malformed bytes mid-stream: reported, and the wrapper keeps reading.
+    callback({ error: new Error("malformed UTF-8") });
+    for (let i = 0; i < 11; i++) callback({ reponseContent: "q" });
+    callback({ done: true });
+
+    expect(toasts).toEqual(["Unknown error"]);
+    expect(state.loading).toBe(false);
+    expect(stored(state.messageList).slice(-1)).toEqual([`assistant:${"p".repeat(11)}`]);
+    expect(stored(chatBox.values).slice(2)).toEqual(["user:Hello"]);
+
+    // Send works again and its answer is taken as usual.
+    await send(state, "Again");
+    for (let i = 0; i < 11; i++) callback({ reponseContent: "late" });
+    callback({ done: true });
+    stream.last.callback({ reponseContent: "fine" });
+    stream.last.callback({ done: true });
+    expect(stored(chatBox.values).slice(-2)).toEqual(["user:Again", "assistant:fine"]);
+    expect(stored(state.messageList).slice(-3)).toEqual([
+      `assistant:${"p".repeat(11)}`,
+      "user:Again",
+      "assistant:fine",
+    ]);
   });
 
   it("a request that throws still ends loading", async () => {

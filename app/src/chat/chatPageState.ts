@@ -74,6 +74,11 @@ interface AnswerInProgress {
   pieces: number;
   /** The bubble on screen, or null before the first redraw. */
   bubble: ConversationEntry | null;
+  /**
+   * Set by an error or the stall rule: the stream may go on (the wrapper reads past malformed
+   * bytes, and cancels only its newest request), but nothing more of it reaches the screen.
+   */
+  closed: boolean;
 }
 
 export class _chatPageState extends ScreenState {
@@ -92,6 +97,8 @@ export class _chatPageState extends ScreenState {
   private timer: ReturnType<typeof setInterval> | undefined;
   private subscription: AppEventSubscription | undefined;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+  /** Answers still streaming; a suggestion sent meanwhile runs beside the earlier answer. */
+  private readonly openAnswers = new Set<AnswerInProgress>();
   private disposed = false;
 
   constructor(private readonly deps: ChatPageDeps) {
@@ -170,17 +177,27 @@ export class _chatPageState extends ScreenState {
   }
 
   private async requestStream(messages: ChatContentJson[]): Promise<void> {
-    const answer: AnswerInProgress = { text: "", pieces: 0, bubble: null };
+    const answer: AnswerInProgress = { text: "", pieces: 0, bubble: null, closed: false };
+    this.openAnswers.add(answer);
+    const close = () => {
+      answer.closed = true;
+      this.openAnswers.delete(answer);
+    };
     const callback: ChatStreamCallback = (event) => {
-      if (this.disposed) return;
-      if (event.error !== undefined) this.onStreamError(event.error);
-      else if (event.done === true) this.onStreamDone(answer);
-      else if ("reponseContent" in event) this.onPiece(answer, event.reponseContent ?? "");
+      if (this.disposed || answer.closed) return;
+      if (event.error !== undefined) {
+        close();
+        this.onStreamError(event.error);
+      } else if (event.done === true) {
+        close();
+        this.onStreamDone(answer);
+      } else if ("reponseContent" in event) this.onPiece(answer, event.reponseContent ?? "");
     };
     try {
       await this.stream.requestNw(callback, messages, 0);
     } catch (error) {
       // A failure outside the HTTP client must still end the loading state.
+      close();
       if (!this.disposed) this.onStreamError(error);
     }
   }
@@ -275,6 +292,8 @@ export class _chatPageState extends ScreenState {
       this.setState(() => {
         if (this.loading && this.stallCount > 2) {
           this.loading = false;
+          for (const answer of this.openAnswers) answer.closed = true;
+          this.openAnswers.clear();
           void this.stream.cancel();
         }
         this.chatHot = hot;

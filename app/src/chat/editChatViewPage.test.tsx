@@ -66,7 +66,11 @@ describe("editChatViewPage", () => {
       await box.add(new MessageModel({ content, role: "user" }));
     const answer = renderSelection({
       type: 0,
-      entries: box.values.map((m) => ({ content: m.content, role: m.role })),
+      entries: box.values.map((m, i) => ({
+        content: m.content,
+        role: m.role,
+        boxKey: box.keys[i],
+      })),
       boxName: chatBoxName,
     });
 

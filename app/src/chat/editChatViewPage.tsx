@@ -1,7 +1,7 @@
 import type { ParamListBase } from "@react-navigation/native";
 import { useNavigation, useRoute } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import React, { useCallback, useEffect } from "react";
+import React, { useCallback, useEffect, useRef } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -10,6 +10,7 @@ import { BaseTool } from "@/base/BaseTool";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
+import { measureShareAnchor } from "@/platform/shareAnchor";
 
 import { EditChatMessageWidget } from "./EditChatMessageWidget";
 import type {
@@ -60,12 +61,13 @@ function EditChatViewPage() {
   const requestId = (route.params as Partial<PageRouteParams> | undefined)?.requestId;
   const s = useS();
   const insets = useSafeAreaInsets();
+  const shareButtonRef = useRef<View>(null);
 
   const state = useScreenState(() => {
     const args = pageRequestArgs<EditChatViewPageArgs>(requestId) ?? noEntries;
     const deps: EditChatViewPageDeps = {
       openBox: openAppBox,
-      shareImage: () => BaseTool.shareImage(),
+      shareImage: (anchor) => BaseTool.shareImage(anchor),
       openSharePreview: (request) => openSharePreviewPage(navigation, request),
       pop: (answer) => {
         finishPageRequest(requestId, answer);
@@ -128,13 +130,19 @@ function EditChatViewPage() {
             testID="edit-delete"
           />
         ) : null}
-        <PageButton
-          colour={themeColor.themeColor_purple}
-          width={100}
-          label={s.content_more_share}
-          onPress={() => void state.shareAction()}
-          testID="edit-share"
-        />
+        <View ref={shareButtonRef} collapsable={false}>
+          <PageButton
+            colour={themeColor.themeColor_purple}
+            width={100}
+            label={s.content_more_share}
+            onPress={() =>
+              void measureShareAnchor(shareButtonRef.current).then((anchor) =>
+                state.shareAction(anchor),
+              )
+            }
+            testID="edit-share"
+          />
+        </View>
       </PageButtonBar>
     </View>
   );

@@ -21,28 +21,24 @@ async function storedConversation(contents: string[]) {
 function makeDeps(store?: BoxStore) {
   const deps = {
     opened: [] as string[],
-    deleted: [] as number[],
+    deleted: [] as (number | string)[],
     popped: [] as boolean[],
     previews: [] as Parameters<EditChatViewPageDeps["openSharePreview"]>[0][],
-    promoShares: 0,
+    promoShares: [] as unknown[],
     openBox: async (name: string) => {
       deps.opened.push(name);
       const box = await store!.openBox<MessageModel>(name);
-      // Spy on the positions in the order they are deleted.
+      // Spy on the keys in the order they are deleted.
       return {
-        get length() {
-          return box.length;
-        },
         containsKey: (key: number | string) => box.containsKey(key),
-        delete: (key: number | string) => box.delete(key),
-        deleteAt: (i: number) => {
-          deps.deleted.push(i);
-          return box.deleteAt(i);
+        delete: (key: number | string) => {
+          deps.deleted.push(key);
+          return box.delete(key);
         },
       };
     },
-    shareImage: async () => {
-      deps.promoShares += 1;
+    shareImage: async (anchor?: unknown) => {
+      deps.promoShares.push(anchor);
       return true;
     },
     openSharePreview: (request: Parameters<EditChatViewPageDeps["openSharePreview"]>[0]) => {
@@ -57,6 +53,10 @@ function makeDeps(store?: BoxStore) {
 
 const entries = (contents: string[]): EditEntry[] =>
   contents.map((content, i) => ({ content, role: i % 2 === 0 ? "user" : "assistant" }));
+
+/** The box's entries as the opener lists them, each with its stored key. */
+const keyed = (box: { keys: readonly (number | string)[] }, contents: string[]): EditEntry[] =>
+  entries(contents).map((entry, i) => ({ ...entry, boxKey: box.keys[i] }));
 
 describe("EditChatViewPageState", () => {
   let debugLog: jest.SpyInstance;
@@ -98,14 +98,18 @@ describe("EditChatViewPageState", () => {
     const contents = ["q1", "a1", "q2", "a2", "q3"];
     const { store, box } = await storedConversation(contents);
     const deps = makeDeps(store);
-    const state = new EditChatViewPageState({ type: 0, entries: entries(contents), boxName }, deps);
+    const keys = box.keys;
+    const state = new EditChatViewPageState(
+      { type: 0, entries: keyed(box, contents), boxName },
+      deps,
+    );
 
     state.selectAction(1);
     state.selectAction(3);
     await state.deleteAction();
 
     expect(deps.opened).toEqual([boxName]);
-    expect(deps.deleted).toEqual([3, 1]);
+    expect(deps.deleted).toEqual([keys[3], keys[1]]);
     expect(debugLog.mock.calls).toEqual([["删除了3"], ["删除了1"]]);
     expect(box.values.map((m) => m.content)).toEqual(["q1", "q2", "q3"]);
     expect(state.isEdit).toBe(true);
@@ -136,6 +140,36 @@ describe("EditChatViewPageState", () => {
     expect(deps.popped).toEqual([true]);
   });
 
+  it("a double tap on Delete deletes the ticked entries once and closes once", async () => {
+    const contents = ["q1", "a1", "q2", "a2", "q3"];
+    const { store, box } = await storedConversation(contents);
+    const deps = makeDeps(store);
+    const state = new EditChatViewPageState(
+      { type: 0, entries: keyed(box, contents), boxName },
+      deps,
+    );
+    state.selectAction(3);
+    await Promise.all([state.deleteAction(), state.deleteAction()]);
+    await state.deleteAction();
+    state.popAction();
+
+    expect(box.values.map((m) => m.content)).toEqual(["q1", "a1", "q2", "q3"]);
+    expect(deps.popped).toEqual([true]);
+  });
+
+  it("never deletes by position: an entry without a stored key is left alone", async () => {
+    const { store, box } = await storedConversation(["q1", "a1", "q2"]);
+    const deps = makeDeps(store);
+    const state = new EditChatViewPageState(
+      { type: 0, entries: entries(["q1", "a1", "q2"]), boxName },
+      deps,
+    );
+    state.selectAction(1);
+    await state.deleteAction();
+    expect(box.length).toBe(3);
+    expect(deps.popped).toEqual([]);
+  });
+
   it.each([
     ["nothing ticked", 0, boxName, []],
     ["an image conversation", 1, boxName, [0]],
@@ -144,7 +178,7 @@ describe("EditChatViewPageState", () => {
     const { store, box } = await storedConversation(["q1", "a1"]);
     const deps = makeDeps(store);
     const state = new EditChatViewPageState(
-      { type, entries: entries(["q1", "a1"]), boxName: name },
+      { type, entries: keyed(box, ["q1", "a1"]), boxName: name },
       deps,
     );
     for (const i of ticked) state.selectAction(i);
@@ -157,7 +191,7 @@ describe("EditChatViewPageState", () => {
     const { store, box } = await storedConversation(["q1", "a1", "q2"]);
     const deps = makeDeps(store);
     const state = new EditChatViewPageState(
-      { type: 0, entries: entries(["q1", "a1", "q2"]), boxName },
+      { type: 0, entries: keyed(box, ["q1", "a1", "q2"]), boxName },
       deps,
     );
     state.selectIndexList = [true, false, false, true];
@@ -196,14 +230,15 @@ describe("EditChatViewPageState", () => {
       { entries: [{ content: "", role: "assistant", parameters: "x.png" }], type: null },
     ]);
     expect(deps.popped).toEqual([]);
-    expect(deps.promoShares).toBe(0);
+    expect(deps.promoShares).toEqual([]);
   });
 
-  it("shares the promotional picture and pops when nothing is ticked", async () => {
+  it("shares the promotional picture at the Share button and pops once when nothing is ticked", async () => {
     const deps = makeDeps();
     const state = new EditChatViewPageState({ type: 0, entries: entries(["a"]) }, deps);
-    await state.shareAction();
-    expect(deps.promoShares).toBe(1);
+    const anchor = { x: 140, y: 780, width: 100, height: 45, viewTag: 7 };
+    await Promise.all([state.shareAction(anchor), state.shareAction(anchor)]);
+    expect(deps.promoShares).toEqual([anchor]);
     expect(deps.previews).toEqual([]);
     expect(deps.popped).toEqual([false]);
   });

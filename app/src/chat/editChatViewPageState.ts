@@ -1,5 +1,6 @@
 import { LumoLog } from "@/base/LumoLog";
 import { ScreenState } from "@/base/ScreenState";
+import type { ShareAnchor } from "@/platform/shareSheetTypes";
 
 export type EntryBoxKey = number | string;
 
@@ -10,8 +11,9 @@ export interface EditEntry {
   /** The image reference of painting and photo entries. */
   parameters?: string;
   /**
-   * The key of the stored copy when the opener knows it; null for an entry that is not stored
-   * (a partial answer). Without it the entry's position stands for its box position.
+   * The key of the stored copy; null or absent for an entry that is not stored (a partial answer,
+   * or a list that cannot delete). Deleting goes by this key only: the opener's list and its box
+   * need not line up position for position.
    */
   boxKey?: EntryBoxKey | null;
 }
@@ -26,9 +28,7 @@ export interface EditChatViewPageArgs {
 
 /** What deleting needs of the conversation's box. */
 export interface EditableBox {
-  readonly length: number;
   containsKey(key: EntryBoxKey): boolean;
-  deleteAt(index: number): Promise<unknown>;
   delete(key: EntryBoxKey): Promise<unknown>;
 }
 
@@ -40,8 +40,8 @@ export interface SharePreviewRequest {
 
 export interface EditChatViewPageDeps {
   openBox(name: string): Promise<EditableBox>;
-  /** Shares the app's promotional picture (`BaseTool.shareImage`). */
-  shareImage(): Promise<boolean>;
+  /** Shares the app's promotional picture (`BaseTool.shareImage`), anchored at `anchor`. */
+  shareImage(anchor?: ShareAnchor): Promise<boolean>;
   openSharePreview(request: SharePreviewRequest): void;
   /** Closes the screen with the answer "something was deleted". */
   pop(answer: boolean): void;
@@ -52,6 +52,9 @@ export class EditChatViewPageState extends ScreenState {
   /** What the select-all button does next: true ticks all, false unticks all. */
   isSelectAll = true;
   isEdit = false;
+  /** Set while Delete runs and once the screen has closed: a second tap does nothing. */
+  private busy = false;
+  private closed = false;
 
   constructor(
     readonly args: EditChatViewPageArgs,
@@ -92,23 +95,29 @@ export class EditChatViewPageState extends ScreenState {
 
   async deleteAction(): Promise<void> {
     const { boxName, entries } = this.args;
-    if (!this.isTextConversation || !boxName) return;
-    const box = await this.openBoxLogged(boxName);
-    if (!box) return;
-    // Highest position first, so the positions still to be deleted stay valid.
-    for (let i = this.selectIndexList.length - 1; i >= 0; i--) {
-      if (!this.selectIndexList[i]) continue;
-      if (i >= entries.length) return;
-      const deleted = await this.deleteEntry(box, entries[i]!, i);
-      if (deleted) {
-        LumoLog.d(`删除了${i}`);
-        this.isEdit = true;
+    if (!this.isTextConversation || !boxName || this.busy || this.closed) return;
+    this.busy = true;
+    try {
+      const box = await this.openBoxLogged(boxName);
+      if (!box) return;
+      // Highest position first, as the log lines have always read.
+      for (let i = this.selectIndexList.length - 1; i >= 0; i--) {
+        if (!this.selectIndexList[i]) continue;
+        if (i >= entries.length) return;
+        const deleted = await this.deleteEntry(box, entries[i]!, i);
+        if (deleted) {
+          LumoLog.d(`删除了${i}`);
+          this.isEdit = true;
+        }
       }
+      if (this.isEdit) this.popAction();
+    } finally {
+      this.busy = false;
     }
-    if (this.isEdit) this.popAction();
   }
 
-  async shareAction(): Promise<void> {
+  /** `anchor`: the Share button's rectangle, where the sheet of the promotional picture points. */
+  async shareAction(anchor?: ShareAnchor): Promise<void> {
     const chosen: EditEntry[] = [];
     for (let i = 0; i < this.selectIndexList.length; i++) {
       if (!this.selectIndexList[i]) continue;
@@ -117,10 +126,13 @@ export class EditChatViewPageState extends ScreenState {
       chosen.push(entry);
     }
     if (chosen.length === 0) {
-      await this.deps.shareImage().catch((error: unknown) => {
+      if (this.busy || this.closed) return;
+      this.busy = true;
+      await this.deps.shareImage(anchor).catch((error: unknown) => {
         LumoLog.e(`分享失败：${String(error)}`);
         return false;
       });
+      this.busy = false;
       this.popAction();
       return;
     }
@@ -132,6 +144,8 @@ export class EditChatViewPageState extends ScreenState {
   }
 
   popAction(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.deps.pop(this.isEdit);
   }
 
@@ -144,21 +158,11 @@ export class EditChatViewPageState extends ScreenState {
     }
   }
 
-  /**
-   * Deletes the stored copy of one entry: by its key where the opener knows it (the list and the
-   * box may no longer line up), otherwise by its position. An entry known to be unstored is
-   * skipped, so a partial answer never takes a stored entry with it.
-   */
+  /** Deletes the stored copy of one entry by its key; an unstored entry has nothing to delete. */
   private async deleteEntry(box: EditableBox, entry: EditEntry, i: number): Promise<boolean> {
     try {
-      if (entry.boxKey === null) return false;
-      if (entry.boxKey !== undefined) {
-        if (!box.containsKey(entry.boxKey)) return false;
-        await box.delete(entry.boxKey);
-        return true;
-      }
-      if (i >= box.length) return false;
-      await box.deleteAt(i);
+      if (entry.boxKey == null || !box.containsKey(entry.boxKey)) return false;
+      await box.delete(entry.boxKey);
       return true;
     } catch (error) {
       // The box has rolled the deletion back; the entry stays.

@@ -24,7 +24,7 @@ import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
-import type { ShareAnchor } from "@/platform/shareSheetTypes";
+import { measureShareAnchor } from "@/platform/shareAnchor";
 
 import { ChatMessageWidget } from "./ChatMessageWidget";
 import type { PageNavigator, PageRouteParams } from "./editChatViewPage";
@@ -160,15 +160,7 @@ function SharePreviewPage() {
   const codes = useMemo(() => headerCodes(chinese, downloadUrls()), [chinese]);
 
   const share = () => {
-    const button = shareButtonRef.current;
-    if (!button) {
-      void state._share();
-      return;
-    }
-    button.measureInWindow((x, y, w, h) => {
-      const anchor: ShareAnchor = { x, y, width: w, height: h };
-      void state._share(anchor);
-    });
+    void measureShareAnchor(shareButtonRef.current).then((anchor) => state._share(anchor));
   };
 
   return (

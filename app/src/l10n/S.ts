@@ -145,6 +145,12 @@ export class S {
   get edit_cancel(): string {
     return lookup("edit_cancel");
   }
+  get entries_kept_aside(): string {
+    return lookup("entries_kept_aside");
+  }
+  get entries_kept_aside_ok(): string {
+    return lookup("entries_kept_aside_ok");
+  }
   get edit_select(): string {
     return lookup("edit_select");
   }

@@ -33,6 +33,9 @@ export const messages_en = {
   content_more_select: "Select",
   content_more_share: "Share",
   edit_cancel: "Cancel",
+  entries_kept_aside:
+    "Some older entries could not be read and were kept aside. They come back once an update can read them.",
+  entries_kept_aside_ok: "OK",
   edit_select: "Select All",
   edit_title: "Edit",
   edit_unselect: "Deselect All",

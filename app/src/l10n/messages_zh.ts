@@ -34,6 +34,8 @@ export const messages_zh = {
   content_more_select: "多选",
   content_more_share: "分享",
   edit_cancel: "取消",
+  entries_kept_aside: "部分较早的记录暂时无法读取，已另行保留，待更新后能读取时会自动恢复。",
+  entries_kept_aside_ok: "知道了",
   edit_select: "全选",
   edit_title: "编辑",
   edit_unselect: "全不选",

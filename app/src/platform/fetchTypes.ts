@@ -12,11 +12,19 @@ export type FormPart =
       blob?: Blob;
     };
 
+/** How far a request has gone before its response headers: set-up done, or request written. */
+export type FetchProgress = "connected" | "sent";
+
 export interface FetchInit {
   method: string;
   headers: Record<string, string>;
   body?: string | FormData;
   signal: AbortSignal;
+  /**
+   * Called by a module whose platform tells these steps apart. Neither browser fetch nor expo/fetch
+   * does: both only report the response headers, so their modules never call it.
+   */
+  onProgress?: (progress: FetchProgress) => void;
 }
 
 /** The part of a fetch response the HTTP client reads. */

@@ -58,13 +58,16 @@ export const platform = {
 
 export type Platform = typeof platform;
 
-/** Replaces some modules; returns a function that puts the previous ones back. */
-export function overridePlatform(partial: Partial<Platform>): () => void {
+/** Module replacements; members left out keep the real module's. */
+export type PlatformOverrides = { [K in keyof Platform]?: Partial<Platform[K]> };
+
+/** Replaces some modules (or some of their members); returns a function that puts them back. */
+export function overridePlatform(partial: PlatformOverrides): () => void {
   const saved: Partial<Platform> = {};
   for (const key of Object.keys(partial) as (keyof Platform)[]) {
     (saved as Record<string, unknown>)[key] = platform[key];
+    (platform as Record<string, unknown>)[key] = { ...platform[key], ...partial[key] };
   }
-  Object.assign(platform, partial);
   return () => {
     Object.assign(platform, saved);
   };

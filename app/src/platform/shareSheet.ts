@@ -1,22 +1,14 @@
-import { File, Paths } from "expo-file-system";
 import * as Sharing from "expo-sharing";
 
+import { writeShareCacheFile } from "./shareCacheFile";
 import type { ShareSheetModule } from "./shareSheetTypes";
 
+// Android: neither expo-sharing nor React Native's Share learns whether the user picked a target
+// or backed out of the chooser, so a sheet shown without an error is all there is to report.
 export const shareSheet: ShareSheetModule = {
-  shareFile: async (file, anchor) => {
+  shareFile: async (file) => {
     if (!(await Sharing.isAvailableAsync())) return false;
-    const target = new File(Paths.cache, file.fileName);
-    if (target.exists) target.delete();
-    target.create();
-    target.write(file.bytes);
-    // The sheet gives no answer on native: closing it without an error is as close to "shared"
-    // as the platform tells.
-    await Sharing.shareAsync(target.uri, {
-      mimeType: file.mimeType,
-      UTI: file.mimeType === "image/png" ? "public.png" : undefined,
-      anchor,
-    });
+    await Sharing.shareAsync(writeShareCacheFile(file), { mimeType: file.mimeType });
     return true;
   },
 };

@@ -1,4 +1,4 @@
-import type { TestHookModule } from "./testHookTypes";
+import type { TestHookApi, TestHookModule } from "./testHookTypes";
 
 const optInKey = "lumo.e2e";
 
@@ -13,12 +13,18 @@ function enabled(): boolean {
   }
 }
 
+let offered: Partial<TestHookApi> = {};
+
 /** `window.__lumo`, for development builds and browser tests only. */
 export const testHook: TestHookModule = {
   install: (api) => {
     if (!enabled()) return;
+    offered = { ...offered, ...api };
+    const { boxValues, open } = offered;
     (globalThis as { __lumo?: unknown }).__lumo = Object.freeze({
-      boxValues: (name: string) => JSON.parse(JSON.stringify(api.boxValues(name))) as unknown[],
+      boxValues: (name: string) =>
+        boxValues ? (JSON.parse(JSON.stringify(boxValues(name))) as unknown[]) : [],
+      open: (route: string, params?: Record<string, unknown>) => open?.(route, params),
     });
   },
 };

@@ -9,13 +9,13 @@ import { LoaddingModelScope } from "@/base/LoaddingModel";
 import { ToastHost } from "@/base/ToastHost";
 import type { AppLocale } from "@/l10n";
 import { LocalizationProvider } from "@/l10n";
-import type { Platform } from "@/platform/registry";
+import type { PlatformOverrides } from "@/platform/registry";
 import { overridePlatform } from "@/platform/registry";
 
 export interface RenderWithAppOptions extends Omit<RenderOptions, "wrapper"> {
   locale?: AppLocale;
   /** Platform modules to replace while the test runs; call `restorePlatform` when done. */
-  platform?: Partial<Platform>;
+  platform?: PlatformOverrides;
   /** Wrap in a navigation container (screens that navigate need one). Default true. */
   navigation?: boolean;
 }

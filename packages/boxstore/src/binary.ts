@@ -171,6 +171,9 @@ export class BinaryWriter {
   }
 
   writeString(value: string): void {
+    if (typeof value !== "string") {
+      throw new TypeError(`Expected text, found ${value === null ? "null" : typeof value}.`);
+    }
     this.writeByte(ValueType.string);
     this.writeUtf8(value);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { BinaryWriter } from "./binary";
+import { AdapterRegistry, BinaryWriter } from "./binary";
 import type { CorruptionReport } from "./box";
 import { recordHome } from "./box";
 import { BoxStore } from "./boxStore";
@@ -21,8 +21,11 @@ async function reopen(storage: ByteStorage, name = "b") {
   return { ...fresh, box: await fresh.store.openBox<Note | string>(name) };
 }
 
+const noteRegistry = new AdapterRegistry();
+noteRegistry.register(noteAdapter);
+
 function frame(key: number | string, value: unknown): Uint8Array {
-  const w = new BinaryWriter();
+  const w = new BinaryWriter(noteRegistry);
   writeFrame(w, key, value);
   return w.toBytes();
 }
@@ -244,22 +247,6 @@ describe("recovery", () => {
     expect(again.box.values).toEqual(["a"]);
   });
 
-  it("cuts a value that does not decode even though its checksum is good", async () => {
-    const body = new BinaryWriter();
-    body.writeUint32(0);
-    body.writeByte(0);
-    body.writeUint32(1);
-    body.writeBytes(Uint8Array.from([0x27, 0x01, 0x00, 0x01, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f])); // Note with an integer text
-    const raw = body.toBytes();
-    const withCrc = new Uint8Array(raw.length + 4);
-    withCrc.set(raw);
-    new DataView(withCrc.buffer).setUint32(0, withCrc.length, true);
-    new DataView(withCrc.buffer).setUint32(raw.length, crc32(withCrc, 0, raw.length), true);
-    const { box, reports } = await reopen(await logWith(frame(0, "a"), withCrc));
-    expect(box.values).toEqual(["a"]);
-    expect(reports[0].reason).toMatch(/undecodable frame: Field 0: expected text/);
-  });
-
   it("refuses to open a log holding a type with no adapter and leaves it alone", async () => {
     const writerStore = makeStore();
     await (await writerStore.store.openBox("b")).put(0, new Note("x"));
@@ -268,6 +255,231 @@ describe("recovery", () => {
     const bare = new BoxStore(storage);
     await expect(bare.openBox("b")).rejects.toThrow(/No adapter is registered for type id 7/);
     expect(storage.peek("b")).toEqual(before);
+  });
+});
+
+/** A frame around hand-made key and value bytes, with a good length and checksum. */
+function rawFrame(keyAndValue: number[]): Uint8Array {
+  const out = new Uint8Array(4 + keyAndValue.length + 4);
+  out.set(keyAndValue, 4);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length, true);
+  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
+}
+
+const intKey = (k: number) => [0, k, 0, 0, 0];
+const one = [1, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f]; // the integer 1
+const noteOf = (...fields: number[][]) => [0x27, fields.length, ...fields.flat()];
+
+describe("unreadable records", () => {
+  async function logWith(...frames: Uint8Array[]) {
+    const storage = new MemoryStorage();
+    await storage.replace("b", new Uint8Array(frames.flatMap((f) => [...f])));
+    return storage;
+  }
+
+  it.each([
+    [
+      "a required field written as null",
+      intKey(1),
+      noteOf([0, 0], [1, ...one]),
+      /Field 0 is required/,
+    ],
+    [
+      "a field of the wrong type",
+      intKey(1),
+      noteOf([0, ...one]),
+      /Field 0: expected text, found integer/,
+    ],
+    [
+      "a list at an index the type does not know",
+      intKey(1),
+      noteOf([0, 4, 1, 0, 0, 0, 0x78], [9, 5, 0, 0, 0, 0]),
+      /Unsupported value type 5/,
+    ],
+    ["a key of no known kind", [7, 1], [4, 0, 0, 0, 0], /bad key type 7/],
+  ])("skips %s, keeps every entry after it and its bytes aside", async (_n, key, value, why) => {
+    const bad = rawFrame([...key, ...value]);
+    const storage = await logWith(frame(0, "a"), bad, frame(2, "c"), frame(3, new Note("d")));
+    const { box, reports } = await reopen(storage);
+    expect(box.values).toEqual(["a", "c", new Note("d")]);
+    expect(reports).toEqual([
+      expect.objectContaining({ box: "b", offset: frame(0, "a").length, droppedBytes: bad.length }),
+    ]);
+    expect(reports[0].reason).toMatch(why);
+    const keptAs = reports[0].keptAs!;
+    expect(keptAs).toMatch(/^b\.broken-\d+$/);
+    expect(storage.peek(keptAs)).toEqual(bad);
+    await box.add("e");
+    const again = await reopen(storage);
+    expect(again.reports).toEqual([]); // the log was rewritten without it, once it was kept
+    expect(again.box.values).toEqual(["a", "c", new Note("d"), "e"]);
+    expect(again.box.keys).toEqual([0, 2, 3, 4]);
+  });
+
+  it("keeps an unreadable record's key used, so the box never gives it to another entry", async () => {
+    const bad = rawFrame([...intKey(5), ...noteOf([0, 0])]);
+    const { box } = await reopen(await logWith(frame(0, "a"), bad));
+    expect(await box.add("b")).toBe(6);
+  });
+
+  it("leaves the log alone while the side log cannot be written, and keeps it first at the next rewrite", async () => {
+    const bad = rawFrame([...intKey(1), ...noteOf([0, 0])]);
+    const storage = new FlakyStorage();
+    await storage.replace("b", new Uint8Array([...frame(0, "a"), ...bad, ...frame(2, "c")]));
+    const before = storage.peek("b");
+    storage.failNext = 1;
+    const { box, reports } = await reopen(storage);
+    expect(box.values).toEqual(["a", "c"]);
+    expect(reports[0].keptAs).toBeUndefined();
+    expect(storage.peek("b")).toEqual(before);
+    expect(await storage.list()).toEqual(["b"]);
+    await box.compact();
+    const aside = (await storage.list()).filter((n) => n !== "b");
+    expect(aside).toHaveLength(1);
+    expect(storage.peek(aside[0])).toEqual(bad);
+    const again = await reopen(storage);
+    expect(again.reports).toEqual([]);
+    expect(again.box.values).toEqual(["a", "c"]);
+  });
+
+  it.each([
+    ["null", null, /Expected text, found null/],
+    ["a number", 5, /Expected text, found number/],
+  ])(
+    "refuses to store a record whose text field holds %s, and stores nothing",
+    async (_n, text, why) => {
+      const { store, storage } = makeStore();
+      const box = await store.openBox<Note>("b");
+      await box.add(new Note("kept"));
+      const before = (storage as MemoryStorage).peek("b");
+      const broken = new Note(text as unknown as string);
+      expect(() => box.add(broken)).toThrow(why);
+      expect(() => box.put("k", broken)).toThrow(why);
+      await box.flush();
+      expect(box.values).toEqual([new Note("kept")]);
+      expect(recordHome(broken)).toBeUndefined();
+      expect((storage as MemoryStorage).peek("b")).toEqual(before);
+      expect(await box.add(new Note("next"))).toBe(1);
+    },
+  );
+});
+
+describe("set-aside logs", () => {
+  const bare = (storage: ByteStorage) => new BoxStore(storage);
+
+  async function asideOf(storage: MemoryStorage, box = "b") {
+    return (await storage.list()).filter((n) => n.startsWith(`${box}.broken-`));
+  }
+
+  it("sets aside a log that will not open, keeps its keys used and merges it back once readable", async () => {
+    const { store, storage } = makeStore();
+    const box = await store.openBox<Note | string>("b");
+    await box.add(new Note("n0"));
+    await box.add("s1");
+    await box.add(new Note("n2"));
+    await box.delete(2);
+    await box.put("t", "old text");
+    await store.close();
+
+    // A build without the Note adapter cannot open it.
+    const older = bare(storage);
+    await expect(older.openBox("b")).rejects.toThrow(/No adapter/);
+    const aside = await older.setAsideLog("b");
+    expect(aside).toMatch(/^b\.broken-\d+$/);
+    const fresh = await older.openBox<string>("b");
+    expect(fresh.isEmpty).toBe(true);
+    expect(await fresh.add("later")).toBe(3);
+    await fresh.put("t", "new text");
+    expect(await older.restoreSetAside("b")).toEqual({ restored: [], kept: [aside] });
+    await older.close();
+
+    const { store: newer } = makeStore(storage);
+    await newer.openBox("b");
+    expect(await newer.restoreSetAside("b")).toEqual({ restored: [aside], kept: [] });
+    const merged = newer.box<Note | string>("b");
+    expect(merged.keys).toEqual([0, 1, 3, "t"]);
+    expect(merged.values).toEqual([new Note("n0"), "s1", "later", "new text"]);
+    expect(await asideOf(storage as MemoryStorage)).toEqual([]);
+    expect(await merged.add("next")).toBe(4);
+    expect((await reopen(storage)).box.values).toEqual([
+      new Note("n0"),
+      "s1",
+      "later",
+      "next",
+      "new text",
+    ]);
+  });
+
+  it("puts an unreadable record back in its place once it can be read", async () => {
+    const note = (text: string) =>
+      rawFrame([
+        ...intKey(1),
+        ...noteOf(
+          [0, 4, text.length, 0, 0, 0, ...Buffer.from(text)],
+          [1, ...one],
+          [9, 5, 0, 0, 0, 0],
+        ),
+      ]);
+    const storage = new MemoryStorage();
+    await storage.replace("b", new Uint8Array([...frame(0, "a"), ...note("x"), ...frame(2, "c")]));
+    const { box, reports } = await reopen(storage);
+    await box.add("d");
+    // Stands in for a later build that reads lists: the side log now holds a readable record.
+    await storage.replace(reports[0].keptAs!, frame(1, new Note("x", 1)));
+    const { store } = makeStore(storage);
+    expect((await store.restoreSetAside("b")).restored).toEqual([reports[0].keptAs]);
+    expect((await store.openBox("b")).values).toEqual(["a", new Note("x", 1), "c", "d"]);
+  });
+
+  it("puts a log set aside before keys were kept ahead of the entries that reused its keys, once", async () => {
+    const storage = new MemoryStorage();
+    await storage.replace("b", new Uint8Array([...frame(0, "new0"), ...frame(1, "new1")]));
+    const asideName = "b.broken-1000";
+    const asideLog = new Uint8Array([...frame(0, "old0"), ...frame(1, "old1"), ...frame("t", "x")]);
+    await storage.replace(asideName, asideLog);
+    const { store } = makeStore(storage);
+    expect((await store.restoreSetAside("b")).restored).toEqual([asideName]);
+    const expected = ["old0", "old1", "new0", "new1", "x"];
+    expect((await reopen(storage)).box.values).toEqual(expected);
+    // Cut off before the set-aside log was removed: merging it again changes nothing.
+    await storage.replace(asideName, asideLog);
+    await store.restoreSetAside("b");
+    expect((await reopen(storage)).box.values).toEqual(expected);
+  });
+
+  it("empties the set-aside logs with the box, so a later start brings nothing back", async () => {
+    const storage = new MemoryStorage();
+    await storage.replace("b", frame(0, "a"));
+    await storage.replace("b.broken-1", frame(1, "old"));
+    await storage.replace("b2.broken-1", frame(0, "another box's"));
+    const cleared: Array<[string, string[]]> = [];
+    const store = new BoxStore(storage, {
+      onSetAsideCleared: (box, names) => cleared.push([box, names]),
+    });
+    const box = await store.openBox("b");
+    expect(await box.clear()).toBe(1);
+    expect(cleared).toEqual([["b", ["b.broken-1"]]]);
+    expect((await storage.list()).sort()).toEqual(["b", "b2.broken-1"]);
+    expect(await store.restoreSetAside("b")).toEqual({ restored: [], kept: [] });
+    expect((await reopen(storage)).box.isEmpty).toBe(true);
+  });
+
+  it("keeps a set-aside log that still holds an unreadable record, and the box as it is", async () => {
+    const storage = new MemoryStorage();
+    await storage.replace("b", frame(0, "a"));
+    const asideName = "b.broken-5";
+    const asideLog = new Uint8Array([
+      ...frame(1, "fine"),
+      ...rawFrame([...intKey(2), ...noteOf([0, 0])]),
+    ]);
+    await storage.replace(asideName, asideLog);
+    const { store } = makeStore(storage);
+    expect(await store.restoreSetAside("b")).toEqual({ restored: [], kept: [asideName] });
+    expect(storage.peek(asideName)).toEqual(asideLog);
+    expect((await reopen(storage)).box.values).toEqual(["a"]);
+    expect(await store.setAsideLog("other")).toBeUndefined();
   });
 });
 

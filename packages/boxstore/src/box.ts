@@ -1,11 +1,10 @@
 import { BinaryWriter } from "./binary";
 import type { AdapterRegistry } from "./binary";
-import { checkKey, DELETED, MAX_INT_KEY, walkFrames, writeFrame } from "./frame";
-import type { BoxKey } from "./frame";
+import { checkKey, DELETED, encodeLog, MAX_INT_KEY, walkFrames, writeFrame } from "./frame";
+import type { BoxKey, FrameWalk } from "./frame";
+import { freeSetAsideName, setAsideLogs } from "./setAside";
 import type { ByteStorage } from "./storage";
 import { concatBytes } from "./storage";
-
-type Absent = typeof DELETED;
 
 interface FrameOp {
   kind: "frame";
@@ -36,10 +35,13 @@ type WriteOp = FrameOp | ClearOp | CompactOp;
 
 export interface CorruptionReport {
   box: string;
-  /** Where the good frames end; the log is cut here. */
+  /** Where the damage starts: the first unreadable record, or where the good frames end. */
   offset: number;
+  /** Bytes not loaded. */
   droppedBytes: number;
   reason: string;
+  /** The side log that keeps the frames of unreadable records, once it is written. */
+  keptAs?: string;
 }
 
 /** What a box needs from its store. */
@@ -47,6 +49,7 @@ export interface BoxHost {
   readonly storage: ByteStorage;
   readonly registry: AdapterRegistry;
   reportCorruption(report: CorruptionReport): void;
+  setAsideCleared(box: string, names: string[]): void;
   boxClosed(box: Box<unknown>): void;
 }
 
@@ -100,6 +103,8 @@ export class Box<T = unknown> {
   private tail: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly writer: BinaryWriter;
+  // Frames of unreadable records not yet kept in a side log; no rewrite may drop them.
+  private unsaved: Uint8Array[] = [];
 
   private constructor(
     readonly name: string,
@@ -108,7 +113,10 @@ export class Box<T = unknown> {
     this.writer = new BinaryWriter(host.registry);
   }
 
-  /** Reads the log once; a bad tail is cut off, reported and removed from the log. */
+  /**
+   * Reads the log once. A bad tail is cut off, reported and removed from the log; unreadable
+   * records are skipped, reported and moved to a side log.
+   */
   static async open<T>(name: string, host: BoxHost): Promise<Box<T>> {
     const box = new Box<T>(name, host);
     const bytes = await host.storage.read(name);
@@ -116,13 +124,11 @@ export class Box<T = unknown> {
       await host.storage.replace(name, new Uint8Array(0));
       return box;
     }
-    box.load(bytes);
-    return box.repairIfNeeded(bytes);
+    await box.repairIfNeeded(bytes, box.load(bytes));
+    return box;
   }
 
-  private lastWalk: { validLength: number; error?: string } = { validLength: 0 };
-
-  private load(bytes: Uint8Array): void {
+  private load(bytes: Uint8Array): FrameWalk {
     const map = this.map;
     let counter = 0;
     const walk = walkFrames(
@@ -135,9 +141,12 @@ export class Box<T = unknown> {
       },
       this.host.storage.textDecoding,
     );
+    // An unreadable record's key stays used, so that it can come back in its place.
+    for (const { key } of walk.unreadable) {
+      if (typeof key === "number" && key >= counter) counter = key + 1;
+    }
     this.counter = counter;
     this.frameCount = walk.frames;
-    this.lastWalk = walk;
     const ints: number[] = [];
     const strs: string[] = [];
     let sorted = true;
@@ -152,27 +161,62 @@ export class Box<T = unknown> {
     strs.sort();
     this.intKeys = ints;
     this.strKeys = strs;
+    return walk;
   }
 
-  private async repairIfNeeded(bytes: Uint8Array): Promise<Box<T>> {
-    const { validLength, error } = this.lastWalk;
-    this.lastWalk = { validLength: 0 };
-    if (error === undefined) {
+  private async repairIfNeeded(bytes: Uint8Array, walk: FrameWalk): Promise<void> {
+    const { validLength, error, unreadable } = walk;
+    if (error === undefined && unreadable.length === 0) {
       this.maybeCompact();
-      return this;
+      return;
     }
-    this.host.reportCorruption({
-      box: this.name,
-      offset: validLength,
-      droppedBytes: bytes.length - validLength,
-      reason: error,
-    });
+    let keptAs: string | undefined;
+    if (unreadable.length > 0) {
+      this.unsaved = unreadable.map((u) => bytes.slice(u.start, u.end));
+      try {
+        keptAs = await this.saveUnreadable();
+      } catch {
+        // The log keeps them where they are; the next rewrite tries again first.
+      }
+      const first = unreadable[0];
+      const at = first.key === undefined ? "" : ` (key ${JSON.stringify(first.key)})`;
+      this.host.reportCorruption({
+        box: this.name,
+        offset: first.start,
+        droppedBytes: unreadable.reduce((n, u) => n + u.end - u.start, 0),
+        reason: `${unreadable.length} unreadable record(s), the first${at}: ${first.reason}`,
+        keptAs,
+      });
+    }
+    if (error !== undefined) {
+      this.host.reportCorruption({
+        box: this.name,
+        offset: validLength,
+        droppedBytes: bytes.length - validLength,
+        reason: error,
+      });
+    }
     try {
-      await this.host.storage.replace(this.name, bytes.subarray(0, validLength));
+      if (keptAs !== undefined) {
+        const { bytes: live, frames } = this.snapshot(0);
+        await this.host.storage.replace(this.name, live);
+        this.frameCount = frames;
+      } else if (error !== undefined) {
+        await this.host.storage.replace(this.name, bytes.subarray(0, validLength));
+      }
     } catch {
       this.needsRewrite = true; // the next write rewrites the log from memory
     }
-    return this;
+  }
+
+  /** Writes the frames of unreadable records to a side log beside this one; its name. */
+  private async saveUnreadable(): Promise<string | undefined> {
+    if (this.unsaved.length === 0) return undefined;
+    const storage = this.host.storage;
+    const name = await freeSetAsideName(storage, this.name);
+    await storage.replace(name, concatBytes(this.unsaved));
+    this.unsaved = [];
+    return name;
   }
 
   get isOpen(): boolean {
@@ -413,6 +457,7 @@ export class Box<T = unknown> {
     const batch = q.slice(0, n) as FrameOp[];
     try {
       if (this.needsRewrite) {
+        await this.saveUnreadable();
         const { bytes, frames } = this.snapshot(n);
         await this.host.storage.replace(this.name, bytes);
         this.frameCount = frames;
@@ -458,6 +503,10 @@ export class Box<T = unknown> {
       op.reject(e);
       return;
     }
+    // Emptying the box empties what was kept aside of it too, or a later start would bring back
+    // entries the reader asked to be rid of.
+    this.unsaved = [];
+    await this.dropSetAside();
     this.queue.shift();
     let removed = 0;
     for (const key of this.keys) {
@@ -478,6 +527,20 @@ export class Box<T = unknown> {
     op.resolve(removed);
   }
 
+  private async dropSetAside(): Promise<void> {
+    const storage = this.host.storage;
+    const dropped: string[] = [];
+    try {
+      for (const name of await setAsideLogs(storage, this.name)) {
+        await storage.delete(name);
+        dropped.push(name);
+      }
+    } catch {
+      // What is left stays aside; the box itself is empty either way.
+    }
+    if (dropped.length > 0) this.host.setAsideCleared(this.name, dropped);
+  }
+
   private clearDone(): void {
     this.pendingClears--;
     if (this.pendingClears === 0) this.lastWrite.clear();
@@ -485,6 +548,7 @@ export class Box<T = unknown> {
 
   private async writeCompact(op: CompactOp): Promise<void> {
     try {
+      await this.saveUnreadable();
       const { bytes, frames } = this.snapshot(0);
       await this.host.storage.replace(this.name, bytes);
       this.frameCount = frames;
@@ -526,25 +590,10 @@ export class Box<T = unknown> {
     return this.encodeEntries(entries, this.counter);
   }
 
-  /** A log of `entries`, plus a deletion frame that keeps the counter when its last key is gone. */
   private encodeEntries(
     entries: Array<[BoxKey, unknown]>,
     counter: number,
   ): { bytes: Uint8Array; frames: number } {
-    const chunks: Uint8Array[] = [];
-    let maxInt = -1;
-    for (const [key, value] of entries) {
-      if (typeof key === "number" && key > maxInt) maxInt = key;
-      writeFrame(this.writer, key, value as T | Absent);
-      chunks.push(this.writer.toBytes());
-    }
-    if (counter - 1 > maxInt) {
-      writeFrame(this.writer, counter - 1, DELETED);
-      chunks.push(this.writer.toBytes());
-    }
-    return {
-      bytes: chunks.length === 0 ? new Uint8Array(0) : concatBytes(chunks),
-      frames: chunks.length,
-    };
+    return encodeLog(this.writer, entries, counter);
   }
 }

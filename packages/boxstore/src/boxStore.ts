@@ -4,10 +4,13 @@ import { Box } from "./box";
 import type { BoxHost, CorruptionReport } from "./box";
 import type { ByteStorage } from "./storage";
 import { checkBoxName } from "./storage";
+import { restoreSetAside, setAsideLog, setAsideLogs } from "./setAside";
 
 export interface BoxStoreOptions {
   /** Called when opening a box cut off a torn or corrupt tail of its log. */
   onCorruption?: (report: CorruptionReport) => void;
+  /** Called when emptying a box removed its set-aside logs. */
+  onSetAsideCleared?: (box: string, names: string[]) => void;
 }
 
 /** A set of named boxes over one byte storage, with the adapters of its record types. */
@@ -25,6 +28,7 @@ export class BoxStore {
       storage,
       registry: this.registry,
       reportCorruption: (report) => this.options.onCorruption?.(report),
+      setAsideCleared: (box, names) => this.options.onSetAsideCleared?.(box, names),
       boxClosed: (box) => {
         if (this.open.get(box.name) === box) this.open.delete(box.name);
       },
@@ -81,6 +85,40 @@ export class BoxStore {
   async boxExists(name: string): Promise<boolean> {
     checkBoxName(name);
     return this.open.has(name) || (await this.storage.exists(name));
+  }
+
+  /**
+   * Moves the log of a box that will not open aside (kept under a set-aside name, never deleted),
+   * so the box opens empty. Resolves with the set-aside name, or undefined without a log.
+   */
+  async setAsideLog(name: string): Promise<string | undefined> {
+    this.checkClosed(name);
+    return setAsideLog(this.storage, this.registry, name);
+  }
+
+  /**
+   * Merges back the set-aside logs of box `name` that can now be read whole (after an update
+   * that knows their record type, say); the others stay. An open box is closed and opened again
+   * around the merge, so take it anew from the store afterwards.
+   */
+  async restoreSetAside(name: string): Promise<{ restored: string[]; kept: string[] }> {
+    checkBoxName(name);
+    if ((await setAsideLogs(this.storage, name)).length === 0) return { restored: [], kept: [] };
+    await this.opening.get(name)?.catch(() => undefined);
+    const open = this.open.get(name);
+    await open?.close();
+    try {
+      return await restoreSetAside(this.storage, this.registry, name);
+    } finally {
+      if (open) await this.openBox(name);
+    }
+  }
+
+  private checkClosed(name: string): void {
+    checkBoxName(name);
+    if (this.open.has(name) || this.opening.has(name)) {
+      throw new Error(`Box ${name} is open; close it first.`);
+    }
   }
 
   /** Closes the box if open and removes its log. */

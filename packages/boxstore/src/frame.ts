@@ -1,6 +1,7 @@
 import { BinaryReader, UnknownTypeError } from "./binary";
 import type { AdapterRegistry, BinaryWriter } from "./binary";
 import { crc32 } from "./crc32";
+import { concatBytes } from "./storage";
 import { decodeUtf8, encodeUtf8, portableTextDecoding } from "./utf8";
 import type { TextDecoding } from "./utf8";
 
@@ -54,17 +55,31 @@ export function writeFrame(
   writer.writeUint32(crc32(writer.bytesView(), 0, writer.length));
 }
 
+/** A frame whose length and checksum are good but whose key or value cannot be read. */
+export interface UnreadableFrame {
+  /** Absent when even the key could not be read. */
+  key?: BoxKey;
+  start: number;
+  end: number;
+  reason: string;
+}
+
 export interface FrameWalk {
   /** Bytes of good frames from the start; everything after is not trusted. */
   validLength: number;
+  /** Frames up to `validLength`, unreadable ones included. */
   frames: number;
   /** Why the walk stopped before the end, if it did. */
   error?: string;
+  /** Sound frames that were skipped because their record cannot be read. */
+  unreadable: UnreadableFrame[];
 }
 
 /**
- * Walks the frames of a log, calling `onFrame` for each good one. Stops at the first short frame,
- * bad checksum or undecodable value. A value of an unregistered type is not corruption: it throws.
+ * Walks the frames of a log, calling `onFrame` for each good one. Stops at the first short frame
+ * or bad checksum: nothing after it can be trusted. A sound frame whose record cannot be read is
+ * skipped and listed, and the walk goes on. A value of an unregistered type is not corruption:
+ * it throws.
  */
 export function walkFrames(
   bytes: Uint8Array,
@@ -75,18 +90,19 @@ export function walkFrames(
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(bytes, registry, 0, bytes.length, text);
   const size = bytes.length;
+  const unreadable: UnreadableFrame[] = [];
   let pos = 0;
   let frames = 0;
   while (pos < size) {
-    if (size - pos < 4) return { validLength: pos, frames, error: "short frame" };
+    if (size - pos < 4) return { validLength: pos, frames, error: "short frame", unreadable };
     const len = view.getUint32(pos, true);
-    if (len < MIN_FRAME) return { validLength: pos, frames, error: "bad frame length" };
-    if (len > size - pos) return { validLength: pos, frames, error: "short frame" };
+    if (len < MIN_FRAME) return { validLength: pos, frames, error: "bad frame length", unreadable };
+    if (len > size - pos) return { validLength: pos, frames, error: "short frame", unreadable };
     const crcAt = pos + len - 4;
     if (crc32(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) {
-      return { validLength: pos, frames, error: "bad checksum" };
+      return { validLength: pos, frames, error: "bad checksum", unreadable };
     }
-    let key: BoxKey;
+    let key: BoxKey | undefined;
     let value: FrameValue | typeof DELETED;
     try {
       reader.window(pos + 4, crcAt);
@@ -103,14 +119,55 @@ export function walkFrames(
       if (reader.availableBytes !== 0) throw new Error("value shorter than its frame");
     } catch (e) {
       if (e instanceof UnknownTypeError) throw e;
-      const why = e instanceof Error ? e.message : String(e);
-      return { validLength: pos, frames, error: `undecodable frame: ${why}` };
+      const reason = e instanceof Error ? e.message : String(e);
+      unreadable.push({ key, start: pos, end: pos + len, reason });
+      frames++;
+      pos += len;
+      continue;
     }
     onFrame(key, value);
     frames++;
     pos += len;
   }
-  return { validLength: pos, frames };
+  return { validLength: pos, frames, unreadable };
+}
+
+/** The highest integer key of any sound frame, read or not; -1 when there is none. */
+export function highestIntKey(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let highest = -1;
+  let pos = 0;
+  while (bytes.length - pos >= 4) {
+    const len = view.getUint32(pos, true);
+    if (len < MIN_FRAME || len > bytes.length - pos) break;
+    const crcAt = pos + len - 4;
+    if (crc32(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
+    if (bytes[pos + 4] === 0 && len >= MIN_FRAME + 3) {
+      highest = Math.max(highest, view.getUint32(pos + 5, true));
+    }
+    pos += len;
+  }
+  return highest;
+}
+
+/** A log of `entries`, plus a deletion frame that keeps the counter when its last key is gone. */
+export function encodeLog(
+  writer: BinaryWriter,
+  entries: Iterable<[BoxKey, unknown]>,
+  counter: number,
+): { bytes: Uint8Array; frames: number } {
+  const chunks: Uint8Array[] = [];
+  let maxInt = -1;
+  for (const [key, value] of entries) {
+    if (typeof key === "number" && key > maxInt) maxInt = key;
+    writeFrame(writer, key, value);
+    chunks.push(writer.toBytes());
+  }
+  if (counter - 1 > maxInt) {
+    writeFrame(writer, counter - 1, DELETED);
+    chunks.push(writer.toBytes());
+  }
+  return { bytes: concatBytes(chunks), frames: chunks.length };
 }
 
 export interface DecodedEntry {

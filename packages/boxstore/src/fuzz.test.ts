@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AdapterRegistry, BinaryReader, BinaryWriter } from "./binary";
+import { crc32 } from "./crc32";
 import { decodeFrames, DELETED, writeFrame } from "./frame";
 import type { BoxKey } from "./frame";
 import { Note, noteAdapter } from "./testRecord";
@@ -73,6 +74,48 @@ describe("decoders on random input", () => {
         },
       ),
       { numRuns: 1500 },
+    );
+  });
+
+  it("a log with unreadable records yields every readable entry around them", () => {
+    // A Note whose required text was written as null: a sound frame no reader accepts.
+    const unreadable = (key: number) => {
+      const w = new BinaryWriter();
+      w.writeUint32(0);
+      w.writeByte(0);
+      w.writeUint32(key);
+      w.writeBytes(Uint8Array.from([0x27, 1, 0, 0]));
+      w.patchUint32(0, w.length + 4);
+      w.writeUint32(crc32(w.bytesView(), 0, w.length));
+      return w.toBytes();
+    };
+    fc.assert(
+      fc.property(fc.array(fc.tuple(entry, fc.boolean()), { maxLength: 12 }), (items) => {
+        const parts: number[] = [];
+        const readable: typeof items = [];
+        const broken: number[] = [];
+        items.forEach(([e, bad], i) => {
+          if (bad) {
+            broken.push(i);
+            parts.push(...unreadable(i));
+          } else {
+            readable.push([e, bad]);
+            parts.push(...log([e]).bytes);
+          }
+        });
+        const walk = decodeFrames(Uint8Array.from(parts), registry);
+        expect(walk.error).toBeUndefined();
+        expect(walk.frames).toBe(items.length);
+        expect(walk.unreadable.map((u) => u.key)).toEqual(broken);
+        expect(walk.entries).toEqual(
+          readable.map(([e]) => ({
+            key: e.key,
+            deleted: e.deleted,
+            value: e.deleted ? undefined : e.value,
+          })),
+        );
+      }),
+      { numRuns: 500 },
     );
   });
 

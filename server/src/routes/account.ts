@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync, preValidationHookHandler } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
+import type { SignedRouteHooks } from "../signature";
 import type { Store } from "../store";
 
 export interface AccountRoutesOptions {
   store: Store;
-  signed: preValidationHookHandler;
+  signed: SignedRouteHooks;
 }
 
 interface GetUserInfoBody {
@@ -15,6 +16,7 @@ const getUserInfoSchema = {
   body: {
     type: "object",
     required: ["appid"],
+    additionalProperties: false,
     properties: { appid: { type: "string", minLength: 1, maxLength: 128 } },
   },
 } as const;
@@ -25,7 +27,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   // Until sign-in confirms accounts itself, a signed request makes its appid known.
   app.post<{ Body: GetUserInfoBody }>(
     "/getUserInfo",
-    { schema: getUserInfoSchema, preValidation: signed },
+    { schema: getUserInfoSchema, ...signed },
     async (request) => {
       const header = request.headers.deviceid;
       const deviceId = typeof header === "string" ? header.slice(0, 128) : "";

@@ -86,13 +86,13 @@ describe("/chat/completions_stream", () => {
     },
   );
 
-  it("forwards the messages with the configured model and key, never the app's extras", async () => {
+  it("forwards the messages with the configured model and key", async () => {
     upstream.handle((_call, res) => {
       res.writeHead(200, { "content-type": "text/event-stream" });
       res.end(sseLine("ok"));
     });
     const base = await startServer({ LUMO_LLM_MODEL: "llama3", LUMO_LLM_API_KEY: "sk-test" });
-    await readAll(await post(base, "/chat/completions_stream", { ...chatBody, extra: "x" }));
+    await readAll(await post(base, "/chat/completions_stream", chatBody));
     const [call] = upstream.calls;
     expect(call!.url).toBe("/v1/chat/completions");
     expect(call!.headers.authorization).toBe("Bearer sk-test");

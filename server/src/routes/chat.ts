@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
 
-import type { FastifyPluginAsync, FastifyReply, preValidationHookHandler } from "fastify";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
 
 import { HttpError } from "../errors";
 import {
@@ -10,10 +10,11 @@ import {
   type UpstreamStream,
   UpstreamError,
 } from "../llm/provider";
+import type { SignedRouteHooks } from "../signature";
 
 export interface ChatRoutesOptions {
   provider: LlmProvider;
-  signed: preValidationHookHandler;
+  signed: SignedRouteHooks;
   shutdownGraceMs: number;
   /** Longest silence of a streamed answer between chunks, while the client keeps reading. */
   idleTimeoutMs: number;
@@ -24,6 +25,7 @@ export interface ChatRoutesOptions {
 const chatBody = {
   type: "object",
   required: ["model", "messages"],
+  additionalProperties: false,
   properties: {
     model: { type: "string", minLength: 1, maxLength: 200 },
     messages: {
@@ -33,6 +35,7 @@ const chatBody = {
       items: {
         type: "object",
         required: ["content", "role"],
+        additionalProperties: false,
         properties: {
           content: { type: "string" },
           role: { type: "string", enum: ["system", "user", "assistant"] },
@@ -198,7 +201,7 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
 
   app.post<{ Body: ChatRequest }>(
     "/chat/completions_stream",
-    { schema: { body: chatBody }, preValidation: signed },
+    { schema: { body: chatBody }, ...signed },
     async (request, reply) => {
       const link = upstreamAbort(reply);
       const res = reply.raw;
@@ -261,7 +264,7 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
 
   app.post<{ Body: ChatRequest }>(
     "/chat/completions",
-    { schema: { body: chatBody }, preValidation: signed },
+    { schema: { body: chatBody }, ...signed },
     async (request, reply) => {
       const link = upstreamAbort(reply);
       let answer;

@@ -1,14 +1,36 @@
+import { SettingError } from "../errors";
 import { PostgresStore } from "./postgresStore";
 import { SqliteStore } from "./sqliteStore";
 import type { Store } from "./store";
 
 export type { Account, Store } from "./store";
 
-/** PostgreSQL when a connection string is set, the SQLite file under `dataDir` otherwise. */
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * PostgreSQL when a connection string is set, the SQLite file under `dataDir` otherwise. A store
+ * that cannot be opened is reported by the setting that chose it (the URL itself may hold a
+ * password, so it is not repeated).
+ */
 export async function openStore(options: {
   dataDir: string;
   databaseUrl?: string;
 }): Promise<Store> {
-  if (options.databaseUrl) return PostgresStore.open(options.databaseUrl);
-  return new SqliteStore(options.dataDir);
+  if (options.databaseUrl) {
+    try {
+      return await PostgresStore.open(options.databaseUrl);
+    } catch (error) {
+      throw new SettingError("LUMO_DATABASE_URL", `cannot open the database: ${reason(error)}`);
+    }
+  }
+  try {
+    return new SqliteStore(options.dataDir);
+  } catch (error) {
+    throw new SettingError(
+      "LUMO_DATA_DIR",
+      `cannot open the store in ${options.dataDir}: ${reason(error)}`,
+    );
+  }
 }

@@ -1,5 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from "@lumodesk/boxstore";
-import { writeTextField } from "./fieldIo";
+import { writeRequiredTextField, writeTextField } from "./fieldIo";
 
 export interface MessageModelFields {
   content: string;
@@ -31,8 +31,8 @@ export const messageModelAdapter: TypeAdapter<MessageModel> = {
   type: MessageModel,
   write(writer: BinaryWriter, r: MessageModel): void {
     writer.writeFieldCount(3);
-    writeTextField(writer, 0, r.content);
-    writeTextField(writer, 1, r.role);
+    writeRequiredTextField(writer, 0, r.content, "MessageModel.content");
+    writeRequiredTextField(writer, 1, r.role, "MessageModel.role");
     writeTextField(writer, 2, r.parameters);
   },
   read(reader: BinaryReader): MessageModel {

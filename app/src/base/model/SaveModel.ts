@@ -1,5 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from "@lumodesk/boxstore";
-import { writeIntField, writeTextField } from "./fieldIo";
+import { writeIntField, writeRequiredTextField, writeTextField } from "./fieldIo";
 
 export interface SaveModelFields {
   question: string;
@@ -33,8 +33,8 @@ export const saveModelAdapter: TypeAdapter<SaveModel> = {
   type: SaveModel,
   write(writer: BinaryWriter, r: SaveModel): void {
     writer.writeFieldCount(5);
-    writeTextField(writer, 0, r.question);
-    writeTextField(writer, 1, r.answer);
+    writeRequiredTextField(writer, 0, r.question, "SaveModel.question");
+    writeRequiredTextField(writer, 1, r.answer, "SaveModel.answer");
     writeIntField(writer, 2, r.kind);
     writeTextField(writer, 3, r.time);
     writeTextField(writer, 4, r.parameters);

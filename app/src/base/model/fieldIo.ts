@@ -12,6 +12,21 @@ export function writeTextField(
   else writer.writeString(value);
 }
 
+/** A field the reader cannot do without: refused here rather than stored unreadable. */
+export function writeRequiredTextField(
+  writer: BinaryWriter,
+  index: number,
+  value: string,
+  name: string,
+): void {
+  if (typeof value !== "string") {
+    const found = value === null ? "null" : typeof value;
+    throw new TypeError(`${name} is required text; found ${found}, so nothing was stored.`);
+  }
+  writer.writeByte(index);
+  writer.writeString(value);
+}
+
 export function writeIntField(
   writer: BinaryWriter,
   index: number,

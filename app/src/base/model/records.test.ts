@@ -2,6 +2,7 @@ import {
   BinaryReader,
   BinaryWriter,
   BoxStore,
+  crc32,
   MemoryStorage,
   writeFrame,
 } from "@lumodesk/boxstore";
@@ -249,5 +250,94 @@ describe("record layout", () => {
       ),
       { numRuns: 3000 },
     );
+  });
+});
+
+/** A frame under integer `key` around hand-made value bytes, with a good checksum. */
+function rawFrame(key: number, value: Uint8Array): Uint8Array {
+  const w = new BinaryWriter();
+  w.writeUint32(0);
+  w.writeByte(0);
+  w.writeUint32(key);
+  w.writeBytes(value);
+  w.patchUint32(0, w.length + 4);
+  w.writeUint32(crc32(w.bytesView(), 0, w.length));
+  return w.toBytes();
+}
+
+function messageFrame(key: number, content: string): Uint8Array {
+  const w = new BinaryWriter(store.registry);
+  writeFrame(w, key, new MessageModel({ content, role: "user" }));
+  return w.toBytes();
+}
+
+describe("a stored conversation", () => {
+  it("keeps every readable entry around a record whose content is null", async () => {
+    const nullContent = rawFrame(
+      1,
+      body(2, [
+        [0, (w) => w.writeNull()],
+        [1, text("user")],
+        [2, text("")],
+      ]),
+    );
+    const log = new Uint8Array([
+      ...messageFrame(0, "a"),
+      ...nullContent,
+      ...messageFrame(2, "b"),
+      ...messageFrame(3, ""),
+    ]);
+    expect(log.length).toBe(146);
+    const storage = new MemoryStorage();
+    await storage.replace("ChatDataBase", log);
+    const reports: Array<{ keptAs?: string; reason: string }> = [];
+    const opened = new BoxStore(storage, { onCorruption: (r) => reports.push(r) });
+    registerAdapters(opened);
+
+    const box = await opened.openBox<MessageModel>("ChatDataBase");
+    expect(box.values.map((m) => m.content)).toEqual(["a", "b", ""]);
+    expect(box.keys).toEqual([0, 2, 3]);
+    expect(reports).toHaveLength(1);
+    expect(reports[0].reason).toMatch(/Field 0 is required/);
+    expect(storage.peek(reports[0].keptAs!)).toEqual(nullContent);
+    expect(storage.peek("ChatDataBase")!.length).toBe(146 - nullContent.length);
+  });
+
+  it.each<[string, () => object, RegExp]>([
+    [
+      "MessageModel with null content",
+      () => new MessageModel({ content: null as unknown as string, role: "user" }),
+      /MessageModel\.content is required text; found null/,
+    ],
+    [
+      "MessageModel without a role",
+      () => new MessageModel({ content: "c", role: undefined as unknown as string }),
+      /MessageModel\.role is required text; found undefined/,
+    ],
+    [
+      "MessageModel with a number as content",
+      () => new MessageModel({ content: 7 as unknown as string, role: "user" }),
+      /MessageModel\.content is required text; found number/,
+    ],
+    [
+      "SaveModel with a null answer",
+      () => new SaveModel({ question: "q", answer: null as unknown as string }),
+      /SaveModel\.answer is required text; found null/,
+    ],
+    [
+      "SettingModel with a number as noticeAccepted",
+      () => new SettingModel({ noticeAccepted: 1 as unknown as string }),
+      /Expected text, found number/,
+    ],
+  ])("refuses to store a %s and writes nothing", async (_name, make, error) => {
+    const storage = new MemoryStorage();
+    const s = new BoxStore(storage);
+    registerAdapters(s);
+    const box = await s.openBox<object>("b");
+    expect(() => box.add(make())).toThrow(error);
+    expect(() => box.put("k", make())).toThrow(error);
+    await box.flush();
+    expect(box.length).toBe(0);
+    expect(storage.peek("b")).toEqual(new Uint8Array(0));
   });
 });

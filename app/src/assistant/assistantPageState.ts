@@ -1,0 +1,92 @@
+import { Adapt } from "@/base/Adapt";
+import { LumoLog } from "@/base/LumoLog";
+import { ScreenState } from "@/base/ScreenState";
+import { themeColor } from "@/base/themeColor";
+
+import { catalogueFile } from "./assistantCatalogue";
+import type { AssistantModel } from "./AssistantOlistModel";
+import { readAssistantCatalogue } from "./AssistantOlistModel";
+
+export const assistantDetailPageRoute = "assistantDetailPage";
+export const diyAssisantPageRoute = "diyAssisantPage";
+export type AssistantRoute = typeof assistantDetailPageRoute | typeof diyAssisantPageRoute;
+
+const cycle = [
+  themeColor.listColor_purple,
+  themeColor.listColor_pink,
+  themeColor.listColor_orange,
+  themeColor.listColor_blue,
+  themeColor.listColor_orange1,
+  themeColor.listColor_green,
+  themeColor.listColor_black,
+];
+
+/** The 35 card colours: the seven list colours five times over. */
+export const assistantCardColors: readonly string[] = Array.from(
+  { length: 35 },
+  (_, i) => cycle[i % cycle.length]!,
+);
+
+/** Card colour of entry `index`; a file with more than 35 entries starts the table again. */
+export function cardColor(index: number): string {
+  return assistantCardColors[index % assistantCardColors.length]!;
+}
+
+export interface AssistantPageDeps {
+  language(): string;
+  loadCatalogue(path: string): Promise<unknown>;
+  open(route: AssistantRoute, entry: AssistantModel): void;
+}
+
+export class _assistantPageState extends ScreenState {
+  /** Row height shared by every instance; English descriptions run longer. */
+  static cellH = 130;
+
+  selectedIndex = 0;
+  entries: AssistantModel[] = [];
+  private loadSerial = 0;
+  private disposed = false;
+
+  constructor(private readonly deps: AssistantPageDeps) {
+    super();
+  }
+
+  override initState(): void {
+    this.disposed = false;
+    _assistantPageState.cellH = (this.deps.language() === "zh" ? 130 : 150) * Adapt.ratio;
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+  }
+
+  onSegmentTapped(index: number): void {
+    LumoLog.d(`当前选中 ${index}`);
+    this.setState(() => {
+      this.selectedIndex = index;
+    });
+    void this.load();
+  }
+
+  _onGridItemTapped(entry: AssistantModel): void {
+    this.deps.open(entry.id === "0" ? diyAssisantPageRoute : assistantDetailPageRoute, entry);
+  }
+
+  /** The previous list stays until the new file is read; only the latest choice is shown. */
+  private async load(): Promise<void> {
+    const serial = ++this.loadSerial;
+    const path = catalogueFile(this.selectedIndex, this.deps.language());
+    let result: ReturnType<typeof readAssistantCatalogue>;
+    try {
+      result = readAssistantCatalogue(await this.deps.loadCatalogue(path));
+    } catch (error) {
+      result = { entries: [], error: `not readable: ${String(error)}` };
+    }
+    if (serial !== this.loadSerial || this.disposed) return;
+    if ("error" in result) LumoLog.e(`catalogue ${path} shows no entries: ${result.error}`);
+    this.setState(() => {
+      this.entries = result.entries;
+    });
+  }
+}

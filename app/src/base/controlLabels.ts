@@ -1,0 +1,12 @@
+import { isChinese } from "./appGlobals";
+
+// Screen-reader names of the picture-only buttons; no screen shows them, so they stay out of `S`.
+const labels = {
+  back: ["Back", "返回"],
+  close: ["Close", "关闭"],
+  savePicture: ["Save picture", "保存图片"],
+} as const;
+
+export function controlLabel(name: keyof typeof labels): string {
+  return labels[name][isChinese() ? 1 : 0];
+}

@@ -1,0 +1,43 @@
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import React from "react";
+
+import { findDetailPage } from "@/find/findDetailPage";
+import { imageproces } from "@/paint/imageProces";
+import { renderWithApp } from "@/test/renderWithApp";
+
+import { findPage } from "./findPage";
+
+const Stack = createNativeStackNavigator();
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+
+function renderExplore() {
+  renderWithApp(
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="findPage" component={findPage} />
+      <Stack.Screen name="findDetailPage" component={findDetailPage} />
+      <Stack.Screen name="imageproces" component={imageproces} />
+    </Stack.Navigator>,
+  );
+}
+
+describe("findPage", () => {
+  it("shows the English templates with their badges and opens the right page for each", async () => {
+    renderExplore();
+    await settle();
+    expect(screen.getByTestId("appbar-title")).toHaveTextContent("Explore");
+    const search = screen.getByTestId("find-item-0");
+    expect(search).toHaveTextContent(/^AI搜图/);
+    expect(within(search).getByTestId("find-hot")).toHaveTextContent("Hot");
+    expect(within(search).getByTestId("find-hot")).toHaveStyle({ color: "#FF0000" });
+    const plain = within(screen.getByTestId("find-item-3")).getByTestId("find-hot");
+    expect(plain).not.toHaveStyle({ color: "#FF0000" });
+
+    fireEvent.press(screen.getByRole("button", { name: "AI Photo Editing" }));
+    expect(await screen.findByTestId("imageproces-page")).toBeVisible();
+    fireEvent.press(screen.getByTestId("imageproces-back"));
+
+    fireEvent.press(await screen.findByRole("button", { name: "AI搜图" }));
+    expect(await screen.findByTestId("find-detail-page")).toHaveTextContent("AI搜图");
+  });
+});
