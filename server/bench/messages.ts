@@ -13,7 +13,13 @@ export type ChildMessage =
   | { type: "load"; requests: number; errors: number }
   | { type: "wave"; results: StreamResult[] }
   /** `perProcess`: how many of them each server process took. */
-  | { type: "accepts"; accepts: Accept[]; perProcess?: number[] }
+  | {
+      type: "accepts";
+      accepts: Accept[];
+      perProcess?: number[];
+      /** The most connections one server process took in one event-loop turn. */
+      mostPerTurn: number;
+    }
   /** From the upstream when a stream closes, so the runner can tell the server's share. */
   | { type: "received"; id: string; at: number };
 

@@ -192,7 +192,7 @@ async function main() {
   await ask(server, { type: "cpu" }, "cpu");
   const proxied = await wave("server", "server", streams);
   const cpu = await ask(server, { type: "cpu" }, "cpu");
-  const { accepts, perProcess } = await ask(server, { type: "accepts" }, "accepts");
+  const { accepts, perProcess, mostPerTurn } = await ask(server, { type: "accepts" }, "accepts");
   // The upstream reports each stream as it closes; the last reports may trail the wave's end.
   await sleep(200);
   const d = firstPiece(direct.results);
@@ -210,7 +210,9 @@ async function main() {
   console.log(`   server phases: ${phases(proxied.results)}`);
   console.log(`   direct breakdown: ${breakdown(direct.results)}`);
   console.log(`   server breakdown: ${breakdown(proxied.results, accepts)}`);
-  if (perProcess) console.log(`   connections per server process: ${perProcess.join(", ")}`);
+  console.log(
+    `   connections per server process: ${perProcess?.join(", ") ?? accepts.length}; most taken in one event-loop turn: ${mostPerTurn}`,
+  );
   console.log(
     `   complete and in order: ${streams - errors.length}/${streams}; added p50 ${ms(p.p50 - d.p50)} (goal < 2 ms), added p99 ${ms(p.p99 - d.p99)} (goal < 20 ms)`,
   );

@@ -67,6 +67,7 @@ async function runPrimary() {
           type: "accepts",
           accepts: accepts.flat(),
           perProcess: accepts.map((a) => a.length),
+          mostPerTurn: Math.max(...answers.map((a) => (a.type === "accepts" ? a.mostPerTurn : 0))),
         });
         return;
       }
@@ -102,10 +103,18 @@ async function runServer() {
   // When each connection reached this process and when its first request was parsed, for the
   // runner's breakdown of where a stream's first piece spends its time.
   let accepts: Accept[] = [];
+  // Counted per poll phase: the check phase that follows it closes the count.
+  let thisTurn = 0;
+  let mostPerTurn = 0;
+  const endTurn = () => {
+    mostPerTurn = Math.max(mostPerTurn, thisTurn);
+    thisTurn = 0;
+  };
   const acceptOf = new WeakMap<Socket, Accept>();
   app.server.on("connection", (socket: Socket) => {
     const accept = { port: socket.remotePort ?? 0, acceptedAt: epochMs() };
     accepts.push(accept);
+    if (thisTurn++ === 0) setImmediate(endTurn);
     acceptOf.set(socket, accept);
   });
   app.server.on("request", (request: IncomingMessage) => {
@@ -159,8 +168,9 @@ async function runServer() {
   loopDelay.enable();
   process.on("message", (message: RunnerMessage) => {
     if (message.type === "accepts") {
-      send({ type: "accepts", accepts });
+      send({ type: "accepts", accepts, mostPerTurn });
       accepts = [];
+      mostPerTurn = 0;
     } else if (message.type === "memory") {
       gc?.();
       gc?.();
