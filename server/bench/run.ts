@@ -138,6 +138,12 @@ async function main() {
     return `connected p50 ${of("connectMs", 50)}, p99 ${of("connectMs", 99)}; headers p50 ${of("headersMs", 50)}, p99 ${of("headersMs", 99)}`;
   }
 
+  // Measured on a shared VM with 25-40 % of its CPU time stolen: "connect to accept" carries
+  // nearly all the added latency, and a server process never takes more than one connection per
+  // event-loop turn (libuv accepts one per turn), so a burst of new streams waits on the workers'
+  // turns, which relaying the open streams makes long. Workers accepting on the shared socket
+  // (cluster SCHED_NONE) instead of the primary's round-robin handoff was tried: over five
+  // interleaved pairs of runs the two were within the noise, so round-robin stays.
   /**
    * Where the first piece's time goes, from the clocks of all three sides: for the server, the
    * connection's wait to reach a server process, the request head's arrival, the way on to the

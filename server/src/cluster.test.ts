@@ -125,14 +125,11 @@ describe("several server processes", () => {
     });
     await logged(run, "all workers listening");
 
-    // Each process accepts on the shared socket itself, so which one takes a connection is the
-    // kernel's choice: ask until both have answered.
-    const servedBy = () =>
-      new Set(run.logs.filter((l) => l.msg === "incoming request").map((l) => l.pid));
-    for (let i = 0; i < 100 && servedBy().size < 2; i++) {
-      expect(await get(port, "/setting")).toBe(200);
-    }
-    expect(servedBy().size).toBe(2);
+    for (let i = 0; i < 4; i++) expect(await get(port, "/setting")).toBe(200);
+    const servedBy = new Set(
+      run.logs.filter((l) => l.msg === "incoming request").map((l) => l.pid),
+    );
+    expect(servedBy.size).toBe(2);
 
     const body = { model: "m", messages: [{ content: "Hi", role: "user" }], stream: true };
     const answer = new Promise<string>((resolve, reject) => {

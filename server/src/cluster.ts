@@ -111,11 +111,6 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
     return stopped;
   }
 
-  // Workers accept on the shared socket themselves. Each process takes at most one connection
-  // per event-loop turn (libuv's rule), and round-robin adds the primary's handoff on top, one
-  // connection at a time per worker, each waiting for the worker's answer: a burst of new
-  // streams queued behind workers busy relaying the open ones.
-  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
   for (let i = 0; i < options.workers; i++) fork();
   return { workers: () => [...live.values()], stop, stopped };
 }
