@@ -3,7 +3,9 @@
 // workers'.
 import cluster, { type Worker } from "node:cluster";
 import fs from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { Session } from "node:inspector/promises";
+import type { Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -14,7 +16,7 @@ import { configFromEnv } from "../src/config";
 import { requireSignedJson } from "../src/signature";
 import { openResultStore } from "../src/results";
 import { openStore } from "../src/store";
-import { type ChildMessage, send, type RunnerMessage } from "./messages";
+import { type Accept, type ChildMessage, epochMs, send, type RunnerMessage } from "./messages";
 
 // Workers inherit the primary's environment, so they all open the same store.
 const dataDir = (process.env.BENCH_DATA_DIR ??= fs.mkdtempSync(
@@ -32,7 +34,7 @@ const config = {
   logger: { level: "warn" },
 };
 
-type Answer = Extract<ChildMessage, { type: "memory" | "cpu" | "routeTimes" }>;
+type Answer = Extract<ChildMessage, { type: "memory" | "cpu" | "routeTimes" | "accepts" }>;
 
 function askWorker(worker: Worker, message: RunnerMessage): Promise<Answer> {
   return new Promise((resolve) => {
@@ -59,7 +61,12 @@ async function runPrimary() {
   });
   let cpuMark = process.cpuUsage();
   process.on("message", (message: RunnerMessage) => {
-    if (message.type !== "memory" && message.type !== "cpu" && message.type !== "routeTimes") {
+    if (
+      message.type !== "memory" &&
+      message.type !== "cpu" &&
+      message.type !== "routeTimes" &&
+      message.type !== "accepts"
+    ) {
       return;
     }
     void Promise.all(supervisor.workers().map((w) => askWorker(w, message))).then((answers) => {
@@ -67,6 +74,16 @@ async function runPrimary() {
         send({
           type: "routeTimes",
           times: answers.flatMap((a) => (a.type === "routeTimes" ? a.times : [])),
+        });
+        return;
+      }
+      if (message.type === "accepts") {
+        const accepts = answers.map((a) => (a.type === "accepts" ? a.accepts : []));
+        send({
+          type: "accepts",
+          accepts: accepts.flat(),
+          perProcess: accepts.map((a) => a.length),
+          mostPerTurn: Math.max(...answers.map((a) => (a.type === "accepts" ? a.mostPerTurn : 0))),
         });
         return;
       }
@@ -98,6 +115,28 @@ async function runPrimary() {
 
 async function runServer() {
   const app = await buildApp(config);
+
+  // When each connection reached this process and when its first request was parsed, for the
+  // runner's breakdown of where a stream's first piece spends its time.
+  let accepts: Accept[] = [];
+  // Counted per poll phase: the check phase that follows it closes the count.
+  let thisTurn = 0;
+  let mostPerTurn = 0;
+  const endTurn = () => {
+    mostPerTurn = Math.max(mostPerTurn, thisTurn);
+    thisTurn = 0;
+  };
+  const acceptOf = new WeakMap<Socket, Accept>();
+  app.server.on("connection", (socket: Socket) => {
+    const accept = { port: socket.remotePort ?? 0, acceptedAt: epochMs() };
+    accepts.push(accept);
+    if (thisTurn++ === 0) setImmediate(endTurn);
+    acceptOf.set(socket, accept);
+  });
+  app.server.on("request", (request: IncomingMessage) => {
+    const accept = acceptOf.get(request.socket);
+    if (accept && accept.requestAt === undefined) accept.requestAt = epochMs();
+  });
 
   // Two twins that differ only in the signature check, to price the verification alone.
   const body = {
@@ -157,6 +196,10 @@ async function runServer() {
     if (message.type === "routeTimes") {
       send({ type: "routeTimes", times: routeTimes.get(message.path) ?? [] });
       routeTimes.clear();
+    } else if (message.type === "accepts") {
+      send({ type: "accepts", accepts, mostPerTurn });
+      accepts = [];
+      mostPerTurn = 0;
     } else if (message.type === "memory") {
       gc?.();
       gc?.();

@@ -191,7 +191,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       results: config.results,
       queued: () => workers?.wake(),
     });
-    await api.register(chatRoutes, { provider, signed, shutdownGraceMs: config.shutdownGraceMs });
+    await api.register(chatRoutes, {
+      provider,
+      signed,
+      shutdownGraceMs: config.shutdownGraceMs,
+      idleTimeoutMs: config.llm.idleTimeoutMs,
+      keepAliveMs: config.llm.keepAliveMs,
+    });
   });
   return app;
 }

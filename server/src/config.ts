@@ -23,8 +23,20 @@ export interface LlmConfig {
   /** OpenAI-compatible base URL including its version path, e.g. http://127.0.0.1:11434/v1. */
   baseUrl?: string;
   apiKey?: string;
-  /** Replaces the model name the app sends. */
+  /** Replaces a model name the app sends that `models` does not allow. */
   model?: string;
+  /** Model names the app may choose; undefined forwards any name (local use only). */
+  models?: string[];
+  /** Every request's "max_tokens" is clamped to this, and set to it when absent. */
+  maxTokenCeiling: number;
+  /** From sending the request until the answer's headers. */
+  headersTimeoutMs: number;
+  /** Between two chunks of the answer. */
+  idleTimeoutMs: number;
+  /** Largest plain (not streamed) answer read. */
+  maxAnswerBytes: number;
+  /** SSE comment lines keep a streamed answer's connection alive until its first piece. */
+  keepAliveMs: number;
 }
 
 export interface ImageConfig {
@@ -104,6 +116,33 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+function list(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const names = (env[name] ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return names.length > 0 ? names : undefined;
+}
+
+function llmConfig(env: NodeJS.ProcessEnv): LlmConfig {
+  const model = text(env, "LUMO_LLM_MODEL");
+  const models = list(env, "LUMO_LLM_MODELS") ?? (model ? [model] : undefined);
+  if (model && models && !models.includes(model)) {
+    throw new SettingError("LUMO_LLM_MODEL", `"${model}" must be one of LUMO_LLM_MODELS`);
+  }
+  return {
+    baseUrl: text(env, "LUMO_LLM_BASE_URL"),
+    apiKey: text(env, "LUMO_LLM_API_KEY"),
+    model: model ?? models?.[0],
+    models,
+    maxTokenCeiling: integer(env, "LUMO_MAX_TOKEN_CEILING", 4096, 1),
+    headersTimeoutMs: integer(env, "LUMO_UPSTREAM_HEADERS_TIMEOUT_MS", 60_000, 1),
+    idleTimeoutMs: integer(env, "LUMO_UPSTREAM_IDLE_TIMEOUT_MS", 60_000, 1),
+    maxAnswerBytes: integer(env, "LUMO_UPSTREAM_MAX_BYTES", 8 * 1024 * 1024, 1),
+    keepAliveMs: integer(env, "LUMO_STREAM_KEEPALIVE_MS", 15_000, 1),
+  };
 }
 
 function defaultWebRoot(): string | undefined {
@@ -228,11 +267,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ),
     shutdownGraceMs: integer(env, "LUMO_SHUTDOWN_GRACE_MS", 10_000),
     workers: workerCount(env),
-    llm: {
-      baseUrl: text(env, "LUMO_LLM_BASE_URL"),
-      apiKey: text(env, "LUMO_LLM_API_KEY"),
-      model: text(env, "LUMO_LLM_MODEL"),
-    },
+    llm: llmConfig(env),
     image: imageConfig(env),
     results: resultConfig(env),
     setting: {

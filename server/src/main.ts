@@ -11,7 +11,7 @@ import { openStore } from "./store";
 
 function startupNotices(log: FastifyBaseLogger, config: ServerConfig) {
   if (!config.llm.baseUrl) {
-    log.warn("no language model configured (LUMO_LLM_BASE_URL): chat routes answer 503");
+    log.warn("no language model configured (LUMO_LLM_BASE_URL): chats get a notice saying so");
   }
   if (!config.image.baseUrl) {
     log.warn("no image service configured (LUMO_IMAGE_BASE_URL): drawing routes answer 503");
