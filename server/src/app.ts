@@ -17,10 +17,13 @@ import { capConnections } from "./limits/connectionCap";
 import { primaryLinkOfWorker } from "./limits/primaryLink";
 import { registerRateLimits } from "./limits/rateLimit";
 import { providerFromConfig } from "./llm/openaiProvider";
+import { imageProviderFromConfig } from "./paint/imageProvider";
+import { TaskWorkers } from "./paint/taskWorkers";
 import { PhotoPool } from "./photo/pool";
 import { openResultStore, startSweeper } from "./results";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
+import { paintRoutes } from "./routes/paint";
 import { photoRoutes } from "./routes/photo";
 import { resultRoutes } from "./routes/results";
 import { settingRoutes } from "./routes/setting";
@@ -92,18 +95,38 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const stopSweeping =
     ttlMs > 0
       ? startSweeper(
-          async () => void (await results.sweep(Date.now() - ttlMs)),
+          async () => {
+            const before = Date.now() - ttlMs;
+            await results.sweep(before);
+            await store.deleteTasksBefore(before);
+          },
           Math.min(ttlMs / 4, 3_600_000),
           (error) => app.log.error({ err: error }, "result sweep failed"),
         )
       : async () => {};
+  const imageProvider = imageProviderFromConfig(config.image);
+  const workers = imageProvider
+    ? new TaskWorkers({
+        store,
+        results,
+        provider: imageProvider,
+        slots: config.image.workers,
+        timeoutMs: config.image.timeoutMs,
+        pollMs: config.image.pollMs,
+        maxBytes: config.image.maxBytes,
+        log: app.log,
+      })
+    : undefined;
   const pool = new PhotoPool(config.photo);
+  // Drawings stop first: their tasks are handed back while the store is still open.
   app.addHook("onClose", async () => {
+    await workers?.stop();
     await pool.close();
     await stopSweeping();
     await results.close();
     await store.close();
   });
+  app.addHook("onReady", async () => workers?.start());
 
   // Every error, ours or the framework's, reaches the app as {"code", "msg"}.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -164,7 +187,21 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     });
     await api.register(settingRoutes, { setting: config.setting });
     await api.register(accountRoutes, { store, signed });
-    await api.register(chatRoutes, { provider, signed, shutdownGraceMs: config.shutdownGraceMs });
+    await api.register(paintRoutes, {
+      provider: imageProvider,
+      store,
+      signed,
+      image: config.image,
+      results: config.results,
+      queued: () => workers?.wake(),
+    });
+    await api.register(chatRoutes, {
+      provider,
+      signed,
+      shutdownGraceMs: config.shutdownGraceMs,
+      idleTimeoutMs: config.llm.idleTimeoutMs,
+      keepAliveMs: config.llm.keepAliveMs,
+    });
     await api.register(photoRoutes, {
       pool,
       results,

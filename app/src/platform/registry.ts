@@ -7,6 +7,7 @@ import { gallery } from "./gallery";
 import { shareSheet } from "./shareSheet";
 import { viewCapture } from "./viewCapture";
 import { analytics } from "./analytics";
+import { appReload } from "./appReload";
 import { clipboard } from "./clipboard";
 import { deviceInfo } from "./deviceInfo";
 import { files } from "./files";
@@ -23,6 +24,7 @@ import { localization } from "./localization";
 import { qq } from "./qq";
 import { secureStore } from "./secureStore";
 import { wechat } from "./wechat";
+import { webView } from "./webView";
 
 /**
  * Every platform interface the app uses, in one place. Code reads `platform.x`; tests swap a
@@ -38,6 +40,7 @@ export const platform = {
   shareSheet,
   viewCapture,
   analytics,
+  appReload,
   clipboard,
   deviceInfo,
   files,
@@ -54,6 +57,7 @@ export const platform = {
   secureStore,
   fetch: fetchModule,
   platformInfo,
+  webView,
 };
 
 export type Platform = typeof platform;
