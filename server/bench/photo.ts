@@ -132,7 +132,7 @@ const percentile = (values: number[], p: number) => {
 };
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-async function main() {
+export async function photoBench() {
   const upstream = start("fakeUpstream.ts", {
     BENCH_PIECES: "20",
     BENCH_PACE_MS: "10",
@@ -194,5 +194,3 @@ async function main() {
   server.disconnect();
   upstream.kill();
 }
-
-await main();

@@ -255,7 +255,7 @@ function photoConfig(env: NodeJS.ProcessEnv): PhotoConfig {
       Math.min(4, Math.ceil(os.availableParallelism() / 4)),
       1,
     ),
-    queueLimit: integer(env, "LUMO_PHOTO_QUEUE", 16),
+    queueLimit: integer(env, "LUMO_PHOTO_QUEUE", 8),
     maxPixels: integer(env, "LUMO_PHOTO_MAX_PIXELS", 4096 * 4096, 1),
   };
   const url = text(env, "LUMO_PHOTO_UPSTREAM_URL");
