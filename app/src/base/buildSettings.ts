@@ -47,17 +47,13 @@ function pageOrigin(): string | undefined {
   return location?.origin;
 }
 
-/** By default processed photos come from the backend's host on port 3389. */
+/**
+ * By default processed photos come from the backend itself. On the web, where the API shares the
+ * page's origin, that origin is written out: a result address must be absolute (contain "http")
+ * to be told apart from a local photo's file name.
+ */
 function defaultResultImageBaseUrl(baseUrl: string): string {
-  const origin = baseUrl === "" ? pageOrigin() : baseUrl;
-  if (origin === undefined) return "";
-  try {
-    const url = new URL(origin);
-    url.port = "3389";
-    return url.origin;
-  } catch {
-    return "";
-  }
+  return baseUrl === "" ? (pageOrigin() ?? "") : baseUrl;
 }
 
 /** Settings from `extra`; empty or missing values take the defaults. */
