@@ -1,7 +1,6 @@
 /** The JSON object a provider's web service answered, or why there is none. */
 export type ProviderAnswer =
-  | { ok: true; body: Record<string, unknown> }
-  | { ok: false; reason: string };
+  { ok: true; body: Record<string, unknown> } | { ok: false; reason: string };
 
 const maxAnswerBytes = 64 * 1024;
 
