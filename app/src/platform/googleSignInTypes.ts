@@ -1,0 +1,16 @@
+export interface GoogleTokens {
+  idToken: string;
+  accessToken?: string;
+}
+
+export interface GoogleSignInOptions {
+  /** Google's authorisation endpoint (a fake one in tests). */
+  authUrl: string;
+  clientId: string;
+  redirectUri: string;
+}
+
+export interface GoogleSignInModule {
+  /** Rejects when the user cancels or the provider refuses. */
+  signIn(options: GoogleSignInOptions): Promise<GoogleTokens>;
+}
