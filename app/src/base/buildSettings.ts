@@ -24,7 +24,7 @@ export interface BuildSettings {
   wechatApiBaseUrl: string;
   /** QQ's graph service for profiles. */
   qqGraphBaseUrl: string;
-  /** Google's authorisation endpoint and our client id there; no id, no Google button. */
+  /** Google's authorisation endpoint and our client id there. */
   googleAuthUrl: string;
   googleClientId: string;
   /** Where Google's browser flow returns; empty on the web means the page's own origin. */
