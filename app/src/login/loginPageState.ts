@@ -150,8 +150,7 @@ export class _loginPageState extends ScreenState {
   }
 
   async qqLoginAction(): Promise<void> {
-    const installed =
-      (await this.deps.qq.isQQInstalled()) || (await this.deps.qq.isTIMInstalled());
+    const installed = (await this.deps.qq.isQQInstalled()) || (await this.deps.qq.isTIMInstalled());
     if (!installed) {
       this.deps.toast(qqMissingToast);
       return;
@@ -167,14 +166,15 @@ export class _loginPageState extends ScreenState {
   }
 
   private async qqSignedIn(resp: QqLoginResponse, openid: string): Promise<void> {
-    const expired =
-      this.deps.now() - (resp.create_at ?? 0) >= (resp.expires_in ?? 0) * 1000;
+    const expired = this.deps.now() - (resp.create_at ?? 0) >= (resp.expires_in ?? 0) * 1000;
     let nickname: string | null = null;
     const token = resp.access_token ?? "";
     if (resp.ret === 0 && !expired) {
       nickname = text((await this.deps.getQQUserInfo(token, openid)).nickname);
       // Only a live token can prove the account to our server; a refusal still signs in here.
-      await this.deps.checkQQ(token, openid).catch((error: unknown) => this.deps.log(String(error)));
+      await this.deps
+        .checkQQ(token, openid)
+        .catch((error: unknown) => this.deps.log(String(error)));
     }
     await this.signedIn(`qq_${openid}`, nickname ?? this.getUserName(openid, "qq"));
   }

@@ -26,7 +26,9 @@ export async function getJsonObject(get: GetBytes, url: string): Promise<Record<
   if (res.status !== 200) {
     throw new Error(`HttpResponse statusCode: ${res.status}, reasonPhrase: ${res.statusText}.`);
   }
-  const json: unknown = JSON.parse(decodeBody(await res.arrayBuffer(), res.headers.get("content-type")));
+  const json: unknown = JSON.parse(
+    decodeBody(await res.arrayBuffer(), res.headers.get("content-type")),
+  );
   if (typeof json !== "object" || json === null || Array.isArray(json)) {
     throw new Error("answer is not a JSON object");
   }
