@@ -10,13 +10,20 @@ export interface ByteResponse {
 
 export type GetBytes = (url: string) => Promise<ByteResponse>;
 
-/** The character set the content type names; UTF-8 when it names none (or one we cannot read). */
+/**
+ * Decodes with the character set the content type names (UTF-8 when it names none). Latin-1 is
+ * read by hand since the native runtimes' decoders know only UTF-8; a set this runtime cannot
+ * read fails rather than giving a garbled name.
+ */
 export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
-  const named = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? "")?.[1];
+  const named = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? "")?.[1]?.toLowerCase();
+  if (named === "iso-8859-1" || named === "latin1") {
+    return Array.from(new Uint8Array(bytes), (b) => String.fromCharCode(b)).join("");
+  }
   try {
     return new TextDecoder(named ?? "utf-8").decode(bytes);
   } catch {
-    return new TextDecoder("utf-8").decode(bytes);
+    throw new Error(`unreadable character set ${named}`);
   }
 }
 
