@@ -32,4 +32,5 @@ export const googleSignIn: GoogleSignInModule = {
     if (answer.get("state") !== state || !idToken) throw new Error("Google sign-in refused");
     return { idToken, accessToken: answer.get("access_token") ?? undefined };
   },
+  completeInPopup: () => WebBrowser.maybeCompleteAuthSession().type === "success",
 };

@@ -13,4 +13,9 @@ export interface GoogleSignInOptions {
 export interface GoogleSignInModule {
   /** Rejects when the user cancels or the provider refuses. */
   signIn(options: GoogleSignInOptions): Promise<GoogleTokens>;
+  /**
+   * In the browser window the flow returned to, hands the answer to the page that started it;
+   * true when this window exists only for that and the app need not start in it.
+   */
+  completeInPopup(): boolean;
 }
