@@ -31,15 +31,16 @@ export { _loginPageState };
 export const loginPageRoute = "loginPage";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
+// Metro resolves "wechat.png" to the "wechat@3x.png" file; naming the @3x file directly fails.
 const closePicture = require("../../assets/tab/icon_close.png") as number;
 const cardPicture = require("../../assets/login/login_bg.png") as number;
 const iconPicture = require("../../assets/login/login_icon.png") as number;
 const buttons: Record<LoginMethod, { picture: number; label: Parameters<typeof controlLabel>[0] }> =
   {
-    wechat: { picture: require("../../assets/login/wechat@3x.png"), label: "wechatLogin" },
-    qq: { picture: require("../../assets/login/qq@3x.png"), label: "qqLogin" },
-    apple: { picture: require("../../assets/login/apple@3x.png"), label: "appleLogin" },
-    google: { picture: require("../../assets/login/google@3x.png"), label: "googleLogin" },
+    wechat: { picture: require("../../assets/login/wechat.png"), label: "wechatLogin" },
+    qq: { picture: require("../../assets/login/qq.png"), label: "qqLogin" },
+    apple: { picture: require("../../assets/login/apple.png"), label: "appleLogin" },
+    google: { picture: require("../../assets/login/google.png"), label: "googleLogin" },
   };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
