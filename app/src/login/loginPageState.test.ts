@@ -169,6 +169,7 @@ describe("WeChat", () => {
   it.each([
     ["a refused authorisation", { errCode: -2 }, {}, {}],
     ["a token errcode", { errCode: 0 }, { errcode: 40029 }, {}],
+    ["a refusal of our server", { errCode: 0 }, { access_token: undefined, code: 429 }, wxProfile],
     ["a profile errcode", { errCode: 0 }, {}, { errcode: 40003 }],
     ["a profile without openid", { errCode: 0 }, {}, { nickname: "x" }],
   ])("stops on %s", async (_, auth, tokenReply, profileReply) => {

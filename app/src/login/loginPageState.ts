@@ -136,11 +136,11 @@ export class _loginPageState extends ScreenState {
 
   async getWXToken(resp: WechatAuthResponse): Promise<void> {
     const token = await this.deps.getWXToken(resp.code ?? "");
-    if (errcodeOf(token) !== 0 || this.closed) return;
-    const profile = await this.deps.getWXUserInfo(
-      text(token.access_token) ?? "",
-      text(token.openid) ?? "",
-    );
+    const accessToken = text(token.access_token);
+    const tokenOpenid = text(token.openid);
+    // An answer of our own server (refused signature, rate limit) carries no errcode either.
+    if (errcodeOf(token) !== 0 || !accessToken || !tokenOpenid || this.closed) return;
+    const profile = await this.deps.getWXUserInfo(accessToken, tokenOpenid);
     if (errcodeOf(profile) !== 0) return;
     if (profile.sex === 1) this.deps.mobClick("app_user_gender_m");
     else if (profile.sex === 2) this.deps.mobClick("app_user_gender_f");
