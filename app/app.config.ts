@@ -14,11 +14,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: "lumodesk",
   version: "1.0.0",
   orientation: "portrait",
-  // Google's browser flow returns to the app through this scheme.
-  scheme: "lumodesk",
   platforms: ["ios", "android", "web"],
   ios: { ...config.ios, usesAppleSignIn: true },
-  plugins: [...(config.plugins ?? []), "expo-apple-authentication"],
+  plugins: [
+    ...(config.plugins ?? []),
+    "expo-apple-authentication",
+    [
+      "@react-native-google-signin/google-signin",
+      // The reversed iOS client id Google hands back to; a placeholder until one is set.
+      {
+        iosUrlScheme:
+          setting("EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME") || "com.googleusercontent.apps.lumodesk-dev",
+      },
+    ],
+  ],
   web: { bundler: "metro", output: "single" },
   extra: {
     ...config.extra,
@@ -38,6 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     qqGraphBaseUrl: setting("EXPO_PUBLIC_QQ_GRAPH_BASE_URL"),
     googleAuthUrl: setting("EXPO_PUBLIC_GOOGLE_AUTH_URL"),
     googleClientId: setting("EXPO_PUBLIC_GOOGLE_CLIENT_ID"),
+    googleIosClientId: setting("EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID"),
     googleRedirectUri: setting("EXPO_PUBLIC_GOOGLE_REDIRECT_URI"),
   },
 });

@@ -27,7 +27,9 @@ export interface BuildSettings {
   /** Google's authorisation endpoint and our client id there. */
   googleAuthUrl: string;
   googleClientId: string;
-  /** Where Google's browser flow returns; empty on the web means the page's own origin. */
+  /** The iOS app's own client id at Google; empty uses the one of GoogleService-Info. */
+  googleIosClientId: string;
+  /** Where Google's browser flow (the web) returns; empty means the page's own origin. */
   googleRedirectUri: string;
 }
 
@@ -52,7 +54,8 @@ function defaults(isWeb: boolean): BuildSettings {
     qqGraphBaseUrl: "https://graph.qq.com",
     googleAuthUrl: "https://accounts.google.com/o/oauth2/v2/auth",
     googleClientId: "",
-    googleRedirectUri: isWeb ? "" : "lumodesk://oauthredirect",
+    googleIosClientId: "",
+    googleRedirectUri: "",
   };
 }
 

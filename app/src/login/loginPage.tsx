@@ -100,6 +100,7 @@ export function loginPage() {
           platform.googleSignIn.signIn({
             authUrl: buildSettings.googleAuthUrl,
             clientId: buildSettings.googleClientId,
+            iosClientId: buildSettings.googleIosClientId,
             redirectUri: googleRedirectUri(),
           }),
         googleUserId: (tokens) =>

@@ -1,36 +1,25 @@
-import * as WebBrowser from "expo-web-browser";
+import { GoogleSignin, isSuccessResponse } from "@react-native-google-signin/google-signin";
 
 import type { GoogleSignInModule } from "./googleSignInTypes";
 
-function nonce(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
+let configuredFor: string | undefined;
 
-/**
- * Google's browser flow: the standard "openid" request, answered in the redirect's fragment.
- * The identity token is only believed once our server has checked it.
- */
+/** The platform's own Google sign-in; the identity token is only believed once our server checked it. */
 export const googleSignIn: GoogleSignInModule = {
-  signIn: async ({ authUrl, clientId, redirectUri }) => {
-    const state = nonce();
-    const url = new URL(authUrl);
-    url.search = new URLSearchParams({
-      client_id: clientId,
-      redirect_uri: redirectUri,
-      response_type: "id_token token",
-      scope: "openid",
-      nonce: nonce(),
-      state,
-      prompt: "select_account",
-    }).toString();
-    const result = await WebBrowser.openAuthSessionAsync(url.toString(), redirectUri);
-    if (result.type !== "success") throw new Error(`Google sign-in ${result.type}`);
-    const answer = new URLSearchParams(new URL(result.url).hash.replace(/^#/, ""));
-    const idToken = answer.get("id_token");
-    if (answer.get("state") !== state || !idToken) throw new Error("Google sign-in refused");
-    return { idToken, accessToken: answer.get("access_token") ?? undefined };
+  signIn: async ({ clientId, iosClientId }) => {
+    const key = `${clientId} ${iosClientId ?? ""}`;
+    if (configuredFor !== key) {
+      // The web client id makes the identity token's audience one our server accepts.
+      GoogleSignin.configure({ webClientId: clientId, iosClientId: iosClientId || undefined });
+      configuredFor = key;
+    }
+    await GoogleSignin.hasPlayServices();
+    const response = await GoogleSignin.signIn();
+    if (!isSuccessResponse(response)) throw new Error("Google sign-in cancelled");
+    const tokens = await GoogleSignin.getTokens();
+    const idToken = response.data.idToken ?? tokens.idToken;
+    if (!idToken) throw new Error("Google sign-in gave no identity token");
+    return { idToken, accessToken: tokens.accessToken };
   },
-  completeInPopup: () => WebBrowser.maybeCompleteAuthSession().type === "success",
+  completeInPopup: () => false,
 };

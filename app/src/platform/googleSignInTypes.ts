@@ -4,9 +4,13 @@ export interface GoogleTokens {
 }
 
 export interface GoogleSignInOptions {
-  /** Google's authorisation endpoint (a fake one in tests). */
+  /** Google's authorisation endpoint (a fake one in tests); the browser flow only. */
   authUrl: string;
+  /** Our web client id at Google: the audience of the identity token. */
   clientId: string;
+  /** The iOS client id, when the iOS app has its own. */
+  iosClientId?: string;
+  /** Where the browser flow returns. */
   redirectUri: string;
 }
 
