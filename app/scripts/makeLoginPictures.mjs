@@ -82,4 +82,9 @@ const pictures = {
 fs.mkdirSync(here, { recursive: true });
 for (const [name, [width, height, paint]] of Object.entries(pictures)) {
   fs.writeFileSync(path.join(here, name), png(width, height, paint));
+  // Metro picks "x@3x.png" for a require of "x.png", which must exist too (the web, tests).
+  if (name.endsWith("@3x.png")) {
+    const single = (x, y) => paint(x * 3, y * 3);
+    fs.writeFileSync(path.join(here, name.replace("@3x", "")), png(width / 3, height / 3, single));
+  }
 }

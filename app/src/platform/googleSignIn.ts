@@ -1,5 +1,3 @@
-import { GoogleSignin, isSuccessResponse } from "@react-native-google-signin/google-signin";
-
 import type { GoogleSignInModule } from "./googleSignInTypes";
 
 let configuredFor: string | undefined;
@@ -7,6 +5,10 @@ let configuredFor: string | undefined;
 /** The platform's own Google sign-in; the identity token is only believed once our server checked it. */
 export const googleSignIn: GoogleSignInModule = {
   signIn: async ({ clientId, iosClientId }) => {
+    // Loaded on first use: its native module is looked up on import, and a build without it
+    // (tests, a development client) should fail this call, not start-up.
+    const { GoogleSignin, isSuccessResponse } =
+      await import("@react-native-google-signin/google-signin");
     const key = `${clientId} ${iosClientId ?? ""}`;
     if (configuredFor !== key) {
       // The web client id makes the identity token's audience one our server accepts.
