@@ -15,6 +15,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: "1.0.0",
   orientation: "portrait",
   platforms: ["ios", "android", "web"],
+  ios: { ...config.ios, usesAppleSignIn: true },
+  plugins: [
+    ...(config.plugins ?? []),
+    "expo-apple-authentication",
+    [
+      "@react-native-google-signin/google-signin",
+      // The reversed iOS client id Google hands back to; a placeholder until one is set.
+      {
+        iosUrlScheme:
+          setting("EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME") || "com.googleusercontent.apps.lumodesk-dev",
+      },
+    ],
+  ],
   web: { bundler: "metro", output: "single" },
   extra: {
     ...config.extra,
@@ -30,5 +43,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportQQGroup: setting("EXPO_PUBLIC_SUPPORT_QQ_GROUP"),
     supportWechatAccount: setting("EXPO_PUBLIC_SUPPORT_WECHAT_ACCOUNT"),
     nativeChannelName: setting("EXPO_PUBLIC_NATIVE_CHANNEL_NAME"),
+    wechatApiBaseUrl: setting("EXPO_PUBLIC_WECHAT_API_BASE_URL"),
+    qqGraphBaseUrl: setting("EXPO_PUBLIC_QQ_GRAPH_BASE_URL"),
+    googleAuthUrl: setting("EXPO_PUBLIC_GOOGLE_AUTH_URL"),
+    googleClientId: setting("EXPO_PUBLIC_GOOGLE_CLIENT_ID"),
+    googleIosClientId: setting("EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID"),
+    googleRedirectUri: setting("EXPO_PUBLIC_GOOGLE_REDIRECT_URI"),
   },
 });

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { fakeGoogleClientId, startFakeIdentity } from "./fakeIdentity.mjs";
 import { startFakeImages } from "./fakeImages.mjs";
 import { startFakeUpstream } from "./fakeUpstream.mjs";
 
@@ -13,6 +14,8 @@ const appDir = path.resolve(here, "..");
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-e2e-data-"));
 const { port: upstreamPort } = await startFakeUpstream({ pieceDelayMs: 15 });
 const { port: imagesPort } = await startFakeImages();
+// The tests find the identity provider beside the server's port.
+const { port: identityPort } = await startFakeIdentity(Number(process.env.E2E_PORT ?? "18787") + 5);
 
 const child = spawn(
   process.execPath,
@@ -30,6 +33,8 @@ const child = spawn(
       LUMO_LLM_MODEL: "fake-model",
       LUMO_IMAGE_BASE_URL: `http://127.0.0.1:${imagesPort}/v1`,
       LUMO_IMAGE_MODELS: "南瓜 Pumpkin=fake-pumpkin,Plain=fake-plain",
+      LUMO_GOOGLE_JWKS_URL: `http://127.0.0.1:${identityPort}/keys`,
+      LUMO_GOOGLE_CLIENT_IDS: fakeGoogleClientId,
     },
   },
 );

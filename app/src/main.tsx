@@ -158,6 +158,8 @@ function startWithoutWaiting(name: string, init: () => Promise<unknown>): void {
 }
 
 export async function main(): Promise<void> {
+  // A browser window that a sign-in returned to only passes the answer on and closes.
+  if (platform.googleSignIn.completeInPopup()) return;
   await setup();
   ensureInitialized();
   void loadFonts();

@@ -125,24 +125,26 @@ describe("/setting", () => {
 });
 
 describe("/getUserInfo", () => {
-  it("registers an appid on first sight and keeps it in the data folder", async () => {
+  it("knows an account recorded in the data folder and no appid a device merely claims", async () => {
     const { app, config } = await appWith();
-    const body = { appid: "wx_Abc123" };
-    for (const deviceId of ["device-1", "device-2"]) {
+    const store = new SqliteStore(config.dataDir);
+    await store.registerAccount("wx_Abc123", "device-1");
+    await store.close();
+    for (const [appid, code] of [
+      ["wx_Abc123", 200],
+      ["wx_Claimed", 404],
+    ] as const) {
+      const body = { appid };
       const res = await app.inject({
         method: "POST",
         url: "/getUserInfo",
         payload: body,
-        headers: signedHeaders(body, { deviceId }),
+        headers: signedHeaders(body, { deviceId: "device-2" }),
       });
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ code: 200, appid: "wx_Abc123" });
+      expect(res.statusCode).toBe(code);
+      expect(res.json()).toMatchObject({ code });
     }
     await app.close();
-
-    const store = new SqliteStore(config.dataDir);
-    expect(await store.findAccount("wx_Abc123")).toMatchObject({ deviceId: "device-1" });
-    await store.close();
   });
 
   it("refuses an unsigned or stale request with 401 and a non-200 code", async () => {

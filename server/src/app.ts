@@ -186,7 +186,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       limits: { fileSize: config.uploadLimit, files: 4, fields: 32, fieldSize: 64 * 1024 },
     });
     await api.register(settingRoutes, { setting: config.setting });
-    await api.register(accountRoutes, { store, signed });
+    await api.register(accountRoutes, { store, signed, signIn: config.signIn });
     await api.register(paintRoutes, {
       provider: imageProvider,
       store,

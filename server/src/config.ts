@@ -64,6 +64,35 @@ export interface ImageConfig {
   maxBytes: number;
 }
 
+/** A provider of signed identity tokens (Google, Apple). */
+export interface IdentityProviderConfig {
+  /** The provider's published key set. */
+  jwksUrl: string;
+  /** The "iss" values the provider signs with. */
+  issuers: string[];
+  /** Our client ids at the provider; a token for anyone else is refused. Empty: sign-in off. */
+  audiences: string[];
+}
+
+export interface SignInConfig {
+  wechat: {
+    appId?: string;
+    /** Never leaves the server. */
+    appSecret?: string;
+    /** WeChat's OAuth service, without a trailing slash. */
+    baseUrl: string;
+  };
+  qq: {
+    appId?: string;
+    /** QQ's graph service, without a trailing slash. */
+    baseUrl: string;
+  };
+  google: IdentityProviderConfig;
+  apple: IdentityProviderConfig;
+  /** Longest wait for a provider's answer (token exchange or key set). */
+  timeoutMs: number;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -100,6 +129,7 @@ export interface ServerConfig {
   results: ResultConfig;
   photo: PhotoConfig;
   setting: AppSetting;
+  signIn: SignInConfig;
   logger: FastifyServerOptions["logger"];
 }
 
@@ -156,6 +186,47 @@ function llmConfig(env: NodeJS.ProcessEnv): LlmConfig {
     idleTimeoutMs: integer(env, "LUMO_UPSTREAM_IDLE_TIMEOUT_MS", 60_000, 1),
     maxAnswerBytes: integer(env, "LUMO_UPSTREAM_MAX_BYTES", 8 * 1024 * 1024, 1),
     keepAliveMs: integer(env, "LUMO_STREAM_KEEPALIVE_MS", 15_000, 1),
+  };
+}
+
+function baseUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const url = text(env, name) ?? fallback;
+  if (!/^https?:\/\/[^/]/.test(url)) {
+    throw new SettingError(name, `must be an http(s) URL, got "${url}"`);
+  }
+  return url.replace(/\/+$/, "");
+}
+
+function signInConfig(env: NodeJS.ProcessEnv): SignInConfig {
+  const wechatAppId = text(env, "LUMO_WECHAT_APP_ID");
+  const wechatAppSecret = text(env, "LUMO_WECHAT_APP_SECRET");
+  if (Boolean(wechatAppId) !== Boolean(wechatAppSecret)) {
+    throw new SettingError(
+      wechatAppId ? "LUMO_WECHAT_APP_SECRET" : "LUMO_WECHAT_APP_ID",
+      "must be set with the other LUMO_WECHAT_ setting",
+    );
+  }
+  return {
+    wechat: {
+      appId: wechatAppId,
+      appSecret: wechatAppSecret,
+      baseUrl: baseUrl(env, "LUMO_WECHAT_OAUTH_BASE_URL", "https://api.weixin.qq.com"),
+    },
+    qq: {
+      appId: text(env, "LUMO_QQ_APP_ID"),
+      baseUrl: baseUrl(env, "LUMO_QQ_GRAPH_BASE_URL", "https://graph.qq.com"),
+    },
+    google: {
+      jwksUrl: baseUrl(env, "LUMO_GOOGLE_JWKS_URL", "https://www.googleapis.com/oauth2/v3/certs"),
+      issuers: ["https://accounts.google.com", "accounts.google.com"],
+      audiences: list(env, "LUMO_GOOGLE_CLIENT_IDS") ?? [],
+    },
+    apple: {
+      jwksUrl: baseUrl(env, "LUMO_APPLE_JWKS_URL", "https://appleid.apple.com/auth/keys"),
+      issuers: ["https://appleid.apple.com"],
+      audiences: list(env, "LUMO_APPLE_CLIENT_IDS") ?? [],
+    },
+    timeoutMs: integer(env, "LUMO_SIGN_IN_TIMEOUT_MS", 10_000, 1),
   };
 }
 
@@ -325,6 +396,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       iOSDownloadURL: env.LUMO_IOS_DOWNLOAD_URL ?? "",
       androidDownloadURL: env.LUMO_ANDROID_DOWNLOAD_URL ?? "",
     },
+    signIn: signInConfig(env),
     logger: { level: env.LUMO_LOG_LEVEL ?? "info" },
   };
 }

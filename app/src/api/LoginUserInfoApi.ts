@@ -53,4 +53,44 @@ export class LoginUserInfoApi {
     }
     return new LoginUserInfo({ code: 400, msg: "服务器错误" });
   }
+
+  /** Our server's answer: the body when it is a JSON object, else an empty one. */
+  private static async postForObject(
+    path: string,
+    body: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    const data = (await LoginUserInfoApi.httpClient.post(path, body)).data;
+    return typeof data === "object" && data !== null && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : {};
+  }
+
+  /** WeChat's code-for-token exchange, through our server, which keeps the app secret. */
+  static signInWechat(code: string): Promise<Record<string, unknown>> {
+    return LoginUserInfoApi.postForObject("/signIn/wechat", { code });
+  }
+
+  /** Has our server check a QQ token, so it knows the account. */
+  static async signInQq(accessToken: string, openid: string): Promise<boolean> {
+    const answer = await LoginUserInfoApi.postForObject("/signIn/qq", {
+      access_token: accessToken,
+      openid,
+    });
+    return answer.code === 200;
+  }
+
+  /** The identity service: the checked user id of a Google or Apple identity token. */
+  static async signInWithToken(
+    provider: "google" | "apple",
+    idToken: string,
+    accessToken?: string,
+  ): Promise<string> {
+    const body: Record<string, unknown> = { id_token: idToken };
+    if (accessToken) body.access_token = accessToken;
+    const answer = await LoginUserInfoApi.postForObject(`/signIn/${provider}`, body);
+    if (answer.code !== 200 || typeof answer.uid !== "string" || answer.uid === "") {
+      throw new Error(`${provider} credential refused: ${String(answer.msg)}`);
+    }
+    return answer.uid;
+  }
 }

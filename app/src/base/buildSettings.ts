@@ -20,6 +20,17 @@ export interface BuildSettings {
   supportQQGroup: string;
   supportWechatAccount: string;
   nativeChannelName: string;
+  /** WeChat's profile service (the token exchange goes through our server). */
+  wechatApiBaseUrl: string;
+  /** QQ's graph service for profiles. */
+  qqGraphBaseUrl: string;
+  /** Google's authorisation endpoint and our client id there. */
+  googleAuthUrl: string;
+  googleClientId: string;
+  /** The iOS app's own client id at Google; empty uses the one of GoogleService-Info. */
+  googleIosClientId: string;
+  /** Where Google's browser flow (the web) returns; empty means the page's own origin. */
+  googleRedirectUri: string;
 }
 
 const localServer = "http://127.0.0.1:8787";
@@ -39,6 +50,12 @@ function defaults(isWeb: boolean): BuildSettings {
     supportQQGroup: "100000000",
     supportWechatAccount: "lumodesk",
     nativeChannelName: "lumodesk/native",
+    wechatApiBaseUrl: "https://api.weixin.qq.com",
+    qqGraphBaseUrl: "https://graph.qq.com",
+    googleAuthUrl: "https://accounts.google.com/o/oauth2/v2/auth",
+    googleClientId: "",
+    googleIosClientId: "",
+    googleRedirectUri: "",
   };
 }
 

@@ -8,6 +8,10 @@ const labels = {
   settings: ["Settings", "设置"],
   savePicture: ["Save picture", "保存图片"],
   openPicture: ["Open picture", "查看图片"],
+  wechatLogin: ["Log in with WeChat", "微信登录"],
+  qqLogin: ["Log in with QQ", "QQ登录"],
+  appleLogin: ["Sign in with Apple", "通过Apple登录"],
+  googleLogin: ["Sign in with Google", "通过Google登录"],
 } as const;
 
 export function controlLabel(name: keyof typeof labels): string {

@@ -4,49 +4,180 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { Adapt } from "@/base/Adapt";
+import { appGlobals } from "@/base/appGlobals";
+import { BaseTool } from "@/base/BaseTool";
+import { buildSettings } from "@/base/buildSettings";
 import { controlLabel } from "@/base/controlLabels";
+import { EventBusUtil } from "@/base/EventBusUtil";
+import { LumoLog } from "@/base/LumoLog";
+import { AppDatabase } from "@/base/model";
 import type { PageResultParams } from "@/base/pageResult";
 import { pushForResult, usePageResult } from "@/base/pageResult";
+import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import { toastCenter } from "@/base/toastCenter";
 import { useS } from "@/l10n";
+import { platform } from "@/platform/registry";
+
+import type { LoginMethod, LoginPlatform } from "./loginPageState";
+import { _loginPageState, loginMethods } from "./loginPageState";
+import { invokeNativeChannel } from "./nativeChannel";
+import { getJsonObject, TencentApi } from "./tencent_api";
+
+export { _loginPageState };
 
 export const loginPageRoute = "loginPage";
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Metro resolves "wechat.png" to the "wechat@3x.png" file; naming the @3x file directly fails.
 const closePicture = require("../../assets/tab/icon_close.png") as number;
+const cardPicture = require("../../assets/login/login_bg.png") as number;
+const iconPicture = require("../../assets/login/login_icon.png") as number;
+const buttons: Record<LoginMethod, { picture: number; label: Parameters<typeof controlLabel>[0] }> =
+  {
+    wechat: { picture: require("../../assets/login/wechat.png"), label: "wechatLogin" },
+    qq: { picture: require("../../assets/login/qq.png"), label: "qqLogin" },
+    apple: { picture: require("../../assets/login/apple.png"), label: "appleLogin" },
+    google: { picture: require("../../assets/login/google.png"), label: "googleLogin" },
+  };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-/** Shows the sign-in popup; resolves when it is closed. */
+// Functions cannot travel in route params; the opener's callback waits here for its page.
+const callbacks = new Map<string, () => void>();
+
+/** Shows the sign-in popup; `callback` runs after a sign-in; resolves when it is closed. */
 export function showLoginPage(
   navigation: NativeStackNavigationProp<ParamListBase>,
+  callback: () => void = () => undefined,
 ): Promise<unknown> {
+  let key = "";
   return pushForResult((resultKey) => {
+    key = resultKey;
+    callbacks.set(resultKey, callback);
     const params: PageResultParams = { resultKey };
     navigation.push(loginPageRoute, params);
-  });
+  }).finally(() => callbacks.delete(key));
 }
 
-/**
- * The sign-in popup's frame: a card that only its close button closes. The sign-in methods
- * themselves come with the sign-in screen.
- */
+const getBytes = (url: string) => globalThis.fetch(url);
+const tencentApi = () =>
+  new TencentApi(getBytes, buildSettings.qqGraphBaseUrl, buildSettings.qqAppId);
+
+function loginPlatform(): LoginPlatform {
+  if (platform.platformInfo.isWeb) return "web";
+  return platform.platformInfo.isIOS ? "ios" : "android";
+}
+
+function googleRedirectUri(): string {
+  return buildSettings.googleRedirectUri || `${globalThis.location?.origin ?? ""}/`;
+}
+
+const logged = (what: string) => (error: unknown) => LumoLog.e(`${what}: ${String(error)}`);
+
+/** The sign-in popup: one button per method the language and platform offer. */
 export function loginPage() {
   const s = useS();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const { params } = useRoute<RouteProp<Record<string, PageResultParams | undefined>, string>>();
-  usePageResult(params?.resultKey);
+  const resultKey = params?.resultKey;
+  const setResult = usePageResult(resultKey);
+  const state = useScreenState(
+    () =>
+      new _loginPageState({
+        wechat: platform.wechat,
+        qq: platform.qq,
+        getWXToken: (code) => LoginUserInfoApi.signInWechat(code),
+        getWXUserInfo: (accessToken, openid) =>
+          getJsonObject(
+            getBytes,
+            `${buildSettings.wechatApiBaseUrl}/sns/userinfo?${new URLSearchParams({ access_token: accessToken, openid })}`,
+          ),
+        getQQUserInfo: (accessToken, openid) => tencentApi().getUserInfo(accessToken, openid),
+        checkQQ: (accessToken, openid) => LoginUserInfoApi.signInQq(accessToken, openid),
+        googleSignIn: () =>
+          platform.googleSignIn.signIn({
+            authUrl: buildSettings.googleAuthUrl,
+            clientId: buildSettings.googleClientId,
+            iosClientId: buildSettings.googleIosClientId,
+            redirectUri: googleRedirectUri(),
+          }),
+        googleUserId: (tokens) =>
+          LoginUserInfoApi.signInWithToken("google", tokens.idToken, tokens.accessToken),
+        invokeNativeChannel,
+        readLocalSetting: () => AppDatabase.shared.localSettingModel,
+        writeLocalSetting: (model) => {
+          AppDatabase.shared.localSettingModel = model;
+        },
+        requestGetUserInfo: (appid) => LoginUserInfoApi.requestGetUserInfo(appid),
+        bus: EventBusUtil.getInstance(),
+        toast: (text) =>
+          toastCenter.show({
+            text,
+            fontSize: 18,
+            durationMs: 1000,
+            position: "center",
+            textColor: "#FFFFFF",
+            backgroundColor: "rgba(0,0,0,0.87)",
+          }),
+        mobClick: (event) => BaseTool.mobClick(event),
+        randomString: (length) => BaseTool.getRandomString(length),
+        now: () => Date.now(),
+        log: (text) => LumoLog.d(text),
+        reportError: logged("sign-in"),
+        callback: () => callbacks.get(resultKey ?? "")?.(),
+        close: (result) => {
+          setResult(result);
+          navigation.goBack();
+        },
+      }),
+  );
   const sc = Adapt.scaled;
+  const methods = loginMethods(appGlobals.currentLanguage, loginPlatform());
+  const actions: Record<LoginMethod, () => Promise<void>> = {
+    wechat: () => state.wechatLoginAction(),
+    qq: () => state.qqLoginAction(),
+    apple: () => state.appleLoginAction(),
+    google: () => state.googleLoginAction(),
+  };
   return (
     <View style={styles.layer} testID="login-page">
-      <View style={[styles.card, { width: sc(325), borderRadius: sc(24), padding: sc(24) }]}>
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: sc(20) }]}>
+      <View style={{ width: sc(325), height: sc(400) }}>
+        <View
+          style={[
+            styles.card,
+            { top: sc(88), width: sc(325), height: sc(300), borderRadius: sc(24) },
+          ]}
+        >
+          <Image source={cardPicture} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        </View>
+        <Image
+          source={iconPicture}
+          style={[styles.icon, { left: sc(62.5), width: sc(200), height: sc(200) }]}
+        />
+        <Text accessibilityRole="header" style={[styles.title, { top: sc(200), fontSize: sc(24) }]}>
           {s.title_tips5}
         </Text>
+        <View style={[styles.buttons, { top: sc(250) }]}>
+          {methods.map((method) => (
+            <Pressable
+              key={method}
+              accessibilityRole="button"
+              accessibilityLabel={controlLabel(buttons[method].label)}
+              onPress={() => void actions[method]().catch(logged(method))}
+              style={[styles.button, { width: sc(80), height: sc(80) }]}
+              testID={`login-${method}`}
+            >
+              <Image source={buttons[method].picture} style={{ width: sc(48), height: sc(48) }} />
+            </Pressable>
+          ))}
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={controlLabel("close")}
-          onPress={() => navigation.goBack()}
-          style={styles.close}
+          onPress={() => state.closeAction()}
+          style={[styles.close, { bottom: sc(20) }]}
           testID="login-close"
         >
           <Image source={closePicture} style={{ width: sc(48), height: sc(48) }} />
@@ -58,7 +189,28 @@ export function loginPage() {
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "#00000099" },
-  card: { alignItems: "center", backgroundColor: themeColor.themeColor_content_bg },
-  title: { color: "#FFFFFF", fontFamily: appFontFamily, marginBottom: 16 },
-  close: { alignItems: "center" },
+  card: {
+    position: "absolute",
+    left: 0,
+    overflow: "hidden",
+    backgroundColor: themeColor.themeColor_purple,
+  },
+  icon: { position: "absolute", top: 0 },
+  title: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    textAlign: "center",
+    color: "#FFFFFF",
+    fontFamily: appFontFamily,
+  },
+  buttons: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    flexDirection: "row",
+    justifyContent: "center",
+  },
+  button: { alignItems: "center", justifyContent: "center" },
+  close: { position: "absolute", alignSelf: "center" },
 });

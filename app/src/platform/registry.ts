@@ -21,6 +21,8 @@ import { boxStorage } from "./boxStorage";
 import { crashReporting } from "./crashReporting";
 import { errorHook } from "./errorHook";
 import { localization } from "./localization";
+import { appleSignIn } from "./appleSignIn";
+import { googleSignIn } from "./googleSignIn";
 import { qq } from "./qq";
 import { secureStore } from "./secureStore";
 import { wechat } from "./wechat";
@@ -54,6 +56,8 @@ export const platform = {
   localization,
   wechat,
   qq,
+  googleSignIn,
+  appleSignIn,
   secureStore,
   fetch: fetchModule,
   platformInfo,

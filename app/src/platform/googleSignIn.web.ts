@@ -1,0 +1,36 @@
+import * as WebBrowser from "expo-web-browser";
+
+import type { GoogleSignInModule } from "./googleSignInTypes";
+
+function nonce(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * The web's Google sign-in, Google's browser flow: the standard "openid" request, answered in the redirect's fragment.
+ * The identity token is only believed once our server has checked it.
+ */
+export const googleSignIn: GoogleSignInModule = {
+  signIn: async ({ authUrl, clientId, redirectUri }) => {
+    const state = nonce();
+    const url = new URL(authUrl);
+    url.search = new URLSearchParams({
+      client_id: clientId,
+      redirect_uri: redirectUri,
+      response_type: "id_token token",
+      scope: "openid",
+      nonce: nonce(),
+      state,
+      prompt: "select_account",
+    }).toString();
+    const result = await WebBrowser.openAuthSessionAsync(url.toString(), redirectUri);
+    if (result.type !== "success") throw new Error(`Google sign-in ${result.type}`);
+    const answer = new URLSearchParams(new URL(result.url).hash.replace(/^#/, ""));
+    const idToken = answer.get("id_token");
+    if (answer.get("state") !== state || !idToken) throw new Error("Google sign-in refused");
+    return { idToken, accessToken: answer.get("access_token") ?? undefined };
+  },
+  completeInPopup: () => WebBrowser.maybeCompleteAuthSession().type === "success",
+};
