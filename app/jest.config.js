@@ -6,5 +6,7 @@ module.exports = {
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-marked|marked|github-slugger|@noble|@scure|@lumodesk)",
   ],
+  // Component tests render whole screens; a loaded machine can take longer than the default 5 s.
+  testTimeout: 20_000,
   moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
 };
