@@ -5,7 +5,7 @@ describe("readBuildSettings", () => {
     const native = readBuildSettings({ signingKey: "", qqAppId: 7 }, false);
     expect(native).toMatchObject({
       baseUrl: "http://127.0.0.1:8787",
-      resultImageBaseUrl: "http://127.0.0.1:3389",
+      resultImageBaseUrl: "http://127.0.0.1:8787",
       signingKey: "LumoDesk2026",
       cipherKey: "LumoDeskCipherK1",
       cipherNonce: "LumoNonc",
@@ -19,7 +19,7 @@ describe("readBuildSettings", () => {
     [
       { baseUrl: "https://api.example.com/" },
       "https://api.example.com",
-      "https://api.example.com:3389",
+      "https://api.example.com",
     ],
     [
       { baseUrl: "https://api.example.com:8443", resultImageBaseUrl: "https://img.example.com" },

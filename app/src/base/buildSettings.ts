@@ -47,17 +47,13 @@ function pageOrigin(): string | undefined {
   return location?.origin;
 }
 
-/** By default processed photos come from the backend's host on port 3389. */
+/**
+ * By default processed photos come from the backend itself, which serves its results; on the web
+ * that is the page's origin. The address stays absolute: a result is told from a local photo by
+ * its "http".
+ */
 function defaultResultImageBaseUrl(baseUrl: string): string {
-  const origin = baseUrl === "" ? pageOrigin() : baseUrl;
-  if (origin === undefined) return "";
-  try {
-    const url = new URL(origin);
-    url.port = "3389";
-    return url.origin;
-  } catch {
-    return "";
-  }
+  return baseUrl === "" ? (pageOrigin() ?? "") : baseUrl;
 }
 
 /** Settings from `extra`; empty or missing values take the defaults. */
