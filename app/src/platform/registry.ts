@@ -22,6 +22,7 @@ import { errorHook } from "./errorHook";
 import { localization } from "./localization";
 import { qq } from "./qq";
 import { secureStore } from "./secureStore";
+import { uuid } from "./uuid";
 import { wechat } from "./wechat";
 
 /**
@@ -52,6 +53,7 @@ export const platform = {
   wechat,
   qq,
   secureStore,
+  uuid,
   fetch: fetchModule,
   platformInfo,
 };
