@@ -6,6 +6,7 @@ import type { MessageKey } from "@/l10n";
 import type { PickedImage } from "@/platform/photoPickerTypes";
 
 import { Adapt } from "./Adapt";
+import { controlLabel } from "./controlLabels";
 import { DefaultExtraWidget } from "./default_extra_item";
 import { GradientButton } from "./GradientButton";
 import { LumoLog } from "./LumoLog";
@@ -123,6 +124,8 @@ export function CHInputView({
     <View style={styles.bar} testID="input-bar">
       {withStrip ? (
         <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${s.recommend_tips} ：${hotTitle}`}
           style={[styles.strip, { height: sc(24) }]}
           onPress={() => onEvent(3)}
           testID="input-suggestion"
@@ -147,6 +150,8 @@ export function CHInputView({
             {commandChips.map((key) => (
               <Pressable
                 key={key}
+                accessibilityRole="button"
+                accessibilityLabel={s[key]}
                 style={styles.chip}
                 onPress={() => state.chipAction(controller, s[key])}
                 testID={`input-chip-${key}`}
@@ -197,7 +202,12 @@ export function CHInputView({
           {withAdd ? (
             <>
               <View style={styles.gap8} />
-              <Pressable onPress={() => state.addAction()} testID="input-add">
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={controlLabel("attach")}
+                onPress={() => state.addAction()}
+                testID="input-add"
+              >
                 <Image source={addIcon} style={styles.roundButton} />
               </Pressable>
               <View style={styles.gap8} />

@@ -5,6 +5,7 @@ import React from "react";
 import { findDetailPage } from "@/find/findDetailPage";
 import { imageproces } from "@/paint/imageProces";
 import { renderWithApp } from "@/test/renderWithApp";
+import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
 import { findPage } from "./findPage";
 
@@ -22,6 +23,9 @@ function renderExplore() {
 }
 
 describe("findPage", () => {
+  beforeAll(() => openTestBoxes());
+  afterAll(() => closeTestBoxes());
+
   it("shows the English templates with their badges and opens the right page for each", async () => {
     renderExplore();
     await settle();
@@ -35,7 +39,7 @@ describe("findPage", () => {
 
     fireEvent.press(screen.getByRole("button", { name: "AI Photo Editing" }));
     expect(await screen.findByTestId("imageproces-page")).toBeVisible();
-    fireEvent.press(screen.getByTestId("imageproces-back"));
+    fireEvent.press(screen.getByRole("button", { name: "Close" }));
 
     fireEvent.press(await screen.findByRole("button", { name: "AI搜图" }));
     expect(await screen.findByTestId("find-detail-page")).toHaveTextContent("AI搜图");

@@ -7,11 +7,11 @@ import { AIPaintDetailModel as Detail } from "@/api/AIPaintModels";
 import type { CancelToken } from "@/api/httpClient";
 import { AppEventBus } from "@/base/EventBusUtil";
 import { MessageModel, registerAdapters } from "@/base/model";
-import { ChatHot } from "@/chat/chatHotModel";
+import { ChatHot, paintHotAssetEn, paintHotAssetZh } from "@/chat/chatHotModel";
 import { S } from "@/l10n";
 
 import type { PaintPageDeps } from "./paintPageState";
-import { _paintPageState, paintHotAssetEn, paintHotAssetZh } from "./paintPageState";
+import { _paintPageState } from "./paintPageState";
 
 const example = "http://api.test/image/paint_example.jpg";
 

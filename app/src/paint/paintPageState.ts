@@ -1,7 +1,7 @@
 import type { AIModelListModel, AIPaintDetailModel, AIPaintIDModel } from "@/api/AIPaintApi";
 import { CancelToken } from "@/api/httpClient";
 import type { AppEventStream, AppEventSubscription } from "@/base/EventBusUtil";
-import { ChatHot } from "@/chat/chatHotModel";
+import { ChatHot, paintHotAssetEn, paintHotAssetZh } from "@/chat/chatHotModel";
 import { S } from "@/l10n";
 
 import { ChatImageProcessModel } from "./ChatImageProcessModel";
@@ -9,8 +9,6 @@ import type { ImageConversationDeps } from "./imageConversationState";
 import { ImageConversationState, loadingToastMs } from "./imageConversationState";
 
 export const paintBoxName = "paintPage";
-export const paintHotAssetZh = "assets/json/request_paint_hot.json";
-export const paintHotAssetEn = "assets/json/request_paint_hot_en.json";
 export const suggestionTickMs = 5000;
 /** A task is first queried this long after it was opened, then once per poll tick. */
 export const pollDelayMs = 5000;
