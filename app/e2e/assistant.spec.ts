@@ -1,10 +1,13 @@
 import path from "node:path";
 
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
+
+import { boxValues } from "./chatPage";
 
 /** Opens the app past the notice, on the Characters tab. */
 async function openCharacters(page: Page) {
+  await page.addInitScript(() => localStorage.setItem("lumo.e2e", "1"));
   await page.goto("/");
   const notice = page.getByTestId("tips-confirm");
   const home = page.getByTestId("assistant-page");
@@ -87,6 +90,64 @@ test("an assistant opens its page with its name, and Back returns to the catalog
   await expect(segment(page, 2)).toHaveAttribute("aria-selected", "true");
 });
 
+// The Chat tab stays mounted beneath, with rows and an input bar of its own: look inside a screen.
+const row = (screen: Locator, position: number) => screen.getByTestId(`chat-row-${position}`);
+
+async function ask(screen: Locator, question: string) {
+  await screen.getByTestId("input-field").fill(question);
+  await screen.getByTestId("input-send").click();
+}
+
+/** The picture file an assistant bubble's avatar shows. */
+const avatarSource = (screen: Locator, position: number) =>
+  row(screen, position)
+    .getByTestId("assistant-avatar")
+    .evaluate(
+      (el) => el.querySelector("img")?.getAttribute("src") ?? getComputedStyle(el).backgroundImage,
+    );
+
+const oneOfEach = [
+  { segment: 0, id: "101", title: "Storyteller", cover: "storyteller" },
+  { segment: 1, id: "201", title: "Fitness Coach", cover: "fitness_coach" },
+  { segment: 2, id: "301", title: "Language Buddy", cover: "english_tutor" },
+  { segment: 3, id: "401", title: "Translator", cover: "translator" },
+];
+
+test("an assistant of each category answers under its avatar and keeps the conversation", async ({
+  page,
+}) => {
+  await openCharacters(page);
+  for (const assistant of oneOfEach) {
+    await segment(page, assistant.segment).click();
+    await page.getByTestId(`assistant-item-${assistant.id}`).click();
+    const detail = page.getByTestId("assistant-detail-page");
+    await expect(detail).toBeVisible();
+    await expect(detail.getByTestId("conversation-status")).toHaveText(assistant.title);
+    // A new conversation opens with the example exchange.
+    await expect(detail.getByTestId("chat-message-user")).toHaveCount(1);
+
+    const question = `Hello ${assistant.title}`;
+    await ask(detail, question);
+    await expect(row(detail, 2)).toHaveText(question);
+    await expect(detail.getByTestId("conversation-status")).toHaveText(/Entering/);
+    await expect(row(detail, 3)).toContainText("Done.");
+    await expect(row(detail, 3)).toContainText(`You asked: ${question}`);
+    await expect(detail.getByTestId("conversation-status")).toHaveText(assistant.title);
+    expect(await avatarSource(detail, 3)).toContain(assistant.cover);
+    await page.screenshot({ path: test.info().outputPath(`assistant-${assistant.id}.png`) });
+
+    await page.waitForTimeout(300); // the box writes settle in IndexedDB
+    await page.getByTestId("page-back").click();
+    await expect(segment(page, assistant.segment)).toHaveAttribute("aria-selected", "true");
+    await page.getByTestId(`assistant-item-${assistant.id}`).click();
+    await expect(row(detail, 2)).toHaveText(question);
+    await expect(row(detail, 3)).toContainText("Done.");
+    const stored = await boxValues(page, `AssisantDataBase${assistant.id}`);
+    expect(stored?.map((m) => m.role)).toEqual(["user", "assistant", "user", "assistant"]);
+    await page.getByTestId("page-back").click();
+  }
+});
+
 test("custom role settings: Save, Share, clear, Parse from the clipboard, kept after a reload", async ({
   page,
   context,
@@ -120,6 +181,22 @@ test("custom role settings: Save, Share, clear, Parse from the clipboard, kept a
   }
 
   await page.screenshot({ path: test.info().outputPath("settings-parsed.png") });
+
+  // Saved again and back in the conversation, the role answers under its name.
+  await page.getByTestId("setting-save").click();
+  await expect(page.getByText("Configuration has taken effect.")).toBeVisible();
+  await page.getByTestId("setting-back").click();
+  const diy = page.getByTestId("diy-assistant-page");
+  await expect(diy.getByTestId("conversation-status")).toHaveText(fields["setting-role-name"]);
+  await ask(diy, "Ahoy");
+  await expect(diy.getByTestId("input-send")).toHaveCount(0);
+  await expect(row(diy, 1)).toContainText("Done.");
+  await expect(diy.getByTestId("input-send")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("custom-assistant.png") });
+  expect((await boxValues(page, "AssisantDataBase"))?.map((m) => m.content)).toEqual([
+    "Ahoy",
+    expect.stringContaining("You asked: **Ahoy**"),
+  ]);
 
   // What was saved is there again after a reload.
   await page.waitForTimeout(300);

@@ -101,6 +101,55 @@ test("History shows saved answers newest first and their details, which copy on 
   await expect(chat(page)).toBeVisible();
 });
 
+test("A template run grows its answer, and History lists it first with its details", async ({
+  page,
+}) => {
+  await openChat(page);
+  await page.getByTestId("home-tab-3").click();
+  await page.getByTestId("find-page").getByRole("button", { name: "Email Writer" }).click();
+  const run = page.getByTestId("find-detail-page");
+  const answer = run.getByTestId("find-answer");
+  await expect(answer).toContainText("Dear Ms Wang");
+  await expect(run.getByTestId("find-input")).toHaveAttribute(
+    "placeholder",
+    /^Example：tell a client/,
+  );
+
+  // Every text the answer box shows, as it shows it.
+  await answer.evaluate((box) => {
+    const seen: string[] = [];
+    (window as unknown as { seenAnswers: string[] }).seenAnswers = seen;
+    new MutationObserver(() => seen.push(box.textContent ?? "")).observe(box, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  const input = "the launch moves to Friday";
+  await run.getByTestId("find-input").fill(input);
+  await run.getByRole("button", { name: "Confirm" }).click();
+  await expect(answer).toContainText("Done.");
+  await expect(run.getByRole("button", { name: "Confirm" })).toBeEnabled();
+  const seen = await page.evaluate(
+    () => (window as unknown as { seenAnswers: string[] }).seenAnswers,
+  );
+  const final = seen.at(-1)!;
+  expect(final).toContain(`${input}**`);
+  const partial = seen.filter((text) => text.length < final.length && final.startsWith(text));
+  expect(partial.length).toBeGreaterThan(1);
+  await expect
+    .poll(async () => (await boxValues(page, "FindDataBase"))?.at(-1))
+    .toMatchObject({ question: input, answer: final, kind: 1 });
+
+  await openRoute(page, "historyPage");
+  const history = page.getByTestId("history-page");
+  await expect(history.getByTestId("history-row-0")).toHaveText(input);
+  await history.getByTestId("history-row-0").click();
+  const details = page.getByTestId("history-detail-page");
+  await expect(details.getByTestId("history-detail-question")).toHaveText(input);
+  await expect(details.getByTestId("history-detail-answer")).toHaveText(final);
+});
+
 test("A picture of an answer opens full screen and Save downloads it", async ({ page }) => {
   const picture = fs.readFileSync(path.join(__dirname, "../assets/pic_find/find_photo.png"));
   await page.route("**/e2e/picture.png", (route) =>
@@ -124,4 +173,37 @@ test("A picture of an answer opens full screen and Save downloads it", async ({ 
 
   await viewer.getByTestId("full-screen-picture").click();
   await expect(chat(page)).toBeVisible();
+});
+
+test("Image search sends the chosen aspect and opens the answer's picture full screen", async ({
+  page,
+}) => {
+  const picture = fs.readFileSync(path.join(__dirname, "../assets/pic_find/find_photo.png"));
+  await page.route("**/e2e/picture.png", (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: picture }),
+  );
+  const requests: { messages: { content: string }[] }[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/chat/completions")) requests.push(request.postDataJSON());
+  });
+  await openChat(page);
+  await page.getByTestId("home-tab-3").click();
+  await page.getByTestId("find-page").getByRole("button", { name: "AI搜图" }).click();
+  const run = page.getByTestId("find-detail-page");
+  await run.getByRole("checkbox", { name: "1:1" }).click();
+  await expect(run.getByRole("checkbox", { name: "1:1" })).toBeChecked();
+  const origin = new URL(page.url()).origin;
+  await run.getByTestId("find-input").fill(`${origin}/e2e/picture.png`);
+  await run.getByRole("button", { name: "Confirm" }).click();
+  await expect(run.getByTestId("find-answer")).toContainText("Done.");
+  expect(requests).toHaveLength(1);
+  expect(requests[0]!.messages[0]!.content).toContain("512x512");
+  expect(requests[0]!.messages[0]!.content).not.toContain("888x51");
+
+  await run.getByRole("button", { name: "Open picture" }).click();
+  const viewer = page.getByTestId("full-screen-image");
+  await expect(viewer.getByTestId("full-screen-loading")).toHaveCount(0);
+  await viewer.getByTestId("full-screen-picture").click();
+  await expect(run).toBeVisible();
+  await expect.poll(async () => (await boxValues(page, "FindDataBase"))?.length ?? 0).toBe(0);
 });

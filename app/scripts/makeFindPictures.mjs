@@ -313,6 +313,22 @@ const pictures = {
       [disc(0.5, 0.5, 0.34), grey],
       [any(bar(0.56, 0.34, 0.42, 0.5, 0.07), bar(0.42, 0.5, 0.56, 0.66, 0.07)), white],
     ]),
+  // Settings: a gear, a ring with eight teeth, on a grey disc.
+  "tab/icon_setting.png": () =>
+    square(120, [
+      [disc(0.5, 0.5, 0.4), grey],
+      [
+        any(
+          ring(0.5, 0.5, 0.2, 0.1),
+          ...Array.from({ length: 8 }, (_, i) => {
+            const a = (i * Math.PI) / 4;
+            const [c, d] = [Math.cos(a), Math.sin(a)];
+            return bar(0.5 + 0.18 * c, 0.5 + 0.18 * d, 0.5 + 0.27 * c, 0.5 + 0.27 * d, 0.1);
+          }),
+        ),
+        white,
+      ],
+    ]),
   // Save: an arrow down into a tray on a grey disc.
   "tab/icon_save.png": () =>
     square(120, [

@@ -24,6 +24,8 @@ const config = {
     ...process.env,
     LUMO_DATA_DIR: dataDir,
     LUMO_RATE_LIMIT_PER_MINUTE: "100000000",
+    // Every stream client connects from loopback; counted, never refused.
+    LUMO_MAX_CONNECTIONS_PER_ADDRESS: "1000000",
   }),
   webRoot: undefined,
   logger: { level: "warn" },
@@ -50,6 +52,7 @@ async function runPrimary() {
     workers: config.workers,
     log: buildLogger(config),
     shutdownGraceMs: 1000,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     onListening: (port) => send({ type: "ready", port }),
   });
   let cpuMark = process.cpuUsage();

@@ -1,8 +1,8 @@
+import cluster from "node:cluster";
 import fs from "node:fs";
 import path from "node:path";
 
 import fastifyMultipart from "@fastify/multipart";
-import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyBaseLogger,
@@ -13,6 +13,9 @@ import Fastify, {
 
 import type { ServerConfig } from "./config";
 import { HttpError, clientError, errorBody, frameworkError, statusOf } from "./errors";
+import { capConnections } from "./limits/connectionCap";
+import { primaryLinkOfWorker } from "./limits/primaryLink";
+import { registerRateLimits } from "./limits/rateLimit";
 import { providerFromConfig } from "./llm/openaiProvider";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
@@ -59,7 +62,22 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    // The client is the address `trustProxy` hops back; the proxies must be the only way in.
+    trustProxy: config.trustProxy > 0 ? (_address, hop) => hop < config.trustProxy : false,
+    // A head or body that has not arrived in time closes its connection; the check runs often
+    // enough that the limit holds to about a tenth.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(10, Math.floor(config.requestTimeoutMs / 10)),
+      ),
+    },
   });
+  // In a cluster worker the limits are counted by the primary, for all workers together.
+  const primary = cluster.isWorker ? primaryLinkOfWorker() : undefined;
+  capConnections(app.server, config.maxConnectionsPerAddress, app.log, primary);
 
   const store = await openStore(config);
   app.addHook("onClose", () => store.close());
@@ -109,15 +127,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       if (refused) done(new HttpError(400, refused), undefined);
       else parseJson(request, body as string, done);
     });
-    await api.register(fastifyRateLimit, {
-      max: config.rateLimitPerMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request) => {
-        const deviceId = request.headers.deviceid;
-        return typeof deviceId === "string" && deviceId ? `device:${deviceId}` : `ip:${request.ip}`;
-      },
-      errorResponseBuilder: (_request, context) =>
-        new HttpError(context.statusCode, `too many requests, retry in ${context.after}`),
+    await registerRateLimits(api, {
+      perDevicePerMinute: config.rateLimitPerMinute,
+      perAddressPerMinute: config.rateLimitPerAddressPerMinute,
+      primary,
+      redisUrl: config.redisUrl,
     });
     await api.register(fastifyMultipart, {
       limits: { fileSize: config.uploadLimit, files: 4, fields: 32, fieldSize: 64 * 1024 },

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import { configFromEnv } from "./config";
 import { type FakeUpstream, sleep, sseLine, startFakeUpstream } from "./testing/fakeUpstream";
+import { openSocket, type RawSocket, until } from "./testing/rawSocket";
 import { removeDataDir, signedHeaders, testConfig, testKey } from "./testing/testConfig";
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "main.ts");
@@ -73,10 +74,10 @@ async function logged(run: Running, msg: string, timeoutMs = 15_000) {
   throw new Error(`no "${msg}" in the log: ${JSON.stringify(run.logs)}`);
 }
 
-function get(port: number, urlPath: string): Promise<number> {
+function get(port: number, urlPath: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: "127.0.0.1", port, path: urlPath, agent: false }, (res) => {
+      .get({ host: "127.0.0.1", port, path: urlPath, agent: false, headers }, (res) => {
         res.resume();
         res.on("end", () => resolve(res.statusCode ?? 0));
       })
@@ -169,6 +170,44 @@ describe("several server processes", () => {
       expect(run.logs.some((l) => l.msg === "worker failed to start")).toBe(true);
     } finally {
       await new Promise((resolve) => taken.close(resolve));
+    }
+  }, 30_000);
+});
+
+describe("limits with several server processes", () => {
+  it("hold the address ceiling and the connection cap for all workers together", async () => {
+    const port = await freePort();
+    const run = startMain({
+      LUMO_WORKERS: "2",
+      LUMO_PORT: String(port),
+      LUMO_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: "6",
+      LUMO_MAX_CONNECTIONS_PER_ADDRESS: "4",
+    });
+    await logged(run, "all workers listening");
+
+    // Each request on a new connection, so the workers take turns; each a new device id.
+    const answered: number[] = [];
+    for (let i = 0; i < 10; i++) answered.push(await get(port, "/setting", { deviceId: `d${i}` }));
+    expect(answered).toEqual([200, 200, 200, 200, 200, 200, 429, 429, 429, 429]);
+    const servedBy = new Set(
+      run.logs.filter((l) => l.msg === "incoming request").map((l) => l.pid),
+    );
+    expect(servedBy.size).toBe(2);
+
+    // Four connections per worker: each alone is within the cap, the two together are not.
+    // From another loopback address, whose count the requests above have not touched.
+    const raws: RawSocket[] = [];
+    try {
+      for (let i = 0; i < 8; i++) raws.push(await openSocket(port, "127.0.0.2"));
+      await until(() => raws.filter((r) => r.isClosed()).length >= 4, "four refusals");
+      const kept = raws.filter((r) => !r.isClosed());
+      expect(kept).toHaveLength(4);
+      for (const raw of kept) {
+        raw.socket.write("GET /setting HTTP/1.1\r\nHost: x\r\n\r\n");
+        await raw.waitFor("HTTP/1.1 200");
+      }
+    } finally {
+      for (const raw of raws) raw.socket.destroy();
     }
   }, 30_000);
 });

@@ -2,11 +2,16 @@ import cluster, { type Worker } from "node:cluster";
 
 import type { FastifyBaseLogger } from "fastify";
 
+import { PrimaryLimits } from "./limits/primaryLimits";
+import { isLinkMessage } from "./limits/primaryLink";
+
 export interface SupervisorOptions {
   workers: number;
   log: FastifyBaseLogger;
   /** The workers' own grace time; they are killed outright this long after it. */
   shutdownGraceMs: number;
+  /** The per-address connection cap, summed over the workers. */
+  maxConnectionsPerAddress: number;
   /** Called once, when every first-generation worker is listening. */
   onListening?: (port: number) => void;
 }
@@ -29,6 +34,7 @@ const killMarginMs = 5000;
  * Runs in the cluster primary: forks the workers, which share the listening port, replaces a
  * worker that dies while serving, and stops them all on `stop()`. A worker that dies before it
  * ever listened is a start-up failure (port taken, bad setting) and stops the whole server.
+ * The primary also keeps the rate-limit counters and connection counts the workers share.
  */
 export function superviseWorkers(options: SupervisorOptions): Supervisor {
   const { log } = options;
@@ -41,6 +47,11 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
   let allExited: () => void = () => {};
   const stopped = new Promise<number>((resolve) => {
     allExited = () => resolve(failed ? 1 : 0);
+  });
+
+  const limits = new PrimaryLimits({
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress,
+    workers: options.workers,
   });
 
   const fork = () => {
@@ -57,8 +68,16 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
     }
   });
 
+  cluster.on("message", (worker, message: unknown) => {
+    if (!isLinkMessage(message) || !("opened" in message)) return;
+    const answer = limits.answer(worker.id, message);
+    // A worker on its way out just misses its answer; the callback keeps that from being an error.
+    if (answer && worker.isConnected()) worker.send(answer, () => {});
+  });
+
   cluster.on("exit", (worker, code, signal) => {
     live.delete(worker.id);
+    limits.workerGone(worker.id);
     const clean = code === 0 && !signal;
     if (stopping) {
       if (!clean) failed = true;

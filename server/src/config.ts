@@ -40,7 +40,18 @@ export interface ServerConfig {
   bodyLimit: number;
   /** Largest uploaded file of a multipart form (the photo routes), in bytes. */
   uploadLimit: number;
+  /** Requests per minute from one device identifier (at one address). */
   rateLimitPerMinute: number;
+  /** Requests per minute from one client address, whatever device identifiers it sends. */
+  rateLimitPerAddressPerMinute: number;
+  /** Trusted proxy hops in front of the server; the client address is read past them. */
+  trustProxy: number;
+  /** Redis holding the rate-limit counters, so several machines share one limit. */
+  redisUrl?: string;
+  /** How long a request's head and body may take to arrive before the connection is closed. */
+  requestTimeoutMs: number;
+  /** Open connections allowed from one address; 0 for no cap. */
+  maxConnectionsPerAddress: number;
   /** How long open streams may run on after shutdown starts before they are ended. */
   shutdownGraceMs: number;
   /** Server processes sharing the port; more than one runs a supervising primary. */
@@ -83,6 +94,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const signingKey = env.LUMO_SIGNING_KEY ?? devSigningKey;
   if (signingKey.length === 0) throw new SettingError("LUMO_SIGNING_KEY", "must not be empty");
   const webRoot = text(env, "LUMO_WEB_ROOT");
+  const rateLimitPerMinute = integer(env, "LUMO_RATE_LIMIT_PER_MINUTE", 600, 1);
+  const trustProxy = integer(env, "LUMO_TRUST_PROXY", 0);
   return {
     host: env.LUMO_HOST ?? "127.0.0.1",
     port: integer(env, "LUMO_PORT", 8787),
@@ -93,7 +106,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     timestampWindowSeconds: 300,
     bodyLimit: integer(env, "LUMO_BODY_LIMIT", 256 * 1024, 1),
     uploadLimit: integer(env, "LUMO_UPLOAD_LIMIT", 4 * 1024 * 1024, 1),
-    rateLimitPerMinute: integer(env, "LUMO_RATE_LIMIT_PER_MINUTE", 600, 1),
+    rateLimitPerMinute,
+    rateLimitPerAddressPerMinute: integer(
+      env,
+      "LUMO_RATE_LIMIT_PER_ADDRESS_PER_MINUTE",
+      10 * rateLimitPerMinute,
+      1,
+    ),
+    trustProxy,
+    redisUrl: text(env, "LUMO_REDIS_URL"),
+    requestTimeoutMs: integer(env, "LUMO_REQUEST_TIMEOUT_MS", 30_000, 1),
+    // Behind a proxy every client arrives from the proxy's address, so the cap is left to it.
+    maxConnectionsPerAddress: integer(
+      env,
+      "LUMO_MAX_CONNECTIONS_PER_ADDRESS",
+      trustProxy > 0 ? 0 : 256,
+    ),
     shutdownGraceMs: integer(env, "LUMO_SHUTDOWN_GRACE_MS", 10_000),
     workers: workerCount(env),
     llm: {

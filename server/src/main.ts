@@ -63,6 +63,7 @@ async function runPrimary(config: ServerConfig) {
     workers: config.workers,
     log,
     shutdownGraceMs: config.shutdownGraceMs,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
   });
   void supervisor.stopped.then((code) => process.exit(code));
   const shutdown = (signal: NodeJS.Signals) => {

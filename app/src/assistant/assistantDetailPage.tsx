@@ -1,13 +1,49 @@
-import React from "react";
+import type { ParamListBase } from "@react-navigation/native";
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import React, { useEffect, useState } from "react";
 
-import { AssistantScreenFrame, AssistantSummary, useRouteAssistant } from "./assistantRoutes";
+import { assistantAvatarPath } from "@/base/assetPictures";
+import { useScreenState } from "@/base/ScreenState";
+import { installBoxTestHook } from "@/chat/conversationDeps";
+import { SheetController } from "@/chat/messageActionSheet";
 
-/** The conversation with a preset assistant; for now its frame and the assistant it was given. */
+import {
+  AssistantConversationPanel,
+  assistantConversationDeps,
+} from "./AssistantConversationPanel";
+import { _assistantDetailPageState } from "./assistantDetailPageState";
+import { AssistantScreenFrame, useRouteAssistant } from "./assistantRoutes";
+
+/** The conversation with a preset assistant, kept in its own box between visits. */
 function AssistantDetailPage() {
   const model = useRouteAssistant();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const [sheet] = useState(() => new SheetController());
+  const avatar = assistantAvatarPath(model.cover);
+  const state = useScreenState(
+    () =>
+      new _assistantDetailPageState(
+        model,
+        assistantConversationDeps(navigation, sheet, { share: avatar, select: avatar }),
+      ),
+  );
+  useEffect(() => installBoxTestHook(), []);
+
   return (
-    <AssistantScreenFrame title={model.title ?? ""} testID="assistant-detail-page">
-      <AssistantSummary model={model} />
+    <AssistantScreenFrame
+      title={state.model.title ?? ""}
+      description={state.model.des ?? ""}
+      panelTop={166}
+      testID="assistant-detail-page"
+      titleTestID="assistant-name"
+    >
+      <AssistantConversationPanel
+        state={state}
+        sheet={sheet}
+        statusText={state.statusText}
+        avatarAsset={avatar}
+      />
     </AssistantScreenFrame>
   );
 }

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Adapt } from "@/base/Adapt";
 import { controlLabel } from "@/base/controlLabels";
-import { assetPicture, assistantAvatarPath } from "@/base/assetPictures";
+import { appGlobals } from "@/base/appGlobals";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 
 import type { AssistantModelJson } from "./AssistantOlistModel";
@@ -28,21 +28,33 @@ export function useRouteAssistant(): AssistantModel {
   return AssistantModel.fromJson(params?.model ?? {});
 }
 
-/** The frame of a screen opened from the catalogue: back button, title line, content. */
+/**
+ * The frame of a conversation opened from the catalogue: back button, title, an optional
+ * description and right-hand button, and the rounded panel that starts `panelTop` below the inset.
+ */
 export function AssistantScreenFrame({
   title,
+  description,
+  right,
+  panelTop,
   testID,
+  titleTestID = "page-title",
   children,
 }: {
   title: string;
+  description?: string;
+  right?: ReactNode;
+  panelTop: number;
   testID: string;
+  titleTestID?: string;
   children?: ReactNode;
 }) {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
+  const zh = appGlobals.currentLanguage === "zh";
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
-      <View style={styles.header}>
+      <View style={{ height: panelTop }}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={controlLabel("back")}
@@ -55,48 +67,53 @@ export function AssistantScreenFrame({
         <Text
           accessibilityRole="header"
           numberOfLines={1}
-          style={[styles.title, { fontSize: Adapt.scaled(20) }]}
-          testID="page-title"
+          style={[styles.title, { right: right ? 95 : 25, fontSize: Adapt.scaled(20) }]}
+          testID={titleTestID}
         >
           {title}
         </Text>
+        {right ? <View style={styles.right}>{right}</View> : null}
+        {description !== undefined ? (
+          <Text
+            numberOfLines={5}
+            style={[styles.des, { fontSize: Adapt.scaled(zh ? 14 : 11) }]}
+            testID="page-description"
+          >
+            {description}
+          </Text>
+        ) : null}
       </View>
-      {children}
-    </View>
-  );
-}
-
-/** Avatar and name of the entry, until its conversation is drawn here. */
-export function AssistantSummary({ model }: { model: AssistantModel }) {
-  return (
-    <View style={styles.summary}>
-      <Image
-        source={assetPicture(assistantAvatarPath(model.cover))}
-        style={styles.avatar}
-        testID="assistant-summary-avatar"
-      />
-      <Text style={[styles.name, { fontSize: Adapt.scaled(18) }]} testID="assistant-name">
-        {model.title ?? ""}
-      </Text>
-      <Text style={[styles.des, { fontSize: Adapt.scaled(14) }]}>{model.des ?? ""}</Text>
+      <View style={styles.panel}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_page },
-  header: { height: 60, flexDirection: "row", alignItems: "center" },
   back: { position: "absolute", left: 20, width: 60, height: 60 },
   backPicture: { width: 60, height: 60 },
+  right: { position: "absolute", right: 20, width: 60, height: 60 },
   title: {
-    flex: 1,
-    marginHorizontal: 95,
+    position: "absolute",
+    left: 95,
+    top: 15,
     color: "#FFFFFF",
     fontFamily: appFontFamily,
     textAlign: "center",
   },
-  summary: { alignItems: "center", padding: 20, gap: 12 },
-  avatar: { width: 96, height: 96, borderRadius: 48 },
-  name: { color: "#FFFFFF", fontFamily: appFontFamily },
-  des: { color: themeColor.themeColor_placeholder_color, fontFamily: appFontFamily },
+  des: {
+    position: "absolute",
+    left: 25,
+    right: 25,
+    top: 60,
+    color: themeColor.themeColor_placeholder_color,
+    fontFamily: appFontFamily,
+  },
+  panel: {
+    flex: 1,
+    borderTopLeftRadius: 25,
+    borderTopRightRadius: 25,
+    backgroundColor: "#1C203A",
+    overflow: "hidden",
+  },
 });

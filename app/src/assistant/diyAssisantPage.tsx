@@ -1,42 +1,76 @@
 import type { ParamListBase } from "@react-navigation/native";
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import React from "react";
-import { StyleSheet, View } from "react-native";
+import React, { useEffect, useState } from "react";
+import { Image, Pressable, StyleSheet } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { GradientButton } from "@/base/GradientButton";
-import { themeColor } from "@/base/themeColor";
-import { useS } from "@/l10n";
+import { AppDatabase } from "@/base/model";
+import { assistantAvatarPath } from "@/base/assetPictures";
+import { controlLabel } from "@/base/controlLabels";
+import { useScreenState } from "@/base/ScreenState";
+import { installBoxTestHook } from "@/chat/conversationDeps";
+import { defaultAvatarAsset } from "@/chat/ChatMessageWidget";
+import { SheetController } from "@/chat/messageActionSheet";
 
-import { AssistantScreenFrame, AssistantSummary, useRouteAssistant } from "./assistantRoutes";
+import {
+  AssistantConversationPanel,
+  assistantConversationDeps,
+} from "./AssistantConversationPanel";
+import { AssistantScreenFrame, useRouteAssistant } from "./assistantRoutes";
+import { _diyAssisantPageState } from "./diyAssisantPageState";
 import { settingPageRoute } from "./settingPageState";
 
-/** The custom assistant's conversation; for now its frame and the way to its settings. */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const settingPicture = require("../../assets/tab/icon_setting.png") as number;
+
+/** The custom assistant's conversation; its role comes from the settings screen. */
 function DiyAssisantPage() {
   const model = useRouteAssistant();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const s = useS();
+  const [sheet] = useState(() => new SheetController());
+  const state = useScreenState(
+    () =>
+      new _diyAssisantPageState(model, {
+        ...assistantConversationDeps(navigation, sheet, {
+          share: assistantAvatarPath(model.cover),
+          select: null,
+        }),
+        diySettingModel: () => AppDatabase.shared.diySettingModel,
+      }),
+  );
+  useEffect(() => installBoxTestHook(), []);
+  // Coming back from the settings screen, the next request takes the role as stored now.
+  useEffect(() => navigation.addListener("focus", state._getRequests), [navigation, state]);
+
+  const settingsButton = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={controlLabel("settings")}
+      onPress={() => navigation.push(settingPageRoute)}
+      testID="diy-open-settings"
+    >
+      <Image source={settingPicture} style={styles.settingPicture} />
+    </Pressable>
+  );
+
   return (
-    <AssistantScreenFrame title={model.title ?? ""} testID="diy-assistant-page">
-      <AssistantSummary model={model} />
-      <View style={styles.row}>
-        <GradientButton
-          colors={[themeColor.themeColor_purple, themeColor.themeColor_blue]}
-          width={Adapt.screenWidth - 40}
-          height={Adapt.scaled(45)}
-          borderRadius={20}
-          fontSize={Adapt.scaled(15)}
-          disabled={false}
-          onPressed={() => navigation.push(settingPageRoute)}
-          child={s.setting_title}
-          testID="diy-open-settings"
-        />
-      </View>
+    <AssistantScreenFrame
+      title={state.model.title ?? ""}
+      right={settingsButton}
+      panelTop={140}
+      testID="diy-assistant-page"
+    >
+      <AssistantConversationPanel
+        state={state}
+        sheet={sheet}
+        statusText={state.statusText}
+        avatarAsset={defaultAvatarAsset}
+        busy={state.loading}
+      />
     </AssistantScreenFrame>
   );
 }
 
-const styles = StyleSheet.create({ row: { alignItems: "center" } });
+const styles = StyleSheet.create({ settingPicture: { width: 60, height: 60 } });
 
 export const diyAssisantPage = DiyAssisantPage;

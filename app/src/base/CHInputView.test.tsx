@@ -77,6 +77,24 @@ describe("CHInputView", () => {
     expect(onEvent.mock.calls).toEqual([[1], [2]]);
   });
 
+  it("while busy takes no text and hides Send; clear still reports", () => {
+    const onEvent = jest.fn();
+    renderWithApp(
+      <CHInputView
+        onEvent={onEvent}
+        controller={new TextEditingController()}
+        hotTitle=""
+        mode={0}
+        busy
+      />,
+      { navigation: false },
+    );
+    expect(screen.getByTestId("input-field").props.editable).toBe(false);
+    expect(screen.queryByTestId("input-send")).toBeNull();
+    fireEvent.press(screen.getByTestId("input-clear"));
+    expect(onEvent).toHaveBeenCalledWith(2);
+  });
+
   it("shows the suggestion on one line with an ellipsis", () => {
     const { onEvent } = renderBar(1);
     expect(screen.getByText("Hot ：A tip").props.numberOfLines).toBe(1);

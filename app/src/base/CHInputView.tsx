@@ -31,6 +31,8 @@ export interface CHInputViewProps {
   hotTitle: string;
   /** 0 plain, 1 with suggestion, 2 with commands and attachments, 3 suggestion and attachments. */
   mode: 0 | 1 | 2 | 3;
+  /** While an answer streams: the field takes no text and Send is hidden (custom assistant). */
+  busy?: boolean;
 }
 
 export const panelOpenHeight = 200;
@@ -104,6 +106,7 @@ export function CHInputView({
   controller,
   hotTitle,
   mode,
+  busy = false,
 }: CHInputViewProps) {
   const s = useS();
   const [state] = useState(() => new InputWidgetState());
@@ -167,7 +170,12 @@ export function CHInputView({
           style={[styles.fieldBackground, { height: sc(45), left: 52, right: withAdd ? 64 : 20 }]}
         />
         <View style={styles.row}>
-          <Pressable onPress={() => onEvent(2)} testID="input-clear">
+          <Pressable
+            onPress={() => onEvent(2)}
+            accessibilityRole="button"
+            accessibilityLabel={controlLabel("clear")}
+            testID="input-clear"
+          >
             <Image source={clearIcon} style={styles.roundButton} />
           </Pressable>
           <View style={{ width: withAdd ? 4 : 8 }} />
@@ -181,6 +189,8 @@ export function CHInputView({
             }}
             onFocus={() => state.onFocusChange(true)}
             onBlur={() => state.onFocusChange(false)}
+            editable={!busy}
+            accessibilityLabel={s.title_tips_input_ph}
             placeholder={s.title_tips_input_ph}
             placeholderTextColor={themeColor.themeColor_placeholder_color}
             autoCapitalize="sentences"
@@ -188,17 +198,19 @@ export function CHInputView({
             style={[styles.field, { height: sc(46), fontSize: sc(14) }]}
             testID="input-field"
           />
-          <GradientButton
-            colors={[themeColor.themeColor_purple, themeColor.themeColor_blue]}
-            width={sc(83)}
-            height={sc(46)}
-            borderRadius={sc(23)}
-            fontSize={sc(14)}
-            disabled={false}
-            onPressed={() => onEvent(1)}
-            child={s.title_tips_send}
-            testID="input-send"
-          />
+          {busy ? null : (
+            <GradientButton
+              colors={[themeColor.themeColor_purple, themeColor.themeColor_blue]}
+              width={sc(83)}
+              height={sc(46)}
+              borderRadius={sc(23)}
+              fontSize={sc(14)}
+              disabled={false}
+              onPressed={() => onEvent(1)}
+              child={s.title_tips_send}
+              testID="input-send"
+            />
+          )}
           {withAdd ? (
             <>
               <View style={styles.gap8} />

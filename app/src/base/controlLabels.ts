@@ -5,7 +5,10 @@ const labels = {
   attach: ["Attach", "添加"],
   back: ["Back", "返回"],
   close: ["Close", "关闭"],
+  clear: ["Clear the conversation", "清空对话"],
+  settings: ["Settings", "设置"],
   savePicture: ["Save picture", "保存图片"],
+  openPicture: ["Open picture", "查看图片"],
 } as const;
 
 export function controlLabel(name: keyof typeof labels): string {

@@ -3,6 +3,7 @@ import React from "react";
 import { StyleSheet } from "react-native";
 
 import { Adapt } from "@/base/Adapt";
+import { aiPictures } from "@/base/aiPictures";
 import { renderWithApp } from "@/test/renderWithApp";
 
 import { markdownImageFailure } from "./chatMarkdown";
@@ -117,5 +118,13 @@ describe("ChatMessageWidget", () => {
     const image = screen.getByTestId("markdown-image");
     fireEvent(image.findByProps({ cachePolicy: "disk" }), "error", { error: "404" });
     expect(screen.getByText(markdownImageFailure)).toBeTruthy();
+  });
+
+  it.each([
+    ["a catalogue avatar", "assets/pic_ai/home_chef.png", aiPictures["home_chef.png"]],
+    ["an unknown catalogue name", "assets/pic_ai/missing.png", aiPictures["Collab-rafiki.png"]],
+  ])("%s comes from the bundled pictures", (_, avatarAsset, picture) => {
+    renderWithApp(<ChatMessageWidget content="Hi" role="assistant" avatarAsset={avatarAsset} />);
+    expect(screen.getByTestId("assistant-avatar").props.source).toBe(picture);
   });
 });

@@ -7,6 +7,7 @@ import { ActivityIndicator, Image as RNImage, StyleSheet, Text, View } from "rea
 
 import { LumoImgApi } from "@/api/LumoImgApi";
 import { Adapt } from "@/base/Adapt";
+import { aiPictureFolder, assetPicture } from "@/base/assetPictures";
 import { BaseTool } from "@/base/BaseTool";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { platform } from "@/platform/registry";
@@ -37,6 +38,7 @@ export interface ChatMessageWidgetProps {
 
 function avatarSource(asset: string | number): ImageSourcePropType {
   if (typeof asset === "number") return asset;
+  if (asset.startsWith(aiPictureFolder)) return assetPicture(asset);
   return bundledAvatars[asset] ?? { uri: asset };
 }
 

@@ -8,6 +8,7 @@ import type { MarkedStyles } from "react-native-marked";
 import { MarkedLexer, Renderer, useMarkdown } from "react-native-marked";
 
 import { BaseTool } from "@/base/BaseTool";
+import { controlLabel } from "@/base/controlLabels";
 import { LumoLog } from "@/base/LumoLog";
 
 /** Route of the full-screen image viewer. */
@@ -22,28 +23,50 @@ export function openMarkdownLink(href: string): void {
   BaseTool.jumpToOther(href).catch((error: unknown) => LumoLog.e(String(error)));
 }
 
+/**
+ * How a screen other than the chat shows an answer's pictures: the cache key of each, the text
+ * standing in for one that cannot be loaded, and what a tap does.
+ */
+export interface MarkdownPictures {
+  cacheKey(uri: string): string;
+  failureText: string;
+  open(uri: string): void;
+}
+
 /** A Markdown picture: cached, a spinner while it loads, the notice when it cannot be loaded. */
-export function MarkdownImage({ uri, textStyle }: { uri: string; textStyle: TextStyle }) {
+export function MarkdownImage({
+  uri,
+  textStyle,
+  pictures,
+}: {
+  uri: string;
+  textStyle: TextStyle;
+  pictures?: MarkdownPictures;
+}) {
   const navigation = useContext(NavigationContext);
   const [status, setStatus] = useState<"loading" | "ready" | "failed">("loading");
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
   if (status === "failed") {
     return (
       <Text style={textStyle} testID="markdown-image-failed">
-        {markdownImageFailure}
+        {pictures?.failureText ?? markdownImageFailure}
       </Text>
     );
   }
   return (
     <Pressable
       testID="markdown-image"
+      // "imagebutton" has no role on the web.
+      accessibilityRole="button"
+      accessibilityLabel={controlLabel("openPicture")}
       onPress={() => {
+        if (pictures) return pictures.open(uri);
         Keyboard.dismiss();
         navigation?.navigate(fullScreenImageRoute, { imageRef: uri });
       }}
     >
       <Image
-        source={{ uri }}
+        source={pictures ? { uri, cacheKey: pictures.cacheKey(uri) } : { uri }}
         cachePolicy="disk"
         contentFit="contain"
         style={[styles.image, aspectRatio ? { aspectRatio } : styles.placeholder]}
@@ -105,14 +128,18 @@ function MarkdownList({
 
 /** Links open through the app's jump, pictures through the cached image view. */
 class ChatRenderer extends Renderer {
-  constructor(private readonly textStyle: TextStyle) {
-    super({ selectable: true });
+  constructor(
+    private readonly textStyle: TextStyle,
+    private readonly pictures: MarkdownPictures | undefined,
+  ) {
+    // Answers with their own pictures are not selectable.
+    super({ selectable: pictures === undefined });
   }
 
   override link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {
     return (
       <Text
-        selectable
+        selectable={this.pictures === undefined}
         accessibilityRole="link"
         key={this.getKey()}
         onPress={() => openMarkdownLink(href)}
@@ -143,7 +170,14 @@ class ChatRenderer extends Renderer {
   }
 
   override image(uri: string): ReactNode {
-    return <MarkdownImage key={this.getKey()} uri={uri} textStyle={this.textStyle} />;
+    return (
+      <MarkdownImage
+        key={this.getKey()}
+        uri={uri}
+        textStyle={this.textStyle}
+        pictures={this.pictures}
+      />
+    );
   }
 
   override linkImage(href: string, imageUrl: string): ReactNode {
@@ -197,14 +231,16 @@ const MarkdownBlock = memo(function MarkdownBlock({
   raw,
   textStyle,
   styles: mdStyles,
+  pictures,
 }: {
   raw: string;
   textStyle: TextStyle;
   styles: MarkedStyles;
+  pictures?: MarkdownPictures;
 }) {
   // A fresh renderer per parse gives the same keys to the same structure, so React updates
   // the nodes in place instead of mounting them again.
-  const renderer = useMemo(() => new ChatRenderer(textStyle), [raw, textStyle]);
+  const renderer = useMemo(() => new ChatRenderer(textStyle, pictures), [raw, textStyle, pictures]);
   const elements = useMarkdown(raw, { renderer, styles: mdStyles, theme });
   return <>{elements}</>;
 });
@@ -218,17 +254,26 @@ export const MarkdownText = memo(function MarkdownText({
   value,
   width,
   textStyle,
+  pictures,
 }: {
   value: string;
   width: number;
   textStyle: TextStyle;
+  /** Given by screens whose answers are not selectable and keep their pictures apart. */
+  pictures?: MarkdownPictures;
 }) {
   const mdStyles = useMemo(() => markdownStyles(textStyle), [textStyle]);
   const chunks = useMemo(() => markdownChunks(value), [value]);
   return (
     <View style={{ width }} testID="markdown-text">
       {chunks.map((raw, index) => (
-        <MarkdownBlock key={index} raw={raw} textStyle={textStyle} styles={mdStyles} />
+        <MarkdownBlock
+          key={index}
+          raw={raw}
+          textStyle={textStyle}
+          styles={mdStyles}
+          pictures={pictures}
+        />
       ))}
     </View>
   );

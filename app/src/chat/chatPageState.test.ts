@@ -1,60 +1,14 @@
 import { ChatGptModel } from "@lumodesk/protocol";
 
-import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
 import { CodedError } from "@/api/codedError";
 import { AppEventBus } from "@/base/EventBusUtil";
 import { S } from "@/l10n";
+import { FakeBox, FakeStream, fakeConversationDeps } from "@/test/conversationFakes";
 
 import { ChatHot } from "./chatHotModel";
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
 import { _chatPageState } from "./chatPageState";
-import type { BoxKey, ConversationBox, ConversationEntry } from "./messageActions";
-
-class FakeBox<V> implements ConversationBox<V> {
-  private readonly entries = new Map<number, V>();
-  private next = 0;
-  get length() {
-    return this.entries.size;
-  }
-  get values() {
-    return [...this.entries.values()];
-  }
-  keyAt(index: number) {
-    return [...this.entries.keys()][index];
-  }
-  add(value: V) {
-    this.entries.set(this.next++, value);
-    return Promise.resolve(this.next - 1);
-  }
-  delete(key: BoxKey) {
-    this.entries.delete(key as number);
-    return Promise.resolve();
-  }
-  clear() {
-    this.entries.clear();
-    return Promise.resolve();
-  }
-}
-
-class FakeStream {
-  calls: {
-    callback: ChatStreamCallback;
-    messages: readonly { content: string; role: string }[];
-  }[] = [];
-  cancelled = 0;
-  async requestNw(
-    callback: ChatStreamCallback,
-    messages: readonly { content: string; role: string }[],
-  ) {
-    this.calls.push({ callback, messages });
-  }
-  async cancel() {
-    this.cancelled += 1;
-  }
-  get last() {
-    return this.calls[this.calls.length - 1]!;
-  }
-}
+import type { ConversationEntry } from "./messageActions";
 
 function setup(options: { stored?: StoredMessage[]; language?: string } = {}) {
   const chatBox = new FakeBox<StoredMessage>();
@@ -67,29 +21,19 @@ function setup(options: { stored?: StoredMessage[]; language?: string } = {}) {
   const loading = { shown: 0, hidden: 0 };
   const sheet = { answer: null as number | null };
   const deps: ChatPageDeps = {
+    ...fakeConversationDeps(stream, toasts, findBox),
     chatBox: () => chatBox,
-    findBox: () => findBox,
-    newMessage: (content, role) => ({ content, role }),
-    newSaveModel: (question, answer, time) => ({ question, answer, kind: 0, time, parameters: "" }),
-    createStream: () => stream,
     requestCompletion: completion,
-    showToast: (text) => void toasts.push(text),
     showLoading: () => {
       loading.shown += 1;
       return () => void (loading.hidden += 1);
     },
-    chekInputCanSend: (text) => !text.includes("badword"),
-    hideKeyboard: jest.fn(),
-    hapticMedium: jest.fn(),
-    copyText: jest.fn(async () => undefined),
     loadChatHot: async () => new ChatHot("Hot title", "Hot prompt"),
     events: () => bus.on(),
     language: () => options.language ?? "en",
-    now: () => 1_700_000_000_123,
     showSheet: async () => sheet.answer,
-    openSharePreview: jest.fn(),
-    openSelection: jest.fn(async () => false),
   };
+
   const state = new _chatPageState(deps);
   const redraws = jest.fn();
   state.subscribe(redraws);

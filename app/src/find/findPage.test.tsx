@@ -23,8 +23,8 @@ function renderExplore() {
 }
 
 describe("findPage", () => {
-  beforeAll(() => openTestBoxes());
-  afterAll(() => closeTestBoxes());
+  beforeEach(() => openTestBoxes());
+  afterEach(() => closeTestBoxes());
 
   it("shows the English templates with their badges and opens the right page for each", async () => {
     renderExplore();
@@ -42,6 +42,6 @@ describe("findPage", () => {
     fireEvent.press(screen.getByRole("button", { name: "Close" }));
 
     fireEvent.press(await screen.findByRole("button", { name: "AI搜图" }));
-    expect(await screen.findByTestId("find-detail-page")).toHaveTextContent("AI搜图");
+    expect(await screen.findByTestId("find-detail-title")).toHaveTextContent("AI搜图");
   });
 });

@@ -145,6 +145,9 @@ export class S {
   get edit_cancel(): string {
     return lookup("edit_cancel");
   }
+  get diy_not_configured(): string {
+    return lookup("diy_not_configured");
+  }
   get entries_kept_aside(): string {
     return lookup("entries_kept_aside");
   }

@@ -33,6 +33,8 @@ export const messages_en = {
   content_more_select: "Select",
   content_more_share: "Share",
   edit_cancel: "Cancel",
+  // The same Chinese sentence in every language.
+  diy_not_configured: "暂未配置，请点击右上角去设置",
   entries_kept_aside:
     "Some older entries could not be read and were kept aside. They come back once an update can read them.",
   entries_kept_aside_ok: "OK",

@@ -34,6 +34,8 @@ export const messages_zh = {
   content_more_select: "多选",
   content_more_share: "分享",
   edit_cancel: "取消",
+  // The same Chinese sentence in every language.
+  diy_not_configured: "暂未配置，请点击右上角去设置",
   entries_kept_aside: "部分较早的记录暂时无法读取，已另行保留，待更新后能读取时会自动恢复。",
   entries_kept_aside_ok: "知道了",
   edit_select: "全选",

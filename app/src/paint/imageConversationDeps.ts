@@ -2,13 +2,13 @@ import type { ParamListBase } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { Keyboard } from "react-native";
 
-import { appBoxStore } from "@/appBoxStore";
 import { appGlobals } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
 import type { LoadingOverlay } from "@/base/LoadingOverlay";
 import { MessageModel } from "@/base/model";
 import { toastCenter } from "@/base/toastCenter";
 import { openEditChatViewPage } from "@/chat/editChatViewPage";
+import { openFixedBox } from "@/chat/conversationDeps";
 import type { SheetController } from "@/chat/messageActionSheet";
 import type { ConversationBox } from "@/chat/messageActions";
 import { platform } from "@/platform/registry";
@@ -25,10 +25,7 @@ export function imageConversationDeps(
   loading: LoadingOverlay,
 ): ImageConversationDeps {
   return {
-    box: () => {
-      if (!appBoxStore) throw new Error(`${boxName} used before start-up opened the boxes.`);
-      return appBoxStore.box<StoredImageMessage>(boxName) as ConversationBox<StoredImageMessage>;
-    },
+    box: () => openFixedBox<StoredImageMessage>(boxName) as ConversationBox<StoredImageMessage>,
     newMessage: (entry) => new MessageModel(entry.toJson()),
     showToast: (text) => BaseTool.showToast(text),
     showClearedToast: (text) =>

@@ -1,0 +1,93 @@
+import { Keyboard } from "react-native";
+
+import { ChatStreamWrapper } from "@/api/ChatStreamWrapper";
+import { appBoxStore } from "@/appBoxStore";
+import { BaseTool } from "@/base/BaseTool";
+import { LumoLog } from "@/base/LumoLog";
+import { MessageModel, SaveModel, findBoxName } from "@/base/model";
+import { platform } from "@/platform/registry";
+import { restoreSetAsideLogs } from "@/startupBoxes";
+
+import type { ConversationDeps, MessageBox } from "./conversationState";
+import type { PageNavigator } from "./editChatViewPage";
+import { openEditChatViewPage } from "./editChatViewPage";
+import type { SheetController } from "./messageActionSheet";
+import { openSharePreviewPage } from "./sharePreviewPage";
+
+/** A box opened at start-up; using one earlier is a programming error. */
+export function openFixedBox<T>(name: string) {
+  if (!appBoxStore) throw new Error(`${name} used before start-up opened the boxes.`);
+  return appBoxStore.box<T>(name);
+}
+
+async function reportBoxFailure(step: string, error: unknown): Promise<void> {
+  LumoLog.e(`${step} failed: ${String(error)}`);
+  await platform.crashReporting.recordError(error, step).catch(() => undefined);
+}
+
+const opening = new Map<string, Promise<MessageBox>>();
+
+/**
+ * A conversation box: at once when it is open, otherwise opened now with its set-aside logs
+ * merged back before anything reads it.
+ */
+export function openConversationBox(name: string): MessageBox | Promise<MessageBox> {
+  const store = appBoxStore;
+  if (!store) return Promise.reject(new Error(`${name} opened before the box store`));
+  if (store.isBoxOpen(name) && !opening.has(name)) return store.box<MessageBox["values"][0]>(name);
+  let pending = opening.get(name);
+  if (!pending) {
+    pending = (async () => {
+      const box = await store.openBox<MessageBox["values"][0]>(name);
+      await restoreSetAsideLogs(store, name, reportBoxFailure);
+      return box;
+    })().finally(() => opening.delete(name));
+    opening.set(name, pending);
+  }
+  return pending;
+}
+
+/** Where a conversation's Share and Select show the assistant's avatar (null: the app's). */
+export interface ConversationAvatars {
+  share: string | null;
+  select: string | null;
+}
+
+/** The platform side of a conversation screen; the screen adds how its box is opened. */
+export function conversationDeps(
+  navigation: PageNavigator,
+  sheet: SheetController,
+  avatars: ConversationAvatars,
+): Omit<ConversationDeps, "openBox"> {
+  return {
+    findBox: () => openFixedBox<unknown>(findBoxName),
+    newMessage: (content, role) => new MessageModel({ content, role, parameters: "" }),
+    newSaveModel: (question, answer, time) =>
+      new SaveModel({ question, answer, kind: 0, time, parameters: "" }),
+    createStream: () => new ChatStreamWrapper(),
+    showToast: (text) => BaseTool.showToast(text),
+    chekInputCanSend: (text) => BaseTool.chekInputCanSend(text),
+    hideKeyboard: () => Keyboard.dismiss(),
+    hapticMedium: () => void platform.haptics.impactMedium(),
+    copyText: (text) => platform.clipboard.setText(text),
+    now: () => Date.now(),
+    showSheet: sheet.open,
+    openSharePreview: (entries) =>
+      openSharePreviewPage(navigation, { entries, type: 0, avatarAsset: avatars.share }),
+    openSelection: (entries, boxName) =>
+      openEditChatViewPage(navigation, {
+        type: 0,
+        avatarAsset: avatars.select,
+        entries,
+        boxName,
+      }),
+    reportError: (step, error) => void reportBoxFailure(step, error),
+  };
+}
+
+/** Lets the browser tests read the conversation boxes. */
+export function installBoxTestHook(): void {
+  platform.testHook.install({
+    boxValues: (name) => (appBoxStore?.isBoxOpen(name) ? appBoxStore.box(name).values : []),
+  });
+}

@@ -1,0 +1,291 @@
+import type { ChatContentJson, ChatGptModel } from "@lumodesk/protocol";
+
+import { errorCode } from "@/api/codedError";
+import { LumoLog } from "@/base/LumoLog";
+import { ScreenState } from "@/base/ScreenState";
+import { TextEditingController } from "@/base/TextEditingController";
+import type { ChatStream } from "@/chat/conversationState";
+import { tickMs } from "@/chat/conversationState";
+import { StreamedAnswer, streamFailureToast } from "@/chat/streamedAnswer";
+import { S } from "@/l10n";
+
+import type { findModel } from "./findOlistModel";
+
+export { tickMs };
+export const loadingMs = 20_000;
+export const imageSearchTitle = "AI搜图";
+export const imageKeyLength = 6;
+
+/** The image search's aspect ratios: 0 wide, 1 square, 2 tall. */
+export const aspects = [
+  { label: "16:9  ", size: "888x512" },
+  { label: "1:1   ", size: "512x512" },
+  { label: "9:16  ", size: "512x888" },
+] as const;
+
+export type Aspect = 0 | 1 | 2;
+
+/** Everything the prompt run reaches outside itself; the view and tests supply it. */
+export interface FindDetailPageDeps {
+  findBox(): { add(value: unknown): Promise<unknown>; readonly values: readonly unknown[] };
+  /** A history record of kind 1 with empty parameters. */
+  newSaveModel(question: string, answer: string, time: string): unknown;
+  createStream(): ChatStream;
+  requestCompletion(messages: readonly ChatContentJson[]): Promise<ChatGptModel | null>;
+  showToast(text: string): void;
+  /** Shows the waiting view for at most `maxMs`; returns what hides it earlier. */
+  showLoading(maxMs: number): () => void;
+  chekInputCanSend(text: string): boolean;
+  hideKeyboard(): void;
+  copyAction(text: string): Promise<void>;
+  /** The stored `maxToken` setting (400 when none is stored). */
+  maxToken(): number;
+  getRandomString(length: number): string;
+  now(): number;
+  openImage(uri: string, cacheKey: string): void;
+}
+
+/** The single user message of a text run: the template directly followed by the input. */
+export function textRunMessages(entry: findModel, input: string): ChatContentJson[] {
+  return [{ role: "user", content: `${entry.prompt ?? ""}${input}` }];
+}
+
+/** The image search: the template sized for the aspect, then the example as a worked turn. */
+export function imageSearchMessages(
+  entry: findModel,
+  input: string,
+  aspect: Aspect,
+): ChatContentJson[] {
+  const size = aspects[aspect].size;
+  return [
+    { role: "user", content: (entry.prompt ?? "").replaceAll("888x51", size) },
+    { role: "assistant", content: "Understood" },
+    { role: "user", content: `请帮我找一张“${entry.exmple_q ?? ""}”的图片` },
+    { role: "user", content: entry.exmple_a ?? "" },
+    { role: "user", content: `请帮我找一张“${input}”的图片` },
+  ];
+}
+
+/**
+ * Where one picture of an answer is cached: under the answer's image key, so every new answer
+ * loads afresh and the viewer shows the very bytes the answer showed (a random-picture address
+ * gives another picture on each download). The address is part of the key so that two pictures
+ * of one answer are not taken for each other.
+ */
+export function pictureCacheKey(imageKey: string, uri: string): string {
+  return `${imageKey}|${uri}`;
+}
+
+export class _findDetailPageState extends ScreenState {
+  /** The input of the last finished run, stored with its answer. */
+  question: string;
+  private answerText: string;
+  loading = false;
+  /** 5-second ticks since the current run last showed a sign of life. */
+  stallCount = 0;
+  readonly textMode: boolean;
+  aspect: Aspect = 0;
+  imageKey: string;
+  readonly controller = new TextEditingController();
+
+  private readonly stream: ChatStream;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private hideLoading: (() => void) | undefined;
+  /** The streamed answer still coming in, if any. */
+  private run: StreamedAnswer | undefined;
+  private disposed = false;
+
+  constructor(
+    readonly entry: findModel,
+    private readonly deps: FindDetailPageDeps,
+  ) {
+    super();
+    this.question = entry.exmple_q ?? "";
+    this.answerText = entry.exmple_a ?? "";
+    this.textMode = entry.title !== imageSearchTitle;
+    this.imageKey = deps.getRandomString(imageKeyLength);
+    this.stream = deps.createStream();
+  }
+
+  /** The answer box's text; the example answer stands in while there is none. */
+  get answer(): string {
+    return this.answerText === "" ? (this.entry.exmple_a ?? "") : this.answerText;
+  }
+
+  get hintText(): string {
+    const s = S.of();
+    return `${s.find_tips1}：${this.entry.exmple_q ?? ""}\n${s.find_tips2}${this.deps.maxToken()}内；`;
+  }
+
+  override initState(): void {
+    this.disposed = false;
+    this.timer = setInterval(this.onTick, tickMs);
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    this.run?.close();
+    void this.stream.cancel();
+    this.removeLoading();
+  }
+
+  copyExample = (): void => {
+    void this.copy(this.entry.exmple_q ?? "");
+  };
+
+  copyAnswer = (): void => {
+    void this.copy(this.answer);
+  };
+
+  chooseAspect = (aspect: Aspect): void => {
+    this.setState(() => (this.aspect = aspect));
+  };
+
+  openPicture = (uri: string): void => {
+    this.deps.hideKeyboard();
+    this.deps.openImage(uri, pictureCacheKey(this.imageKey, uri));
+  };
+
+  /** Confirm. */
+  requestNetwork = (): void => {
+    const input = this.controller.text;
+    if (this.loading || input === "") return;
+    this.deps.hideKeyboard();
+    if (!this.deps.chekInputCanSend(input)) return;
+    this.setState(() => {
+      this.loading = true;
+      this.stallCount = 0;
+    });
+    this.removeLoading();
+    this.hideLoading = this.deps.showLoading(loadingMs);
+    if (this.textMode) void this._sendStremChat(textRunMessages(this.entry, input), input);
+    else void this._sendChat(imageSearchMessages(this.entry, input, this.aspect), input);
+  };
+
+  async _sendStremChat(messages: ChatContentJson[], question: string): Promise<void> {
+    LumoLog.d(messages);
+    this.run?.close();
+    const run: StreamedAnswer = new StreamedAnswer(
+      {
+        piece: (text) => this.onPiece(text),
+        done: (text) => this.onStreamDone(question, text),
+        error: (error) => this.onStreamError(error),
+      },
+      () => {
+        if (this.run === run) this.run = undefined;
+      },
+    );
+    this.run = run;
+    await run.send(this.stream, messages);
+  }
+
+  /** Every piece is shown at once. */
+  private onPiece(text: string): void {
+    this.stallCount = 0;
+    this.controller.clear();
+    this.removeLoading();
+    this.setState(() => (this.answerText = text));
+  }
+
+  private onStreamError(error: unknown): void {
+    LumoLog.e(`Error: ${String(error)}`);
+    const toast = streamFailureToast(error);
+    if (toast !== undefined) this.deps.showToast(toast);
+    else if (errorCode(error) !== "333") LumoLog.e("其它报错");
+    this.removeLoading();
+    this.setState(() => {
+      this.stallCount = 0;
+      this.loading = false;
+    });
+  }
+
+  private onStreamDone(question: string, text: string): void {
+    LumoLog.d(["Stream is done", text]);
+    this.removeLoading();
+    this.setState(() => {
+      this.stallCount = 0;
+      this.loading = false;
+      if (text === "") return;
+      this.answerText = text;
+      this.question = question;
+    });
+    if (text !== "") this.saveHistory(question, text);
+  }
+
+  /** Appends the finished pair to the history; a failed write is not shown. */
+  saveHistory(question: string, answer: string): void {
+    const box = this.deps.findBox();
+    const record = this.deps.newSaveModel(question, answer, String(this.deps.now()));
+    box.add(record).then(
+      () => LumoLog.d(box.values),
+      (error: unknown) => LumoLog.e(`FindDataBase: ${String(error)}`),
+    );
+  }
+
+  async _sendChat(messages: ChatContentJson[], question: string): Promise<void> {
+    const s = S.of();
+    this.controller.clear();
+    let reply: ChatGptModel | null;
+    try {
+      reply = await this.deps.requestCompletion(messages);
+    } catch (error) {
+      if (!this.disposed) this.setState(() => (this.loading = false));
+      this.removeLoading();
+      const code = errorCode(error);
+      if (this.disposed) return;
+      if (code === "500") this.deps.showToast(s.network_timeout);
+      else if (code !== "333") this.deps.showToast(s.network_error);
+      return;
+    }
+    LumoLog.d(reply);
+    this.removeLoading();
+    if (this.disposed) return;
+    this.setState(() => {
+      this.stallCount = 0;
+      this.loading = false;
+    });
+    if (reply === null) {
+      this.deps.showToast(`${s.network_error_1}请稍后重试。`);
+      return;
+    }
+    this.setState(() => {
+      this.imageKey = this.deps.getRandomString(imageKeyLength);
+      for (const choice of reply.choices) {
+        this.answerText = choice.message?.content ?? "";
+        this.question = question;
+      }
+    });
+  }
+
+  private readonly onTick = (): void => {
+    if (this.disposed) return;
+    this.setState(() => {
+      this.stallCount += 1;
+      if (this.loading && this.stallCount > 2) {
+        this.loading = false;
+        if (this.run) {
+          // The pieces shown so far stay; the answer is abandoned and nothing is stored.
+          this.run.close();
+          this.removeLoading();
+        }
+        void this.stream.cancel();
+      }
+    });
+  };
+
+  private removeLoading(): void {
+    this.hideLoading?.();
+    this.hideLoading = undefined;
+  }
+
+  private async copy(text: string): Promise<void> {
+    try {
+      await this.deps.copyAction(text);
+    } catch (error) {
+      // A clipboard that refuses is not worth a message; the text stays on screen.
+      LumoLog.e(`copy: ${String(error)}`);
+    }
+  }
+}

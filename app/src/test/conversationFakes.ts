@@ -1,0 +1,93 @@
+import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
+import type { ConversationDeps } from "@/chat/conversationState";
+import type { BoxKey, ConversationBox } from "@/chat/messageActions";
+
+/** A conversation box in memory with automatic keys, as the box store gives them. */
+export class FakeBox<V> implements ConversationBox<V> {
+  private readonly entries = new Map<number, V>();
+  private next = 0;
+  get length() {
+    return this.entries.size;
+  }
+  get values() {
+    return [...this.entries.values()];
+  }
+  keyAt(index: number) {
+    return [...this.entries.keys()][index];
+  }
+  add(value: V) {
+    this.entries.set(this.next++, value);
+    return Promise.resolve(this.next - 1);
+  }
+  delete(key: BoxKey) {
+    this.entries.delete(key as number);
+    return Promise.resolve();
+  }
+  clear() {
+    this.entries.clear();
+    return Promise.resolve();
+  }
+}
+
+export class FakeStream {
+  calls: {
+    callback: ChatStreamCallback;
+    messages: readonly { content: string; role: string }[];
+  }[] = [];
+  cancelled = 0;
+  async requestNw(
+    callback: ChatStreamCallback,
+    messages: readonly { content: string; role: string }[],
+  ) {
+    this.calls.push({ callback, messages });
+  }
+  async cancel() {
+    this.cancelled += 1;
+  }
+  get last() {
+    return this.calls[this.calls.length - 1]!;
+  }
+}
+
+/**
+ * The deps every conversation screen takes, over the given fakes: words with "badword" are
+ * refused, the sheet is dismissed, and nothing is reported by the selection screen.
+ */
+export function fakeConversationDeps(
+  stream: FakeStream,
+  toasts: string[],
+  findBox: FakeBox<unknown> = new FakeBox<unknown>(),
+): Omit<ConversationDeps, "openBox"> {
+  return {
+    findBox: () => findBox,
+    newMessage: (content, role) => ({ content, role }),
+    newSaveModel: (question, answer, time) => ({ question, answer, kind: 0, time, parameters: "" }),
+    createStream: () => stream,
+    showToast: (text) => void toasts.push(text),
+    chekInputCanSend: (text) => !text.includes("badword"),
+    hideKeyboard: jest.fn(),
+    hapticMedium: jest.fn(),
+    copyText: jest.fn(async () => undefined),
+    now: () => 1_700_000_000_123,
+    showSheet: async () => null,
+    openSharePreview: jest.fn(),
+    openSelection: jest.fn(async () => false),
+  };
+}
+
+/** Messages as "role:content" lines, for comparing lists at a glance. */
+export const shown = (list: readonly { content: string; role: string }[]) =>
+  list.map(({ content, role }) => `${role}:${content}`);
+
+/** Types the text into an assistant conversation and taps Send. */
+export async function typeAndSend(
+  state: {
+    controller: { text: string };
+    handleInputViewClick(code: number): void;
+  },
+  text: string,
+): Promise<void> {
+  state.controller.text = text;
+  state.handleInputViewClick(1);
+  await Promise.resolve();
+}

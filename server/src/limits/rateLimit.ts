@@ -1,0 +1,125 @@
+import { createHash } from "node:crypto";
+import { createRequire } from "node:module";
+
+import fastifyRateLimit, {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+  normalizeIP,
+} from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Redis } from "ioredis";
+
+import { HttpError } from "../errors";
+import { type PrimaryLink, rateWindowMs } from "./primaryLink";
+import { WindowCounters, type WindowHit } from "./windowCounters";
+
+export interface RateLimitOptions {
+  perDevicePerMinute: number;
+  perAddressPerMinute: number;
+  /** Set in a cluster worker: the counters live in the primary, shared by all workers. */
+  primary?: PrimaryLink;
+  /** Set to share the counters between machines; wins over `primary`. */
+  redisUrl?: string;
+}
+
+type Count = (
+  key: string,
+  callback: (error: Error | null, hit?: WindowHit) => void,
+  timeWindow: number,
+  max: number,
+) => void;
+
+/** A store over `count`. Our keys name their own kind, so a child store is the same store. */
+function storeOver(count: Count): FastifyRateLimitStoreCtor {
+  return class CountingStore implements FastifyRateLimitStore {
+    incr: Count = count;
+    child() {
+      return this;
+    }
+  };
+}
+
+/**
+ * The plugin's own Redis store (one Lua call counts and sets the expiry), taken as it is: given
+ * through the plugin's `redis` option, its child stores would write the route, here none, into
+ * every key ("undefinedundefined-").
+ */
+const RedisStore = createRequire(import.meta.url)("@fastify/rate-limit/store/RedisStore") as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  nameSpace: string,
+) => { incr: Count };
+
+/** The client's address (past `trustProxy` hops), an IPv6 client by its /64 as one address. */
+function clientAddress(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
+}
+
+/** The "deviceId" header, long ones hashed so a key stays small. */
+function deviceOf(request: FastifyRequest): string | undefined {
+  const deviceId = request.headers.deviceid;
+  if (typeof deviceId !== "string" || !deviceId) return undefined;
+  if (deviceId.length <= 64) return deviceId;
+  return `#${createHash("sha256").update(deviceId).digest("base64url")}`;
+}
+
+/**
+ * Counts every request of `api` per client address and, when it names one, per device id at that
+ * address. The address ceiling stops a client that rotates device ids; keeping a device's count
+ * per address means that sending someone's device id from elsewhere cannot lock them out.
+ */
+export async function registerRateLimits(
+  api: FastifyInstance,
+  options: RateLimitOptions,
+): Promise<void> {
+  let count: Count;
+  if (options.redisUrl) {
+    // Loaded only here, so a server without Redis does not carry the client.
+    const { Redis } = await import("ioredis");
+    // Bounded waits: with Redis down a request waits at most a second for its counter.
+    const redis = new Redis(options.redisUrl, { maxRetriesPerRequest: 1, commandTimeout: 1000 });
+    redis.on("error", (error: Error) => {
+      api.log.warn({ err: error }, "rate-limit counters unreachable in Redis; not limiting");
+    });
+    api.addHook("onClose", async () => redis.disconnect());
+    const store = new RedisStore(false, false, redis, "lumo-rate:");
+    count = (...args) => store.incr(...args);
+  } else if (options.primary) {
+    const primary = options.primary;
+    count = (key, callback, _timeWindow, max) => primary.hit(key, max, callback);
+  } else {
+    const local = new WindowCounters(rateWindowMs);
+    count = (key, callback) => callback(null, local.hit(key));
+  }
+  await api.register(fastifyRateLimit, {
+    global: false,
+    // A counter that cannot be reached lets requests through rather than refusing them all.
+    skipOnError: true,
+    store: storeOver(count),
+  });
+
+  const perAddress = api.createRateLimit({
+    max: options.perAddressPerMinute,
+    timeWindow: rateWindowMs,
+    keyGenerator: (request) => `address:${clientAddress(request)}`,
+  });
+  const perDevice = api.createRateLimit({
+    max: options.perDevicePerMinute,
+    timeWindow: rateWindowMs,
+    // No address holds a space, so the pair cannot be spelt two ways.
+    keyGenerator: (request) => `device:${clientAddress(request)} ${deviceOf(request)}`,
+  });
+
+  // The device is counted only once the address is within its ceiling, so a flood of fresh
+  // device ids from an address over it makes no counters.
+  api.addHook("onRequest", async (request, reply) => {
+    for (const limit of deviceOf(request) === undefined ? [perAddress] : [perAddress, perDevice]) {
+      const result = await limit(request);
+      if (!result.isAllowed && result.isExceeded) {
+        reply.header("retry-after", result.ttlInSeconds);
+        throw new HttpError(429, `too many requests, retry in ${result.ttlInSeconds} s`);
+      }
+    }
+  });
+}
