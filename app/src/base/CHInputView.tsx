@@ -275,6 +275,8 @@ const styles = StyleSheet.create({
   roundButton: { width: 40, height: 40, borderRadius: 20 },
   field: {
     flex: 1,
+    // A web text input keeps its default width otherwise, pushing the add button off screen.
+    minWidth: 0,
     color: "#FFFFFF",
     fontFamily: appFontFamily,
     borderWidth: 0,

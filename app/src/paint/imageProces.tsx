@@ -42,7 +42,11 @@ export function imageproces() {
         documentsDir: () => LumoImgApi.directory,
         uuid: () => platform.uuid.v4(),
         readPickedPhoto: (image) => platform.photoPicker.readBytes(image),
-        writeFile: (path, bytes) => platform.files.writeBytes(path, bytes),
+        writeFile: async (path, bytes) => {
+          // The web's documents folder exists only once something was written into it.
+          await platform.files.createDir(path.slice(0, path.lastIndexOf("/")));
+          await platform.files.writeBytes(path, bytes);
+        },
         compressImage: (path) => BaseTool.compressImage(path),
         processPhoto: (fileName, path, style, token) =>
           LumoImgApi.processPhoto(fileName, path, style, token),
