@@ -16,11 +16,7 @@ describe("readBuildSettings", () => {
   });
 
   it.each([
-    [
-      { baseUrl: "https://api.example.com/" },
-      "https://api.example.com",
-      "https://api.example.com",
-    ],
+    [{ baseUrl: "https://api.example.com/" }, "https://api.example.com", "https://api.example.com"],
     [
       { baseUrl: "https://api.example.com:8443", resultImageBaseUrl: "https://img.example.com" },
       "https://api.example.com:8443",
