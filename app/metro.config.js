@@ -2,7 +2,8 @@
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
-// The sensitive-word list is a text asset; the web font slices are WOFF2 files.
-config.resolver.assetExts.push("txt", "woff2");
+// The sensitive-word list is a text asset, the web font slices are WOFF2 files, the terms and
+// privacy pages are HTML.
+config.resolver.assetExts.push("txt", "woff2", "html");
 
 module.exports = config;

@@ -5,12 +5,14 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { startFakeImages } from "./fakeImages.mjs";
 import { startFakeUpstream } from "./fakeUpstream.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, "..");
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-e2e-data-"));
 const { port: upstreamPort } = await startFakeUpstream({ pieceDelayMs: 15 });
+const { port: imagesPort } = await startFakeImages();
 
 const child = spawn(
   process.execPath,
@@ -26,6 +28,8 @@ const child = spawn(
       LUMO_DATA_DIR: dataDir,
       LUMO_LLM_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
       LUMO_LLM_MODEL: "fake-model",
+      LUMO_IMAGE_BASE_URL: `http://127.0.0.1:${imagesPort}/v1`,
+      LUMO_IMAGE_MODELS: "南瓜 Pumpkin=fake-pumpkin,Plain=fake-plain",
     },
   },
 );

@@ -13,6 +13,9 @@ import type { AssistantRouteParams } from "@/assistant/assistantRoutes";
 import { diyAssisantPage } from "@/assistant/diyAssisantPage";
 import { settingPage } from "@/assistant/settingPage";
 import { Adapt } from "@/base/Adapt";
+import { BaseWebView } from "@/base/BaseWebView";
+import type { BaseWebViewArgs } from "@/base/BaseWebViewState";
+import type { PageResultParams } from "@/base/pageResult";
 import { LumoLog } from "@/base/LumoLog";
 import { ToastHost } from "@/base/ToastHost";
 import { AppDatabase } from "@/base/model";
@@ -22,7 +25,10 @@ import { sharePreviewPage } from "@/chat/sharePreviewPage";
 import type { FindDetailPageParams } from "@/find/findDetailPage";
 import { findDetailPage } from "@/find/findDetailPage";
 import { LocalizationProvider } from "@/l10n";
+import { loginPage } from "@/login/loginPage";
 import { resolveAppLocale } from "@/localeResolution";
+import { abousUsPage } from "@/more/abousUsPage";
+import { accountPage } from "@/more/accountPage";
 import type { HistoryDetailPageArgs } from "@/more/historyDetailPageState";
 import { historyDetailPage } from "@/more/historyDetailPage";
 import { historyPage } from "@/more/historyPage";
@@ -46,6 +52,10 @@ export type RootRoutes = {
   imageproces: undefined;
   historyPage: undefined;
   historyDetailPage: HistoryDetailPageArgs;
+  BaseWebView: BaseWebViewArgs;
+  accountPage: PageResultParams | undefined;
+  abousUsPage: undefined;
+  loginPage: PageResultParams | undefined;
 };
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -100,6 +110,14 @@ export function MyApp() {
             <Stack.Screen name="imageproces" component={imageproces} />
             <Stack.Screen name="historyPage" component={historyPage} />
             <Stack.Screen name="historyDetailPage" component={historyDetailPage} />
+            <Stack.Screen name="BaseWebView" component={BaseWebView} />
+            <Stack.Screen name="accountPage" component={accountPage} />
+            <Stack.Screen name="abousUsPage" component={abousUsPage} />
+            <Stack.Screen
+              name="loginPage"
+              component={loginPage}
+              options={{ presentation: "transparentModal", gestureEnabled: false }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <ToastHost />

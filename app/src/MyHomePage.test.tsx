@@ -2,7 +2,10 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import React, { useState } from "react";
 import { Text, TextInput, View } from "react-native";
 
+import { HttpClientError } from "@/api/httpClient";
 import { useLoaddingModel } from "@/base/LoaddingModel";
+import { SettingModel } from "@/base/model";
+import type { VersionCheckDeps } from "@/popup/versionCheck";
 import { renderWithApp } from "@/test/renderWithApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
@@ -79,5 +82,37 @@ describe("MyHomePage", () => {
     expect(walk.mock.calls.length).toBe(before + 1);
     act(() => notify());
     expect(walk.mock.calls.length).toBe(before + 2);
+  });
+
+  it("starts the version check when created: down shows the retry popup, Reload brings the upgrade", async () => {
+    let down = true;
+    const versionDeps: VersionCheckDeps = {
+      fetchConfiguration: jest.fn(async () => {
+        if (down) throw new HttpClientError("other", "connection refused");
+        return { version: 5, is_close: 1 };
+      }),
+      readSetting: () => new SettingModel(),
+      writeSetting: () => undefined,
+      showNetworkError: jest.fn(),
+      openUrl: async () => true,
+      isIOS: false,
+      reportError: () => undefined,
+    };
+    renderWithApp(<MyHomePage tabs={typingTabs} versionDeps={versionDeps} />);
+    await settle();
+    expect(versionDeps.fetchConfiguration).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("Network unstable, please check your network")).toBeTruthy();
+
+    fireEvent.press(screen.getByRole("button", { name: "Reload" }));
+    await settle();
+    expect(versionDeps.showNetworkError).toHaveBeenCalledTimes(1);
+
+    down = false;
+    fireEvent.press(screen.getByRole("button", { name: "Reload" }));
+    await settle();
+    expect(screen.queryByTestId("network-popup")).toBeNull();
+    expect(screen.getByRole("button", { name: "Upgrade" })).toBeTruthy();
+    fireEvent.press(screen.getByTestId("update-popup-outside"));
+    expect(screen.getByTestId("update-popup")).toBeTruthy();
   });
 });

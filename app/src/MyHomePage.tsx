@@ -1,12 +1,14 @@
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import type { ComponentType } from "react";
-import React from "react";
+import React, { useRef } from "react";
 import { Image, StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { ImageSourcePropType } from "react-native";
 
 import { assistantPage } from "@/assistant/assistantPage";
 import { useWatchLoaddingModel } from "@/base/LoaddingModel";
+import { BaseTool } from "@/base/BaseTool";
+import { AppDatabase } from "@/base/model";
 import { ScreenState, useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { chatPage } from "@/chat/chatPage";
@@ -15,6 +17,11 @@ import type { MessageKey } from "@/l10n";
 import { useS } from "@/l10n";
 import { morePage } from "@/more/morePage";
 import { paintPage } from "@/paint/paintPage";
+import { platform } from "@/platform/registry";
+import { fetchConfiguration } from "@/popup/configModel";
+import type { VersionCheckDeps } from "@/popup/versionCheck";
+import { VersionCheck } from "@/popup/versionCheck";
+import { refreshNetworkView, updatePopupView } from "@/popup/versionPopups";
 
 // Metro resolves "tab3.png" to the "tab3@2x.png" file; naming the @2x file directly fails.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -49,8 +56,49 @@ export const homeTabs: readonly HomeTab[] = [
   { name: "morePage", screen: morePage, picture: tabPictures.me, label: "app_tab5" },
 ];
 
+/** The configuration fetch as the app runs it; `networkError` is the toast's text. */
+export function appVersionDeps(networkError: () => string): VersionCheckDeps {
+  return {
+    fetchConfiguration: () => fetchConfiguration(),
+    readSetting: () => AppDatabase.shared.settingModel,
+    writeSetting: (model) => {
+      AppDatabase.shared.settingModel = model;
+    },
+    showNetworkError: () => BaseTool.showToast(networkError()),
+    openUrl: (url) => platform.urlLauncher.openUrl(url),
+    isIOS: platform.platformInfo.isIOS,
+    reloadApp: platform.appReload.reload ?? undefined,
+    reportError: (error) => void platform.crashReporting.recordError(error, "checkVersion"),
+  };
+}
+
+// Errors other than a lost connection are not the popups' business; they go to error reporting.
+function reportVersionError(error: unknown): void {
+  void platform.crashReporting.recordError(error, "checkVersion");
+}
+
 export class _MyHomePageState extends ScreenState {
   selectedIndex = 0;
+  readonly versionCheck: VersionCheck;
+
+  constructor(versionDeps: VersionCheckDeps) {
+    super();
+    this.versionCheck = new VersionCheck(versionDeps, () => this.setState());
+  }
+
+  override initState(): void {
+    void this.checkVersion();
+  }
+
+  /** Started without waiting each time the home page is created. */
+  checkVersion(): Promise<void> {
+    return this.versionCheck.checkVersion().catch(reportVersionError);
+  }
+
+  /** "Reload" of the network popup. */
+  reload(): Promise<void> {
+    return this.versionCheck.reload().catch(reportVersionError);
+  }
 
   _onItemTapped(index: number): void {
     this.setState(() => {
@@ -70,48 +118,74 @@ function TabScreen({ screen: Screen }: { screen: ComponentType }) {
  * The home page: every tab is mounted at once and stays mounted (`lazy: false`, no detaching),
  * so each keeps its state, scroll position and typed text while another is shown.
  */
-export function MyHomePage({ tabs = homeTabs }: { tabs?: readonly HomeTab[] }) {
-  const state = useScreenState(() => new _MyHomePageState());
-  useWatchLoaddingModel();
+export function MyHomePage({
+  tabs = homeTabs,
+  versionDeps,
+}: {
+  tabs?: readonly HomeTab[];
+  versionDeps?: VersionCheckDeps;
+}) {
   const s = useS();
+  const texts = useRef(s);
+  texts.current = s;
+  const state = useScreenState(
+    () => new _MyHomePageState(versionDeps ?? appVersionDeps(() => texts.current.network_error)),
+  );
+  useWatchLoaddingModel();
   const insets = useSafeAreaInsets();
+  const { update, network } = state.versionCheck.popups;
+  const UpdatePopup = updatePopupView;
+  const NetworkPopup = refreshNetworkView;
   return (
-    <Tab.Navigator
-      initialRouteName={tabs[0]?.name}
-      detachInactiveScreens={false}
-      screenListeners={({ route }) => ({
-        tabPress: () => state._onItemTapped(tabs.findIndex((tab) => tab.name === route.name)),
-      })}
-      screenOptions={{
-        lazy: false,
-        freezeOnBlur: false,
-        headerShown: false,
-        animation: "none",
-        // The app font runs tall; the default 49-point bar would clip the labels.
-        tabBarStyle: [styles.bar, { height: 56 + insets.bottom, paddingBottom: insets.bottom + 4 }],
-        tabBarActiveTintColor: "#FFFFFF",
-        tabBarInactiveTintColor: "rgba(255, 255, 255, 0.6)",
-        tabBarLabelStyle: styles.label,
-        tabBarLabelPosition: "below-icon",
-        tabBarHideOnKeyboard: true,
-        sceneStyle: styles.scene,
-      }}
-    >
-      {tabs.map((tab, index) => (
-        <Tab.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: s[tab.label],
-            tabBarLabel: s[tab.label],
-            tabBarButtonTestID: `home-tab-${index}`,
-            tabBarIcon: () => <Image source={tab.picture} style={styles.picture} />,
-          }}
-        >
-          {() => <TabScreen screen={tab.screen} />}
-        </Tab.Screen>
-      ))}
-    </Tab.Navigator>
+    <>
+      <Tab.Navigator
+        initialRouteName={tabs[0]?.name}
+        detachInactiveScreens={false}
+        screenListeners={({ route }) => ({
+          tabPress: () => state._onItemTapped(tabs.findIndex((tab) => tab.name === route.name)),
+        })}
+        screenOptions={{
+          lazy: false,
+          freezeOnBlur: false,
+          headerShown: false,
+          animation: "none",
+          // The app font runs tall; the default 49-point bar would clip the labels.
+          tabBarStyle: [
+            styles.bar,
+            { height: 56 + insets.bottom, paddingBottom: insets.bottom + 4 },
+          ],
+          tabBarActiveTintColor: "#FFFFFF",
+          tabBarInactiveTintColor: "rgba(255, 255, 255, 0.6)",
+          tabBarLabelStyle: styles.label,
+          tabBarLabelPosition: "below-icon",
+          tabBarHideOnKeyboard: true,
+          sceneStyle: styles.scene,
+        }}
+      >
+        {tabs.map((tab, index) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: s[tab.label],
+              tabBarLabel: s[tab.label],
+              tabBarButtonTestID: `home-tab-${index}`,
+              tabBarIcon: () => <Image source={tab.picture} style={styles.picture} />,
+            }}
+          >
+            {() => <TabScreen screen={tab.screen} />}
+          </Tab.Screen>
+        ))}
+      </Tab.Navigator>
+      {network && <NetworkPopup onReload={() => void state.reload()} />}
+      {!network && update && (
+        <UpdatePopup
+          dismissible={update.dismissible}
+          onConfirm={() => void state.versionCheck._toConfirm()}
+          onDismiss={() => state.versionCheck.tapOutsideUpdate()}
+        />
+      )}
+    </>
   );
 }
 

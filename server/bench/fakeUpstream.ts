@@ -4,7 +4,7 @@ import cluster from "node:cluster";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { type ChildMessage, send } from "./messages";
+import { type ChildMessage, epochMs, send } from "./messages";
 
 const pieces = Number(process.env.BENCH_PIECES ?? 200);
 const paceMs = Number(process.env.BENCH_PACE_MS ?? 20);
@@ -24,6 +24,7 @@ function serve() {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
+      const receivedAt = epochMs();
       let id = "";
       try {
         const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as {
@@ -41,6 +42,7 @@ function serve() {
       res.on("close", () => {
         clearTimeout(timer);
         if (!res.writableFinished) send({ type: "aborted", id });
+        send({ type: "received", id, at: receivedAt });
       });
       const emit = () => {
         if (res.destroyed) return;

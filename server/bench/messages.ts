@@ -11,7 +11,28 @@ export type ChildMessage =
       loopDelayMaxMs: number;
     }
   | { type: "load"; requests: number; errors: number }
-  | { type: "wave"; results: StreamResult[] };
+  /** Time in the server per answered request of `path` since the last ask, in ms. */
+  | { type: "routeTimes"; times: number[] }
+  | { type: "wave"; results: StreamResult[] }
+  /** `perProcess`: how many of them each server process took. */
+  | {
+      type: "accepts";
+      accepts: Accept[];
+      perProcess?: number[];
+      /** The most connections one server process took in one event-loop turn. */
+      mostPerTurn: number;
+    }
+  /** From the upstream when a stream closes, so the runner can tell the server's share. */
+  | { type: "received"; id: string; at: number };
+
+/** One connection as a server process saw it, in epoch milliseconds. */
+export interface Accept {
+  /** The client's port, which names its stream in the client's results. */
+  port: number;
+  acceptedAt: number;
+  /** When its first request's head was parsed. */
+  requestAt?: number;
+}
 
 export interface StreamResult {
   id: string;
@@ -24,6 +45,10 @@ export interface StreamResult {
   error?: string;
   /** When the client hung up, in epoch milliseconds (`performance.timeOrigin` based). */
   hungUpAt?: number;
+  /** Epoch milliseconds, to line up with what the server and the upstream saw. */
+  connectedAt?: number;
+  firstPieceAt?: number;
+  localPort?: number;
 }
 
 export interface Wave {
@@ -42,6 +67,9 @@ export interface Wave {
 export type RunnerMessage =
   | { type: "memory" }
   | { type: "cpu" }
+  | { type: "routeTimes"; path: string }
+  /** The server's connections since the last ask. */
+  | { type: "accepts" }
   | {
       type: "load";
       url: string;
@@ -51,6 +79,9 @@ export type RunnerMessage =
       connections: number;
     }
   | Wave;
+
+/** Epoch milliseconds with sub-millisecond resolution, comparable across processes. */
+export const epochMs = () => performance.timeOrigin + performance.now();
 
 export function send(message: ChildMessage): void {
   process.send?.(message);

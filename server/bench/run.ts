@@ -6,7 +6,8 @@ import { fileURLToPath } from "node:url";
 import { signBody, timestampNow } from "@lumodesk/protocol";
 
 import { devSigningKey } from "../src/config";
-import type { ChildMessage, RunnerMessage, StreamResult } from "./messages";
+import type { Accept, ChildMessage, RunnerMessage, StreamResult } from "./messages";
+import { paintBench } from "./paintTasks";
 import { manyKeysBody, sendMany } from "./refusedBodies";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -87,8 +88,10 @@ async function main() {
   const clients = Array.from({ length: streamClients }, () => start("streamClient.ts"));
   await Promise.all(clients.map((c) => next(c, "ready")));
   const aborted = new Map<string, number>();
+  const received = new Map<string, number>();
   upstream.on("message", (message: ChildMessage) => {
     if (message.type === "aborted") aborted.set(message.id, now());
+    else if (message.type === "received") received.set(message.id, message.at);
   });
 
   /** One wave: arrivals one per `rampMs / count` ms, shared out over the client processes. */
@@ -136,6 +139,44 @@ async function main() {
     return `connected p50 ${of("connectMs", 50)}, p99 ${of("connectMs", 99)}; headers p50 ${of("headersMs", 50)}, p99 ${of("headersMs", 99)}`;
   }
 
+  // Measured on a shared VM with 25-40 % of its CPU time stolen: "connect to accept" carries
+  // nearly all the added latency, and a server process never takes more than one connection per
+  // event-loop turn (libuv accepts one per turn), so a burst of new streams waits on the workers'
+  // turns, which relaying the open streams makes long. Workers accepting on the shared socket
+  // (cluster SCHED_NONE) instead of the primary's round-robin handoff was tried: over five
+  // interleaved pairs of runs the two were within the noise, so round-robin stays.
+  /**
+   * Where the first piece's time goes, from the clocks of all three sides: for the server, the
+   * connection's wait to reach a server process, the request head's arrival, the way on to the
+   * upstream (verification, the upstream connection) and the way back to the client.
+   */
+  function breakdown(results: StreamResult[], accepts?: Accept[]) {
+    const byPort = new Map(accepts?.map((a) => [a.port, a]));
+    const spans = new Map<string, number[]>();
+    const add = (name: string, value: number | undefined) => {
+      if (value === undefined || !Number.isFinite(value)) return;
+      if (!spans.has(name)) spans.set(name, []);
+      spans.get(name)!.push(value);
+    };
+    for (const r of results) {
+      const at = received.get(r.id);
+      if (at === undefined || r.connectedAt === undefined) continue;
+      if (accepts) {
+        const accept = byPort.get(r.localPort ?? -1);
+        if (!accept?.requestAt) continue;
+        add("connect to accept", accept.acceptedAt - r.connectedAt);
+        add("accept to request", accept.requestAt - accept.acceptedAt);
+        add("request to upstream", at - accept.requestAt);
+      } else {
+        add("connect to upstream", at - r.connectedAt);
+      }
+      add("upstream to first piece", (r.firstPieceAt ?? NaN) - at);
+    }
+    return [...spans]
+      .map(([name, v]) => `${name} p50 ${ms(percentile(v, 50))}, p99 ${ms(percentile(v, 99))}`)
+      .join("; ");
+  }
+
   function firstPiece(results: StreamResult[]) {
     const values = results.map((r) => r.firstPieceMs).filter((v) => Number.isFinite(v));
     return { p50: percentile(values, 50), p99: percentile(values, 99) };
@@ -154,9 +195,13 @@ async function main() {
 
   // 1. Concurrent streams, directly and through the server.
   const direct = await wave("direct", "direct", streams);
+  await ask(server, { type: "accepts" }, "accepts");
   await ask(server, { type: "cpu" }, "cpu");
   const proxied = await wave("server", "server", streams);
   const cpu = await ask(server, { type: "cpu" }, "cpu");
+  const { accepts, perProcess, mostPerTurn } = await ask(server, { type: "accepts" }, "accepts");
+  // The upstream reports each stream as it closes; the last reports may trail the wave's end.
+  await sleep(200);
   const d = firstPiece(direct.results);
   const p = firstPiece(proxied.results);
   const directErrors = direct.results.filter((r) => !r.ok);
@@ -170,6 +215,11 @@ async function main() {
   );
   console.log(`   direct phases: ${phases(direct.results)}`);
   console.log(`   server phases: ${phases(proxied.results)}`);
+  console.log(`   direct breakdown: ${breakdown(direct.results)}`);
+  console.log(`   server breakdown: ${breakdown(proxied.results, accepts)}`);
+  console.log(
+    `   connections per server process: ${perProcess?.join(", ") ?? accepts.length}; most taken in one event-loop turn: ${mostPerTurn}`,
+  );
   console.log(
     `   complete and in order: ${streams - errors.length}/${streams}; added p50 ${ms(p.p50 - d.p50)} (goal < 2 ms), added p99 ${ms(p.p99 - d.p99)} (goal < 20 ms)`,
   );
@@ -286,4 +336,6 @@ async function main() {
   console.log(`\ntotal ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);
 }
 
-await main();
+// BENCH_ONLY=paint runs the drawing tasks part alone.
+if (process.env.BENCH_ONLY !== "paint") await main();
+await paintBench();

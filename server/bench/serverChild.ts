@@ -3,7 +3,9 @@
 // workers'.
 import cluster, { type Worker } from "node:cluster";
 import fs from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { Session } from "node:inspector/promises";
+import type { Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -12,8 +14,9 @@ import { buildApp, buildLogger } from "../src/app";
 import { superviseWorkers } from "../src/cluster";
 import { configFromEnv } from "../src/config";
 import { requireSignedJson } from "../src/signature";
+import { openResultStore } from "../src/results";
 import { openStore } from "../src/store";
-import { type ChildMessage, send, type RunnerMessage } from "./messages";
+import { type Accept, type ChildMessage, epochMs, send, type RunnerMessage } from "./messages";
 
 // Workers inherit the primary's environment, so they all open the same store.
 const dataDir = (process.env.BENCH_DATA_DIR ??= fs.mkdtempSync(
@@ -31,7 +34,7 @@ const config = {
   logger: { level: "warn" },
 };
 
-type Answer = Extract<ChildMessage, { type: "memory" | "cpu" }>;
+type Answer = Extract<ChildMessage, { type: "memory" | "cpu" | "routeTimes" | "accepts" }>;
 
 function askWorker(worker: Worker, message: RunnerMessage): Promise<Answer> {
   return new Promise((resolve) => {
@@ -48,6 +51,7 @@ function askWorker(worker: Worker, message: RunnerMessage): Promise<Answer> {
 async function runPrimary() {
   // As main.ts does: the schema once, before the workers open the store together.
   await (await openStore(config)).close();
+  await (await openResultStore(config)).close();
   const supervisor = superviseWorkers({
     workers: config.workers,
     log: buildLogger(config),
@@ -57,8 +61,32 @@ async function runPrimary() {
   });
   let cpuMark = process.cpuUsage();
   process.on("message", (message: RunnerMessage) => {
-    if (message.type !== "memory" && message.type !== "cpu") return;
+    if (
+      message.type !== "memory" &&
+      message.type !== "cpu" &&
+      message.type !== "routeTimes" &&
+      message.type !== "accepts"
+    ) {
+      return;
+    }
     void Promise.all(supervisor.workers().map((w) => askWorker(w, message))).then((answers) => {
+      if (message.type === "routeTimes") {
+        send({
+          type: "routeTimes",
+          times: answers.flatMap((a) => (a.type === "routeTimes" ? a.times : [])),
+        });
+        return;
+      }
+      if (message.type === "accepts") {
+        const accepts = answers.map((a) => (a.type === "accepts" ? a.accepts : []));
+        send({
+          type: "accepts",
+          accepts: accepts.flat(),
+          perProcess: accepts.map((a) => a.length),
+          mostPerTurn: Math.max(...answers.map((a) => (a.type === "accepts" ? a.mostPerTurn : 0))),
+        });
+        return;
+      }
       if (message.type === "memory") {
         const sum = (key: "heapUsed" | "rss") =>
           answers.reduce((s, a) => s + (a.type === "memory" ? a[key] : 0), 0);
@@ -88,6 +116,28 @@ async function runPrimary() {
 async function runServer() {
   const app = await buildApp(config);
 
+  // When each connection reached this process and when its first request was parsed, for the
+  // runner's breakdown of where a stream's first piece spends its time.
+  let accepts: Accept[] = [];
+  // Counted per poll phase: the check phase that follows it closes the count.
+  let thisTurn = 0;
+  let mostPerTurn = 0;
+  const endTurn = () => {
+    mostPerTurn = Math.max(mostPerTurn, thisTurn);
+    thisTurn = 0;
+  };
+  const acceptOf = new WeakMap<Socket, Accept>();
+  app.server.on("connection", (socket: Socket) => {
+    const accept = { port: socket.remotePort ?? 0, acceptedAt: epochMs() };
+    accepts.push(accept);
+    if (thisTurn++ === 0) setImmediate(endTurn);
+    acceptOf.set(socket, accept);
+  });
+  app.server.on("request", (request: IncomingMessage) => {
+    const accept = acceptOf.get(request.socket);
+    if (accept && accept.requestAt === undefined) accept.requestAt = epochMs();
+  });
+
   // Two twins that differ only in the signature check, to price the verification alone.
   const body = {
     type: "object",
@@ -100,6 +150,16 @@ async function runServer() {
   });
   app.post("/bench/unsigned", { schema: { body } }, answer);
   app.post("/bench/signed", { schema: { body }, ...requireSignedJson(config) }, answer);
+
+  // Time spent in the server per request, by path, for the runner to read.
+  const routeTimes = new Map<string, number[]>();
+  app.addHook("onResponse", async (request, reply) => {
+    const at = request.url.indexOf("?");
+    const urlPath = at < 0 ? request.url : request.url.slice(0, at);
+    let times = routeTimes.get(urlPath);
+    if (!times) routeTimes.set(urlPath, (times = []));
+    times.push(reply.elapsedTime);
+  });
 
   // As main.ts listens.
   await app.listen({ host: "127.0.0.1", port: 0, backlog: 4096 });
@@ -133,7 +193,14 @@ async function runServer() {
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
   process.on("message", (message: RunnerMessage) => {
-    if (message.type === "memory") {
+    if (message.type === "routeTimes") {
+      send({ type: "routeTimes", times: routeTimes.get(message.path) ?? [] });
+      routeTimes.clear();
+    } else if (message.type === "accepts") {
+      send({ type: "accepts", accepts, mostPerTurn });
+      accepts = [];
+      mostPerTurn = 0;
+    } else if (message.type === "memory") {
       gc?.();
       gc?.();
       const usage = process.memoryUsage();

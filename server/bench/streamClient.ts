@@ -3,7 +3,7 @@ import http from "node:http";
 
 import { signBody, timestampNow } from "@lumodesk/protocol";
 
-import { type RunnerMessage, send, type StreamResult, type Wave } from "./messages";
+import { epochMs, type RunnerMessage, send, type StreamResult, type Wave } from "./messages";
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -37,6 +37,9 @@ function streamChat(agent: http.Agent, wave: Wave, id: string): Promise<StreamRe
     let firstPieceMs = NaN;
     let connectMs = NaN;
     let headersMs = NaN;
+    let connectedAt: number | undefined;
+    let firstPieceAt: number | undefined;
+    let localPort: number | undefined;
     let answer = "";
     let count = 0;
     let buffered = "";
@@ -46,7 +49,16 @@ function streamChat(agent: http.Agent, wave: Wave, id: string): Promise<StreamRe
     ) => {
       if (done) return;
       done = true;
-      resolve({ id, firstPieceMs, connectMs, headersMs, ...result });
+      resolve({
+        id,
+        firstPieceMs,
+        connectMs,
+        headersMs,
+        connectedAt,
+        firstPieceAt,
+        localPort,
+        ...result,
+      });
     };
     const req = http.request(
       { agent, host: "127.0.0.1", port: wave.port, path: wave.path, method: "POST", headers },
@@ -69,7 +81,10 @@ function streamChat(agent: http.Agent, wave: Wave, id: string): Promise<StreamRe
             const chunk = JSON.parse(line.slice(6)) as {
               choices: { delta: { content: string } }[];
             };
-            if (count === 0) firstPieceMs = performance.now() - startedAt;
+            if (count === 0) {
+              firstPieceMs = performance.now() - startedAt;
+              firstPieceAt = epochMs();
+            }
             answer += chunk.choices[0]!.delta.content;
             count += 1;
             if (count >= hangUpAfter) {
@@ -88,8 +103,15 @@ function streamChat(agent: http.Agent, wave: Wave, id: string): Promise<StreamRe
     );
     req.on("error", (error) => finish({ ok: false, error: error.message }));
     req.once("socket", (socket) => {
-      if (!socket.connecting) connectMs = 0;
-      else socket.once("connect", () => (connectMs = performance.now() - startedAt));
+      if (!socket.connecting) {
+        connectMs = 0;
+        return;
+      }
+      socket.once("connect", () => {
+        connectMs = performance.now() - startedAt;
+        connectedAt = epochMs();
+        localPort = socket.localPort;
+      });
     });
     req.end(payload);
   });

@@ -5,11 +5,13 @@ import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 
+import { ChatGptModel, pieceFromLine } from "@lumodesk/protocol";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 
 import { buildApp } from "./app";
 import type { ServerConfig } from "./config";
+import { noModelNotice } from "./llm/noModelProvider";
 import { SqliteStore } from "./store/sqliteStore";
 import { manyKeysJson } from "./testing/manyKeys";
 import { removeDataDir, signedHeaders, testConfig } from "./testing/testConfig";
@@ -370,19 +372,58 @@ describe("rate limit", () => {
 });
 
 describe("without a language model", () => {
-  it.each(["/chat/completions_stream", "/chat/completions"])(
-    "%s answers a signed request with 503",
-    async (url) => {
-      const { app } = await appWith();
-      const res = await app.inject({
-        method: "POST",
-        url,
-        payload: chatBody,
-        headers: signedHeaders(chatBody),
-      });
-      expect(res.statusCode).toBe(503);
-      expect(res.json()).toEqual({ code: 503, msg: "no language model is configured" });
-      await app.close();
-    },
-  );
+  /** What the app shows: the pieces of the "data: " lines, read by the app's own line step. */
+  function appPieces(wire: string): (string | null)[] {
+    return wire
+      .split("\n")
+      .map(pieceFromLine)
+      .filter((piece) => piece !== undefined)
+      .map((piece) => piece.content);
+  }
+
+  it("streams one assistant message, in both languages, naming the setting", async () => {
+    const { app } = await appWith();
+    const res = await app.inject({
+      method: "POST",
+      url: "/chat/completions_stream",
+      payload: chatBody,
+      headers: signedHeaders(chatBody),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain("text/event-stream");
+    const [notice, ...rest] = appPieces(res.body);
+    expect(rest).toEqual([]);
+    expect(notice).toContain("LUMO_LLM_BASE_URL");
+    expect(notice).toMatch(/No language model is configured/);
+    expect(notice).toMatch(/[\u4e00-\u9fff]/);
+    await app.close();
+  });
+
+  it("answers the plain route with the same message as a completion", async () => {
+    const { app } = await appWith();
+    const { stream: _stream, ...plain } = chatBody;
+    const res = await app.inject({
+      method: "POST",
+      url: "/chat/completions",
+      payload: plain,
+      headers: signedHeaders(plain),
+    });
+    expect(res.statusCode).toBe(200);
+    const answer = ChatGptModel.fromJson(res.json());
+    expect(answer.choices[0]?.message?.role).toBe("assistant");
+    expect(answer.choices[0]?.message?.content).toBe(noModelNotice);
+    await app.close();
+  });
+
+  it("still refuses an unsigned request", async () => {
+    const { app } = await appWith();
+    const res = await app.inject({
+      method: "POST",
+      url: "/chat/completions_stream",
+      payload: chatBody,
+      headers: { "content-type": "application/json" },
+    });
+    expect(res.statusCode).toBe(401);
+    await app.close();
+  });
 });

@@ -17,8 +17,13 @@ import { capConnections } from "./limits/connectionCap";
 import { primaryLinkOfWorker } from "./limits/primaryLink";
 import { registerRateLimits } from "./limits/rateLimit";
 import { providerFromConfig } from "./llm/openaiProvider";
+import { imageProviderFromConfig } from "./paint/imageProvider";
+import { TaskWorkers } from "./paint/taskWorkers";
+import { openResultStore, startSweeper } from "./results";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
+import { paintRoutes } from "./routes/paint";
+import { resultRoutes } from "./routes/results";
 import { settingRoutes } from "./routes/setting";
 import { checkJsonText, requireSignedJson } from "./signature";
 import { openStore } from "./store";
@@ -80,7 +85,44 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   capConnections(app.server, config.maxConnectionsPerAddress, app.log, primary);
 
   const store = await openStore(config);
-  app.addHook("onClose", () => store.close());
+  const results = await openResultStore(config).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
+  const ttlMs = config.results.ttlHours * 3_600_000;
+  const stopSweeping =
+    ttlMs > 0
+      ? startSweeper(
+          async () => {
+            const before = Date.now() - ttlMs;
+            await results.sweep(before);
+            await store.deleteTasksBefore(before);
+          },
+          Math.min(ttlMs / 4, 3_600_000),
+          (error) => app.log.error({ err: error }, "result sweep failed"),
+        )
+      : async () => {};
+  const imageProvider = imageProviderFromConfig(config.image);
+  const workers = imageProvider
+    ? new TaskWorkers({
+        store,
+        results,
+        provider: imageProvider,
+        slots: config.image.workers,
+        timeoutMs: config.image.timeoutMs,
+        pollMs: config.image.pollMs,
+        maxBytes: config.image.maxBytes,
+        log: app.log,
+      })
+    : undefined;
+  // Drawings stop first: their tasks are handed back while the store is still open.
+  app.addHook("onClose", async () => {
+    await workers?.stop();
+    await stopSweeping();
+    await results.close();
+    await store.close();
+  });
+  app.addHook("onReady", async () => workers?.start());
 
   // Every error, ours or the framework's, reaches the app as {"code", "msg"}.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -117,6 +159,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
   const provider = providerFromConfig(config.llm);
 
+  // Results are fetched by image views that send no device id: outside the rate limit.
+  await app.register(resultRoutes, { results });
+
   // The API in its own scope, so the rate limit leaves the web files alone.
   await app.register(async (api) => {
     // A body too deep or too dense to sign is refused from its text, before it costs a parse.
@@ -138,7 +183,21 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     });
     await api.register(settingRoutes, { setting: config.setting });
     await api.register(accountRoutes, { store, signed });
-    await api.register(chatRoutes, { provider, signed, shutdownGraceMs: config.shutdownGraceMs });
+    await api.register(paintRoutes, {
+      provider: imageProvider,
+      store,
+      signed,
+      image: config.image,
+      results: config.results,
+      queued: () => workers?.wake(),
+    });
+    await api.register(chatRoutes, {
+      provider,
+      signed,
+      shutdownGraceMs: config.shutdownGraceMs,
+      idleTimeoutMs: config.llm.idleTimeoutMs,
+      keepAliveMs: config.llm.keepAliveMs,
+    });
   });
   return app;
 }

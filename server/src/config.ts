@@ -6,6 +6,8 @@ import { fileURLToPath } from "node:url";
 import type { FastifyServerOptions } from "fastify";
 
 import { SettingError } from "./errors";
+import type { ImageModel } from "./paint/imageProvider";
+import type { ResultConfig } from "./results";
 
 /** The answer of "/setting". */
 export interface AppSetting {
@@ -21,8 +23,43 @@ export interface LlmConfig {
   /** OpenAI-compatible base URL including its version path, e.g. http://127.0.0.1:11434/v1. */
   baseUrl?: string;
   apiKey?: string;
-  /** Replaces the model name the app sends. */
+  /** Replaces a model name the app sends that `models` does not allow. */
   model?: string;
+  /** Model names the app may choose; undefined forwards any name (local use only). */
+  models?: string[];
+  /** Every request's "max_tokens" is clamped to this, and set to it when absent. */
+  maxTokenCeiling: number;
+  /** From sending the request until the answer's headers. */
+  headersTimeoutMs: number;
+  /** Between two chunks of the answer. */
+  idleTimeoutMs: number;
+  /** Largest plain (not streamed) answer read. */
+  maxAnswerBytes: number;
+  /** SSE comment lines keep a streamed answer's connection alive until its first piece. */
+  keepAliveMs: number;
+}
+
+export interface ImageConfig {
+  /** Which API the image service speaks. */
+  provider: "openai" | "sdwebui";
+  /** OpenAI-compatible base URL with its version path, or the web UI's address; unset: no drawing. */
+  baseUrl?: string;
+  apiKey?: string;
+  /** The upstream model for an id that names no listed model. */
+  model?: string;
+  /** The models "/openTask/models" lists, numbered from 1. */
+  models: ImageModel[];
+  /** Drawing slots of this process; 0 leaves drawing to other processes. */
+  workers: number;
+  /** Longest one drawing may take before it fails. */
+  timeoutMs: number;
+  /** How often an idle slot looks for tasks queued by other processes. */
+  pollMs: number;
+  maxPromptChars: number;
+  /** Largest width or height the app may ask for. */
+  maxSide: number;
+  /** Largest image the service may answer, in bytes. */
+  maxBytes: number;
 }
 
 export interface ServerConfig {
@@ -57,6 +94,8 @@ export interface ServerConfig {
   /** Server processes sharing the port; more than one runs a supervising primary. */
   workers: number;
   llm: LlmConfig;
+  image: ImageConfig;
+  results: ResultConfig;
   setting: AppSetting;
   logger: FastifyServerOptions["logger"];
 }
@@ -79,6 +118,33 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+function list(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const names = (env[name] ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return names.length > 0 ? names : undefined;
+}
+
+function llmConfig(env: NodeJS.ProcessEnv): LlmConfig {
+  const model = text(env, "LUMO_LLM_MODEL");
+  const models = list(env, "LUMO_LLM_MODELS") ?? (model ? [model] : undefined);
+  if (model && models && !models.includes(model)) {
+    throw new SettingError("LUMO_LLM_MODEL", `"${model}" must be one of LUMO_LLM_MODELS`);
+  }
+  return {
+    baseUrl: text(env, "LUMO_LLM_BASE_URL"),
+    apiKey: text(env, "LUMO_LLM_API_KEY"),
+    model: model ?? models?.[0],
+    models,
+    maxTokenCeiling: integer(env, "LUMO_MAX_TOKEN_CEILING", 4096, 1),
+    headersTimeoutMs: integer(env, "LUMO_UPSTREAM_HEADERS_TIMEOUT_MS", 60_000, 1),
+    idleTimeoutMs: integer(env, "LUMO_UPSTREAM_IDLE_TIMEOUT_MS", 60_000, 1),
+    maxAnswerBytes: integer(env, "LUMO_UPSTREAM_MAX_BYTES", 8 * 1024 * 1024, 1),
+    keepAliveMs: integer(env, "LUMO_STREAM_KEEPALIVE_MS", 15_000, 1),
+  };
+}
+
 function defaultWebRoot(): string | undefined {
   const exported = path.join(serverRoot, "..", "app", "dist");
   return fs.existsSync(exported) ? exported : undefined;
@@ -88,6 +154,83 @@ function workerCount(env: NodeJS.ProcessEnv): number {
   const raw = env.LUMO_WORKERS?.trim().toLowerCase();
   if (raw === "auto") return os.availableParallelism();
   return integer(env, "LUMO_WORKERS", 1, 1);
+}
+
+const s3Settings = [
+  ["endpoint", "LUMO_S3_ENDPOINT"],
+  ["bucket", "LUMO_S3_BUCKET"],
+  ["accessKeyId", "LUMO_S3_ACCESS_KEY_ID"],
+  ["secretAccessKey", "LUMO_S3_SECRET_ACCESS_KEY"],
+] as const;
+
+/** "name" or "name=upstream model", comma-separated; the app picks a model by its name. */
+function imageModels(env: NodeJS.ProcessEnv, model: string | undefined): ImageModel[] {
+  const listed = (env.LUMO_IMAGE_MODELS ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (listed.length === 0) return [{ model_id: 1, name: model ?? "default" }];
+  return listed.map((entry, i) => {
+    const at = entry.indexOf("=");
+    const name = (at < 0 ? entry : entry.slice(0, at)).trim();
+    const upstream = at < 0 ? name : entry.slice(at + 1).trim();
+    if (!name || !upstream) {
+      throw new SettingError("LUMO_IMAGE_MODELS", `entry "${entry}" needs a name and a model`);
+    }
+    return { model_id: i + 1, name, upstream };
+  });
+}
+
+function imageConfig(env: NodeJS.ProcessEnv): ImageConfig {
+  const provider = (text(env, "LUMO_IMAGE_PROVIDER") ?? "openai").toLowerCase();
+  if (provider !== "openai" && provider !== "sdwebui") {
+    throw new SettingError(
+      "LUMO_IMAGE_PROVIDER",
+      `must be "openai" or "sdwebui", got "${provider}"`,
+    );
+  }
+  const model = text(env, "LUMO_IMAGE_MODEL");
+  return {
+    provider,
+    baseUrl: text(env, "LUMO_IMAGE_BASE_URL"),
+    apiKey: text(env, "LUMO_IMAGE_API_KEY"),
+    model,
+    models: imageModels(env, model),
+    workers: integer(env, "LUMO_IMAGE_WORKERS", 2),
+    timeoutMs: integer(env, "LUMO_IMAGE_TIMEOUT_MS", 120_000, 1),
+    pollMs: integer(env, "LUMO_TASK_POLL_MS", 500, 1),
+    maxPromptChars: integer(env, "LUMO_PROMPT_MAX_CHARS", 1000, 1),
+    maxSide: integer(env, "LUMO_IMAGE_MAX_SIDE", 1024, 64),
+    maxBytes: integer(env, "LUMO_IMAGE_MAX_BYTES", 8 * 1024 * 1024, 1),
+  };
+}
+
+function resultConfig(env: NodeJS.ProcessEnv): ResultConfig {
+  const publicBaseUrl = text(env, "LUMO_PUBLIC_URL");
+  if (publicBaseUrl && !/^https?:\/\/[^/]/.test(publicBaseUrl)) {
+    throw new SettingError("LUMO_PUBLIC_URL", `must be an http(s) URL, got "${publicBaseUrl}"`);
+  }
+  const config: ResultConfig = {
+    ttlHours: integer(env, "LUMO_RESULT_TTL_HOURS", 7 * 24),
+    publicBaseUrl,
+  };
+  // Any S3 setting means a bucket is wanted: a missing one is a mistake, not a fallback.
+  if (s3Settings.some(([, name]) => text(env, name)) || text(env, "LUMO_S3_REGION")) {
+    const missing = s3Settings.find(([, name]) => !text(env, name));
+    if (missing) throw new SettingError(missing[1], "must be set with the other LUMO_S3_ settings");
+    const [endpoint, bucket, accessKeyId, secretAccessKey] = s3Settings.map(([, name]) =>
+      text(env, name)!,
+    );
+    config.s3 = {
+      endpoint: endpoint!,
+      bucket: bucket!,
+      accessKeyId: accessKeyId!,
+      secretAccessKey: secretAccessKey!,
+      region: text(env, "LUMO_S3_REGION") ?? "us-east-1",
+      prefix: env.LUMO_S3_PREFIX ?? "results/",
+    };
+  }
+  return config;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -124,11 +267,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ),
     shutdownGraceMs: integer(env, "LUMO_SHUTDOWN_GRACE_MS", 10_000),
     workers: workerCount(env),
-    llm: {
-      baseUrl: text(env, "LUMO_LLM_BASE_URL"),
-      apiKey: text(env, "LUMO_LLM_API_KEY"),
-      model: text(env, "LUMO_LLM_MODEL"),
-    },
+    llm: llmConfig(env),
+    image: imageConfig(env),
+    results: resultConfig(env),
     setting: {
       version: integer(env, "LUMO_APP_VERSION", 4),
       is_close: integer(env, "LUMO_IS_CLOSE", 0),

@@ -6,11 +6,17 @@ import { buildApp, buildLogger } from "./app";
 import { superviseWorkers } from "./cluster";
 import { configFromEnv, devSigningKey, type ServerConfig } from "./config";
 import { SettingError } from "./errors";
+import { openResultStore } from "./results";
 import { openStore } from "./store";
 
 function startupNotices(log: FastifyBaseLogger, config: ServerConfig) {
   if (!config.llm.baseUrl) {
-    log.warn("no language model configured (LUMO_LLM_BASE_URL): chat routes answer 503");
+    log.warn("no language model configured (LUMO_LLM_BASE_URL): chats get a notice saying so");
+  }
+  if (!config.image.baseUrl) {
+    log.warn("no image service configured (LUMO_IMAGE_BASE_URL): drawing routes answer 503");
+  } else if (config.image.workers === 0) {
+    log.info("LUMO_IMAGE_WORKERS=0: this server queues drawings for other servers to draw");
   }
   if (config.signingKey === devSigningKey) {
     log.warn("using the development signing key; set LUMO_SIGNING_KEY in production");
@@ -59,6 +65,7 @@ async function runPrimary(config: ServerConfig) {
   startupNotices(log, config);
   // The schema is created here once, not raced by several workers opening the store together.
   await (await openStore(config)).close();
+  await (await openResultStore(config)).close();
   const supervisor = superviseWorkers({
     workers: config.workers,
     log,

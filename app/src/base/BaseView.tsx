@@ -17,6 +17,8 @@ export interface AppBarContext {
 
 export const appBarBackground = argb(0xff120e10);
 export const textFieldMaxLength = 10000;
+/** The field shows at most this many lines and scrolls beyond them. */
+export const textFieldMaxLines = 50;
 
 /** Longer input is cut to the field's limit (a paste of 12000 keeps the first 10000). */
 export function limitFieldText(text: string): string {
@@ -190,7 +192,8 @@ function BaseTextField({
         submitBehavior="blurAndSubmit"
         placeholder={hint}
         placeholderTextColor={themeColor.themeColor_placeholder_color}
-        style={[styles.field, { fontSize }]}
+        numberOfLines={textFieldMaxLines}
+        style={[styles.field, { fontSize, maxHeight: textFieldMaxLines * fontSize * 1.2 }]}
         accessibilityLabel={label ?? hint}
         testID={testID ?? "base-text-field"}
       />

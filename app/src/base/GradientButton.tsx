@@ -1,10 +1,17 @@
 import { LinearGradient } from "expo-linear-gradient";
 import type { ReactNode } from "react";
-import React from "react";
+import React, { useRef } from "react";
 import type { ViewStyle } from "react-native";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { platform } from "@/platform/registry";
 
 import { appFontFamily } from "./themeColor";
+
+/** How long the touch feedback takes to come and go. */
+export const splashDurationMs = 200;
+/** The splash's strongest opacity where the platform draws no ripple of its own. */
+export const splashOpacity = 0.45;
 
 /** Two equal greys at alpha 100/255 (0x649E9E9E). */
 export const disabledGreys: readonly [string, string] = ["#9E9E9E64", "#9E9E9E64"];
@@ -61,6 +68,17 @@ export function GradientButton({
 }: GradientButtonProps) {
   const inUse = gradientButtonColors(colors, disabled);
   const corners = radiusStyle(borderRadius);
+  const splash = inUse[inUse.length - 1];
+  // Android draws its ripple; elsewhere the splash colour fades in while the finger is down.
+  const fades = !platform.platformInfo.isAndroid && !disabled;
+  const pressed = useRef(new Animated.Value(0)).current;
+  const fadeTo = (toValue: number) =>
+    Animated.timing(pressed, {
+      toValue,
+      duration: splashDurationMs,
+      // A small fade; the JS driver keeps it the same on every platform, the web included.
+      useNativeDriver: false,
+    }).start();
   const label =
     typeof child === "string" || typeof child === "number" ? (
       <Text style={[styles.label, { color: textColor, fontSize }]}>{child}</Text>
@@ -75,7 +93,9 @@ export function GradientButton({
       disabled={disabled}
       onPress={disabled ? undefined : onPressed}
       android_disableSound={disabled}
-      android_ripple={disabled ? undefined : { color: inUse[inUse.length - 1], borderless: false }}
+      android_ripple={disabled ? undefined : { color: splash, borderless: false }}
+      onPressIn={fades ? () => fadeTo(1) : undefined}
+      onPressOut={fades ? () => fadeTo(0) : undefined}
       style={[{ width, height, overflow: "hidden" }, corners]}
     >
       <LinearGradient
@@ -84,6 +104,20 @@ export function GradientButton({
         end={{ x: 1, y: 0.5 }}
         style={[StyleSheet.absoluteFill, corners]}
       />
+      {fades && (
+        <Animated.View
+          pointerEvents="none"
+          testID={testID ? `${testID}-splash` : undefined}
+          style={[
+            StyleSheet.absoluteFill,
+            corners,
+            {
+              backgroundColor: splash,
+              opacity: pressed.interpolate({ inputRange: [0, 1], outputRange: [0, splashOpacity] }),
+            },
+          ]}
+        />
+      )}
       <View style={styles.center}>{label}</View>
     </Pressable>
   );

@@ -10,7 +10,11 @@ export function ToastHost({ center = toastCenter }: { center?: ToastCenter }) {
   const toast = useSyncExternalStore(center.subscribe, center.getSnapshot, center.getSnapshot);
   if (!toast) return null;
   return (
-    <View pointerEvents="none" style={styles.overlay} testID="toast">
+    <View
+      pointerEvents="none"
+      style={[styles.overlay, toast.position === "bottom" && styles.bottom]}
+      testID="toast"
+    >
       <View style={[styles.bubble, { backgroundColor: toast.backgroundColor }]}>
         <Text
           style={[
@@ -32,6 +36,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     zIndex: 1000,
   },
+  // Clear of the home indicator and the bottom bar.
+  bottom: { justifyContent: "flex-end", paddingBottom: 96 },
   bubble: { maxWidth: "80%", borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10 },
   text: { fontFamily: appFontFamily, textAlign: "center" },
 });

@@ -4,7 +4,7 @@ export interface Toast {
   text: string;
   fontSize: number;
   durationMs: number;
-  position: "center";
+  position: "center" | "bottom";
   textColor: string;
   backgroundColor: string;
 }

@@ -1,31 +1,202 @@
-import React from "react";
-import { StyleSheet, Text, View } from "react-native";
+import type { ParamListBase } from "@react-navigation/native";
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import React, { useRef } from "react";
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { ScreenState, useScreenState } from "@/base/ScreenState";
+import { deviceIdStoreKey } from "@/api/clientSetup";
+import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
+import { appBoxStore } from "@/appBoxStore";
+import { loadAssistantCatalogue } from "@/assistant/assistantCatalogue";
+import { Adapt } from "@/base/Adapt";
+import { appGlobals } from "@/base/appGlobals";
+import { BaseTool } from "@/base/BaseTool";
+import { openBaseWebView } from "@/base/BaseWebView";
+import { EventBusUtil } from "@/base/EventBusUtil";
+import { LumoLog } from "@/base/LumoLog";
+import { AppDatabase } from "@/base/model";
+import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import { toastCenter } from "@/base/toastCenter";
+import type { MessageKey } from "@/l10n";
 import { useS } from "@/l10n";
+import { showLoginPage } from "@/login/loginPage";
+import { platform } from "@/platform/registry";
+import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 
-export class _morePageState extends ScreenState {}
+import { abousUsPageRoute } from "./abousUsPage";
+import { openAccountPage } from "./accountPage";
+import { historyPageRoute } from "./historyPage";
+import type { MoreRow } from "./morePageState";
+import { _morePageState } from "./morePageState";
 
+export { _morePageState };
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const appPicture = require("../../assets/tab/icon_app.png") as number;
+const arrowPicture = require("../../assets/page_more/more_arrow.png") as number;
+const rows: readonly { row: MoreRow; picture: number; label: MessageKey }[] = [
+  {
+    row: "account",
+    picture: require("../../assets/page_more/more_account.png"),
+    label: "more_account",
+  },
+  {
+    row: "history",
+    picture: require("../../assets/page_more/more_history.png"),
+    label: "more_history",
+  },
+  { row: "share", picture: require("../../assets/page_more/more_share.png"), label: "more_share" },
+  { row: "rate", picture: require("../../assets/page_more/more_gift.png"), label: "more_rate" },
+  { row: "clean", picture: require("../../assets/page_more/more_clean.png"), label: "more_clean" },
+  {
+    row: "terms",
+    picture: require("../../assets/page_more/more_user.png"),
+    label: "more_web_user",
+  },
+  {
+    row: "privacy",
+    picture: require("../../assets/page_more/more_private.png"),
+    label: "more_web_privacy",
+  },
+  { row: "about", picture: require("../../assets/page_more/more_help.png"), label: "more_aboutus" },
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const logged = (what: string) => (error: unknown) => LumoLog.e(`${what}: ${String(error)}`);
+
+const Divider = () => <View style={styles.divider} />;
+
+/** The Me tab: who is signed in, and the app's general functions. */
 export function morePage() {
-  useScreenState(() => new _morePageState());
   const s = useS();
+  const texts = useRef(s);
+  texts.current = s;
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const state = useScreenState(
+    () =>
+      new _morePageState({
+        isLogin: () => BaseTool.checkIsLogin(),
+        userName: () => AppDatabase.shared.localSettingModel.userName,
+        appid: () => AppDatabase.shared.localSettingModel.appid,
+        requestGetUserInfo: (appid) => LoginUserInfoApi.requestGetUserInfo(appid),
+        deviceId: () => platform.secureStore.getItem(deviceIdStoreKey),
+        copyQuietly: (text) => platform.clipboard.setText(text),
+        bus: EventBusUtil.getInstance(),
+        store: () => appBoxStore,
+        clearPNGFiles: () => BaseTool.clearPNGFiles(),
+        loadCatalogue: loadAssistantCatalogue,
+        toast: (text) =>
+          toastCenter.show({
+            text,
+            fontSize: 18,
+            durationMs: 1000,
+            position: "center",
+            textColor: "#FFFFFF",
+            backgroundColor: "rgba(0,0,0,0.87)",
+          }),
+        openAccount: () => openAccountPage(navigation),
+        showLogin: () => showLoginPage(navigation),
+        openHistory: () => navigation.push(historyPageRoute),
+        shareImage: () => BaseTool.shareImage(),
+        jumpToRate: () => BaseTool.jumpToRate(),
+        openWebView: (title, url) => openBaseWebView(navigation, title, url),
+        openAbout: () => navigation.push(abousUsPageRoute),
+        setTimeout: (run, ms) => setTimeout(run, ms),
+      }),
+  );
+  const ratio = Adapt.ratio;
+  const panelTop = 65 * ratio + 85 * ratio;
+  const accountLine = state.accountLine ?? s.more_login_tips;
   return (
     <View style={styles.page} testID="more-page">
-      <Text style={styles.title}>{s.more_center}</Text>
-      <View style={styles.body} />
+      <View style={{ height: Adapt.screenHeight * 0.07 }} />
+      <Text accessibilityRole="header" style={[styles.title, { marginTop: 5 * ratio }]}>
+        {s.more_center}
+      </Text>
+      <View
+        style={[
+          styles.panel,
+          { top: Adapt.screenHeight * 0.07 + panelTop, height: Adapt.screenHeight - 280 * ratio },
+        ]}
+      >
+        <View style={{ height: 160 * ratio }} />
+        <FlatList
+          data={rows}
+          keyExtractor={(item) => item.row}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={s[item.label]}
+              onPress={() =>
+                void state
+                  .tapAction(item.row, texts.current, appGlobals.currentLanguage)
+                  .catch(logged(item.row))
+              }
+              style={({ pressed }) => [
+                styles.row,
+                { height: 58 * ratio },
+                pressed && styles.pressed,
+              ]}
+              testID={`more-row-${item.row}`}
+            >
+              <View style={{ width: 25 * ratio }} />
+              <Image source={item.picture} style={{ width: 32 * ratio, height: 32 * ratio }} />
+              <View style={{ width: 20 * ratio }} />
+              <Text style={[styles.label, { fontSize: Adapt.scaled(18) }]}>{s[item.label]}</Text>
+              <View style={styles.flex} />
+              <Image source={arrowPicture} style={{ width: 24 * ratio, height: 24 * ratio }} />
+              <View style={{ width: 25 * ratio }} />
+            </Pressable>
+          )}
+        />
+      </View>
+      <View
+        style={[
+          styles.header,
+          { top: Adapt.screenHeight * 0.07 + 65 * ratio, height: 240 * ratio },
+        ]}
+        pointerEvents="box-none"
+      >
+        <Image
+          source={appPicture}
+          style={{ width: 325 * ratio, height: 193 * ratio }}
+          resizeMode="contain"
+        />
+        <View style={{ height: 10 * ratio }} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={accountLine}
+          onPress={() => void state.tapAccountLine().catch(logged("account line"))}
+          testID="more-account-line"
+        >
+          <Text style={[styles.accountLine, { fontSize: 18 * ratio }]}>{accountLine}</Text>
+        </Pressable>
+      </View>
+      <CleanTipsDialog
+        visible={state.cleanTipsVisible}
+        onConfirm={() => void state.confirmClean(texts.current)}
+        onClose={() => state.closeCleanTips()}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: themeColor.bgColor_page },
-  title: {
-    marginLeft: 25,
-    marginTop: 5,
-    color: "#FFFFFF",
-    fontSize: 32,
-    fontFamily: appFontFamily,
+  page: { flex: 1, backgroundColor: themeColor.bgColor_page, overflow: "hidden" },
+  title: { marginLeft: 25, color: "#FFFFFF", fontSize: 32, fontFamily: appFontFamily },
+  header: { position: "absolute", left: 0, right: 0, alignItems: "center" },
+  accountLine: { color: "#FFFFFF", fontFamily: appFontFamily, textAlign: "center" },
+  panel: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    backgroundColor: themeColor.bgColor_content_page,
   },
-  body: { flex: 1 },
+  row: { flexDirection: "row", alignItems: "center" },
+  pressed: { backgroundColor: "rgba(255,255,255,0.08)" },
+  label: { color: "#FFFFFF", fontFamily: appFontFamily },
+  flex: { flex: 1 },
+  divider: { height: 1, marginHorizontal: 25, backgroundColor: themeColor.themeColor_line },
 });

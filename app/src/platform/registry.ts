@@ -7,6 +7,7 @@ import { gallery } from "./gallery";
 import { shareSheet } from "./shareSheet";
 import { viewCapture } from "./viewCapture";
 import { analytics } from "./analytics";
+import { appReload } from "./appReload";
 import { clipboard } from "./clipboard";
 import { deviceInfo } from "./deviceInfo";
 import { files } from "./files";
@@ -24,6 +25,7 @@ import { qq } from "./qq";
 import { secureStore } from "./secureStore";
 import { uuid } from "./uuid";
 import { wechat } from "./wechat";
+import { webView } from "./webView";
 
 /**
  * Every platform interface the app uses, in one place. Code reads `platform.x`; tests swap a
@@ -39,6 +41,7 @@ export const platform = {
   shareSheet,
   viewCapture,
   analytics,
+  appReload,
   clipboard,
   deviceInfo,
   files,
@@ -56,6 +59,7 @@ export const platform = {
   uuid,
   fetch: fetchModule,
   platformInfo,
+  webView,
 };
 
 export type Platform = typeof platform;

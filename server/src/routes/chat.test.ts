@@ -7,6 +7,7 @@ import { buildApp } from "../app";
 import type { ServerConfig } from "../config";
 import {
   type FakeUpstream,
+  type UpstreamHandler,
   randomChunks,
   seededRandom,
   sleep,
@@ -163,20 +164,87 @@ describe("/chat/completions_stream", () => {
     });
   });
 
-  it.each([
-    ["answers an error status", 429],
-    ["cannot be reached", 0],
-  ])("answers 502 JSON when the upstream %s", async (_name, status) => {
-    upstream.handle((_call, res) => {
-      if (status) res.writeHead(status).end('{"error":{"message":"key sk-test over quota"}}');
-      else res.destroy();
+  it.each<[string, UpstreamHandler, string]>([
+    [
+      "answers an error status",
+      (_call, res) => {
+        res.writeHead(429).end('{"error":{"message":"key sk-test over quota"}}');
+      },
+      "language model answered 429",
+    ],
+    ["cannot be reached", (_call, res) => void res.destroy(), "language model unreachable"],
+    // Holds its answer until the server gives up on it (or the test ends).
+    ["never sends its headers", (call) => void call.closed, "language model timed out"],
+    [
+      "falls silent after a piece",
+      async (call, res) => {
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        res.write(sseLine("partial"));
+        await call.closed;
+      },
+      "language model timed out",
+    ],
+  ])("ends the stream with an error line when the upstream %s", async (_name, handler, message) => {
+    upstream.handle(handler);
+    const base = await startServer({
+      LUMO_LLM_API_KEY: "sk-test",
+      LUMO_UPSTREAM_HEADERS_TIMEOUT_MS: "200",
+      LUMO_UPSTREAM_IDLE_TIMEOUT_MS: "200",
     });
-    const base = await startServer();
     const res = await post(base, "/chat/completions_stream", chatBody);
-    expect(res.status).toBe(502);
-    const body = (await res.json()) as { code: number; msg: string };
-    expect(body.code).toBe(502);
-    expect(body.msg).not.toContain("sk-test");
+    expect(res.status).toBe(200);
+    const text = await readAll(res);
+    expect(text).not.toContain("sk-test");
+    const last = text.trim().split("\n").at(-1)!;
+    expect(JSON.parse(last.slice("data: ".length))).toEqual({ error: { message } });
+    // The server let go of the upstream request instead of leaving it to run on.
+    await upstream.calls[0]!.closed;
+  });
+
+  it("sends its headers before the upstream answers, then keep-alive comments until the first piece", async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const wire = sseLine("late") + sseLine("answer");
+    upstream.handle(async (_call, res) => {
+      await released;
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.write(sseLine("late"));
+      // Several keep-alive intervals pass between the two pieces.
+      await sleep(200);
+      res.end(sseLine("answer"));
+    });
+    const base = await startServer({ LUMO_STREAM_KEEPALIVE_MS: "30" });
+    const res = await post(base, "/chat/completions_stream", chatBody);
+    expect(res.status).toBe(200);
+    // The upstream cannot have answered: it waits for `release`.
+    expect(res.headers.get("content-type")).toContain("text/event-stream");
+    const reader = res.body!.getReader();
+    let text = "";
+    while (text.split(": keep-alive\n\n").length <= 2) {
+      text += Buffer.from((await reader.read()).value!).toString();
+    }
+    release();
+    for (let r = await reader.read(); !r.done; r = await reader.read()) {
+      text += Buffer.from(r.value).toString();
+    }
+    const start = text.indexOf(wire.slice(0, 10));
+    expect(text.slice(0, start)).toMatch(/^(: keep-alive\n\n){2,}$/);
+    expect(text.slice(start)).toBe(wire);
+  });
+
+  it("does not count the time it holds the upstream back for a slow client as silence", async () => {
+    const chunk = Buffer.alloc(64 * 1024, "x");
+    upstream.handle(async (_call, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      for (let i = 0; i < 200; i++) {
+        if (!res.write(chunk)) await new Promise((resolve) => res.once("drain", resolve));
+      }
+      res.end();
+    });
+    const base = await startServer({ LUMO_UPSTREAM_IDLE_TIMEOUT_MS: "100" });
+    const res = await post(base, "/chat/completions_stream", chatBody);
+    await sleep(400);
+    expect((await res.arrayBuffer()).byteLength).toBe(200 * chunk.length);
   });
 
   it("aborts the upstream request when the client disconnects", async () => {
@@ -265,5 +333,141 @@ describe("/chat/completions", () => {
     const res = await post(base, "/chat/completions", chatBody);
     expect(res.status).toBe(502);
     expect(((await res.json()) as { code: number }).code).toBe(502);
+  });
+});
+
+describe("/chat/completions limits", () => {
+  const { stream: _stream, ...plainBody } = chatBody;
+  const completion = JSON.stringify({ choices: [{ index: 0, message: { content: "Hi" } }] });
+  const holding = new Set([
+    "an endless answer without a length",
+    "no headers in time",
+    "a silence in the middle of the answer",
+  ]);
+
+  it.each<[string, UpstreamHandler, number, string]>([
+    [
+      "an answer declared over the cap",
+      (_call, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify({ choices: [], pad: "x".repeat(4096) }));
+      },
+      502,
+      "language model answer too large",
+    ],
+    [
+      "an endless answer without a length",
+      async (call, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write('{"choices": [], "pad": "');
+        // Ends only once the server stops reading.
+        for (let i = 0; i < 10_000 && !res.destroyed; i++) {
+          if (!res.write("x".repeat(1024))) await new Promise((r) => res.once("drain", r));
+        }
+        res.end('"}');
+        await call.closed;
+      },
+      502,
+      "language model answer too large",
+    ],
+    [
+      "a JSON list",
+      (_call, res) => void res.writeHead(200).end(`[${completion}]`),
+      502,
+      "language model answer is not a completion",
+    ],
+    [
+      "an object without a choices list",
+      (_call, res) => void res.writeHead(200).end('{"choices": {"0": {}}}'),
+      502,
+      "language model answer is not a completion",
+    ],
+    ["no headers in time", (call) => void call.closed, 504, "language model timed out"],
+    [
+      "a silence in the middle of the answer",
+      async (call, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write(completion.slice(0, 10));
+        await call.closed;
+      },
+      504,
+      "language model timed out",
+    ],
+  ])("answers %s with a JSON error", async (name, handler, status, msg) => {
+    upstream.handle(handler);
+    const base = await startServer({
+      LUMO_UPSTREAM_MAX_BYTES: "1024",
+      LUMO_UPSTREAM_HEADERS_TIMEOUT_MS: "200",
+      LUMO_UPSTREAM_IDLE_TIMEOUT_MS: "200",
+    });
+    const res = await post(base, "/chat/completions", plainBody);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ code: status, msg });
+    // An upstream still sending is dropped, not read on to its end.
+    if (holding.has(name)) expect(await upstream.calls[0]!.closed).toBe(true);
+  });
+
+  it("reads an answer of exactly the cap", async () => {
+    const answer = JSON.stringify({ choices: [], pad: "" });
+    const padded = answer.replace('""', `"${"x".repeat(1024 - answer.length)}"`);
+    upstream.handle((_call, res) => void res.writeHead(200).end(padded));
+    const base = await startServer({ LUMO_UPSTREAM_MAX_BYTES: "1024" });
+    const res = await post(base, "/chat/completions", plainBody);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(padded);
+  });
+});
+
+describe("model and length", () => {
+  it.each<[string, NodeJS.ProcessEnv, Record<string, unknown>, Record<string, unknown>]>([
+    ["any model without a list (local use)", {}, { model: "my-local" }, { model: "my-local" }],
+    ["the configured model", { LUMO_LLM_MODEL: "llama3" }, {}, { model: "llama3" }],
+    [
+      "a listed model the app chose",
+      { LUMO_LLM_MODELS: "qwen2.5, llama3" },
+      { model: "llama3" },
+      { model: "llama3" },
+    ],
+    [
+      "the first listed model for one not listed",
+      { LUMO_LLM_MODELS: "qwen2.5,llama3" },
+      { model: "gpt-4o" },
+      { model: "qwen2.5" },
+    ],
+    [
+      "the configured model for one not listed",
+      { LUMO_LLM_MODELS: "qwen2.5,llama3", LUMO_LLM_MODEL: "llama3" },
+      {},
+      { model: "llama3" },
+    ],
+    ["the ceiling when no length is asked", {}, { max_tokens: undefined }, { max_tokens: 4096 }],
+    ["the ceiling for a longer length", {}, { max_tokens: 1_000_000 }, { max_tokens: 4096 }],
+    [
+      "a length under the ceiling",
+      { LUMO_MAX_TOKEN_CEILING: "500" },
+      { max_tokens: 400 },
+      { max_tokens: 400 },
+    ],
+    [
+      "a lower ceiling",
+      { LUMO_MAX_TOKEN_CEILING: "100" },
+      { max_tokens: 400 },
+      { max_tokens: 100 },
+    ],
+  ])("forwards %s", async (_name, env, change, forwarded) => {
+    upstream.handle((_call, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.end(sseLine("ok"));
+    });
+    const base = await startServer(env);
+    const body = JSON.parse(JSON.stringify({ ...chatBody, ...change })) as Record<string, unknown>;
+    await readAll(await post(base, "/chat/completions_stream", body));
+    expect(upstream.calls[0]!.body).toMatchObject(forwarded);
+  });
+
+  it("refuses at start a configured model the list does not hold", () => {
+    expect(() => testConfig({ LUMO_LLM_MODELS: "a,b", LUMO_LLM_MODEL: "c" })).toThrow(
+      /LUMO_LLM_MODEL.*LUMO_LLM_MODELS/,
+    );
   });
 });

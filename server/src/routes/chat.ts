@@ -4,14 +4,22 @@ import type { Readable } from "node:stream";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 
 import { HttpError } from "../errors";
-import type { ChatRequest, LlmProvider } from "../llm/provider";
+import {
+  type ChatRequest,
+  type LlmProvider,
+  type UpstreamStream,
+  UpstreamError,
+} from "../llm/provider";
 import type { SignedRouteHooks } from "../signature";
 
 export interface ChatRoutesOptions {
-  /** Undefined when no language model is configured: both routes answer 503. */
-  provider?: LlmProvider;
+  provider: LlmProvider;
   signed: SignedRouteHooks;
   shutdownGraceMs: number;
+  /** Longest silence of a streamed answer between chunks, while the client keeps reading. */
+  idleTimeoutMs: number;
+  /** Interval of the SSE comment lines that keep a stream alive until its first piece. */
+  keepAliveMs: number;
 }
 
 const chatBody = {
@@ -51,11 +59,23 @@ function upstreamRequest(body: ChatRequest): ChatRequest {
 
 /**
  * Copies each upstream chunk to the client as it arrives, pausing the upstream while the client's
- * buffer is full. Resolves at the upstream's end; rejects when it fails or `signal` aborts.
+ * buffer is full. Resolves at the upstream's end; rejects when it fails, falls silent for
+ * `idleTimeoutMs` (not counting the time it is paused for the client), or `signal` aborts.
  */
-function relay(source: Readable, res: ServerResponse, signal: AbortSignal): Promise<void> {
+function relay(
+  source: Readable,
+  res: ServerResponse,
+  signal: AbortSignal,
+  idleTimeoutMs: number,
+  onFirstChunk: () => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
+    let first = true;
+    let idle: NodeJS.Timeout | undefined;
+    const onIdle = () =>
+      onError(new UpstreamError("timeout", `answer silent for ${idleTimeoutMs} ms`));
     const cleanup = () => {
+      clearTimeout(idle);
       source.off("data", onData);
       source.off("end", onEnd);
       source.off("error", onError);
@@ -64,9 +84,22 @@ function relay(source: Readable, res: ServerResponse, signal: AbortSignal): Prom
       signal.removeEventListener("abort", onAbort);
     };
     const onData = (chunk: Buffer) => {
-      if (!res.write(chunk)) source.pause();
+      if (first) {
+        first = false;
+        onFirstChunk();
+      }
+      if (res.write(chunk)) {
+        idle?.refresh();
+      } else {
+        source.pause();
+        clearTimeout(idle);
+        idle = undefined;
+      }
     };
-    const onDrain = () => source.resume();
+    const onDrain = () => {
+      idle ??= setTimeout(onIdle, idleTimeoutMs);
+      source.resume();
+    };
     const onEnd = () => {
       cleanup();
       resolve();
@@ -79,6 +112,7 @@ function relay(source: Readable, res: ServerResponse, signal: AbortSignal): Prom
     const onAbort = () =>
       onError(signal.reason instanceof Error ? signal.reason : new Error("aborted"));
     if (signal.aborted) return onAbort();
+    idle = setTimeout(onIdle, idleTimeoutMs);
     source.on("data", onData);
     source.once("end", onEnd);
     source.once("error", onError);
@@ -96,7 +130,7 @@ function failureTail(message: string): string {
   return `\n\ndata: ${JSON.stringify({ error: { message } })}\n\n`;
 }
 
-type AbortCause = "client" | "shutdown" | "refused";
+type AbortCause = "client" | "shutdown";
 
 function errorText(error: unknown): string {
   if (error instanceof Error) {
@@ -128,8 +162,29 @@ function upstreamAbort(reply: FastifyReply) {
   };
 }
 
+const isTimeout = (error: unknown) => error instanceof UpstreamError && error.failure === "timeout";
+
+const streamHeaders = {
+  "content-type": "text/event-stream; charset=utf-8",
+  "cache-control": "no-cache",
+  "x-accel-buffering": "no",
+};
+
+/** An SSE comment: the app and other clients skip it, proxies and idle timers see traffic. */
+const keepAliveLine = ": keep-alive\n\n";
+
+/** A JSON object with a "choices" list, as the app reads a plain answer. */
+function isCompletion(json: unknown): boolean {
+  return (
+    typeof json === "object" &&
+    json !== null &&
+    !Array.isArray(json) &&
+    Array.isArray((json as { choices?: unknown }).choices)
+  );
+}
+
 export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, options) => {
-  const { provider, signed } = options;
+  const { provider, signed, idleTimeoutMs, keepAliveMs } = options;
   const openStreams = new Set<(why: AbortCause) => void>();
   let graceTimer: NodeJS.Timeout | undefined;
   let closing = false;
@@ -144,46 +199,31 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
   });
   app.addHook("onClose", async () => clearTimeout(graceTimer));
 
-  function requireProvider(): LlmProvider {
-    if (!provider) throw new HttpError(503, "no language model is configured");
-    return provider;
-  }
-
   app.post<{ Body: ChatRequest }>(
     "/chat/completions_stream",
     { schema: { body: chatBody }, ...signed },
     async (request, reply) => {
-      const llm = requireProvider();
       const link = upstreamAbort(reply);
       const res = reply.raw;
-      let upstream;
-      try {
-        upstream = await llm.streamChat(upstreamRequest(request.body), link.signal);
-      } catch (error) {
-        link.release();
-        if (link.cause() === "client") {
-          request.log.info("client left before the language model answered");
-          return reply.code(499).send();
-        }
-        request.log.error({ error: errorText(error) }, "language model unreachable");
-        throw new HttpError(502, "language model unreachable");
-      }
-      if (upstream.status < 200 || upstream.status >= 300) {
-        link.abort("refused");
-        link.release();
-        request.log.error({ upstreamStatus: upstream.status }, "language model refused the chat");
-        throw new HttpError(502, `language model answered ${upstream.status}`);
-      }
-
+      // Status and headers at once: a model that is slow to start must not look like a dead
+      // server to a client with a connect timeout. Failures from here on end the stream instead.
       reply.hijack();
-      res.writeHead(200, {
-        "content-type": "text/event-stream; charset=utf-8",
-        "cache-control": "no-cache",
-        "x-accel-buffering": "no",
-      });
+      res.writeHead(200, streamHeaders);
+      res.flushHeaders();
       openStreams.add(link.abort);
+      const keepAlive = setInterval(() => {
+        if (!res.destroyed) res.write(keepAliveLine);
+      }, keepAliveMs);
+      let upstream: UpstreamStream | undefined;
+      let failure = "language model unreachable";
       try {
-        await relay(upstream.body, res, link.signal);
+        upstream = await provider.streamChat(upstreamRequest(request.body), link.signal);
+        if (upstream.status < 200 || upstream.status >= 300) {
+          failure = `language model answered ${upstream.status}`;
+          throw new Error(failure);
+        }
+        failure = "stream failed";
+        await relay(upstream.body, res, link.signal, idleTimeoutMs, () => clearInterval(keepAlive));
         if (!res.destroyed) res.end();
       } catch (error) {
         const cause = link.cause();
@@ -192,16 +232,25 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
           // A client that only half-closed would otherwise keep the socket open for good.
           res.destroy();
         } else {
-          if (cause === "shutdown") request.log.warn("chat stream ended by shutdown");
-          else request.log.error({ error: errorText(error) }, "language model stream failed");
-          if (!res.destroyed) {
-            res.end(failureTail(cause === "shutdown" ? "server shutting down" : "stream failed"));
+          if (cause === "shutdown") {
+            failure = "server shutting down";
+            request.log.warn("chat stream ended by shutdown");
+          } else {
+            if (isTimeout(error)) failure = "language model timed out";
+            // Upstream error texts can carry account details; they go to the log only.
+            request.log.error(
+              { error: errorText(error), upstreamStatus: upstream?.status },
+              failure,
+            );
           }
+          if (!res.destroyed) res.end(failureTail(failure));
         }
       } finally {
+        clearInterval(keepAlive);
         openStreams.delete(link.abort);
         link.release();
-        upstream.body.destroy();
+        // Aborts the upstream request too when it is still running (a refusal, a timeout).
+        upstream?.body.destroy();
         // Closing only drops connections idle at that moment; this one just became idle.
         if (closing) {
           const dropIdle = () => setImmediate(() => app.server.closeIdleConnections());
@@ -217,23 +266,34 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
     "/chat/completions",
     { schema: { body: chatBody }, ...signed },
     async (request, reply) => {
-      const llm = requireProvider();
       const link = upstreamAbort(reply);
       let answer;
       try {
-        answer = await llm.complete(upstreamRequest(request.body), link.signal);
+        answer = await provider.complete(upstreamRequest(request.body), link.signal);
       } catch (error) {
         if (link.cause() === "client") return reply.code(499).send();
+        if (isTimeout(error)) {
+          request.log.error({ error: errorText(error) }, "language model timed out");
+          throw new HttpError(504, "language model timed out");
+        }
+        if (error instanceof UpstreamError && error.failure === "too large") {
+          request.log.error({ error: errorText(error) }, "language model answer too large");
+          throw new HttpError(502, "language model answer too large");
+        }
         request.log.error({ error: errorText(error) }, "language model unreachable");
         throw new HttpError(502, "language model unreachable");
       } finally {
         link.release();
       }
       const { status, json } = answer;
-      if (status < 200 || status >= 300 || json === null || typeof json !== "object") {
+      if (status < 200 || status >= 300) {
         // Upstream error texts can carry account details; they go to the log, not to the app.
         request.log.error({ upstreamStatus: status }, "language model refused the completion");
         throw new HttpError(502, `language model answered ${status}`);
+      }
+      if (!isCompletion(json)) {
+        request.log.error("language model answer is not a completion");
+        throw new HttpError(502, "language model answer is not a completion");
       }
       return json;
     },

@@ -3,7 +3,8 @@ import { PostgresStore } from "./postgresStore";
 import { SqliteStore } from "./sqliteStore";
 import type { Store } from "./store";
 
-export type { Account, Store } from "./store";
+export type { Account, NewTask, Store, Task, TaskState } from "./store";
+export { maxTaskAttempts } from "./store";
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

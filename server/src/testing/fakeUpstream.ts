@@ -37,7 +37,11 @@ export async function startFakeUpstream(): Promise<FakeUpstream> {
     const call: UpstreamCall = {
       url: req.url ?? "",
       headers: req.headers,
-      body: JSON.parse(Buffer.concat(chunks).toString("utf8")) as Record<string, unknown>,
+      // A GET (an image fetched by its link) has no body.
+      body: (chunks.length > 0 ? JSON.parse(Buffer.concat(chunks).toString("utf8")) : {}) as Record<
+        string,
+        unknown
+      >,
       closed,
     };
     calls.push(call);

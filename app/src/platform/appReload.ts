@@ -1,0 +1,3 @@
+import type { AppReloadModule } from "./appReloadTypes";
+
+export const appReload: AppReloadModule = { reload: null };

@@ -1,0 +1,5 @@
+import type { AppReloadModule } from "./appReloadTypes";
+
+export const appReload: AppReloadModule = {
+  reload: () => window.location.reload(),
+};

@@ -1,0 +1,127 @@
+import type { FastifyBaseLogger } from "fastify";
+
+import { sniffImageType, type ResultStore } from "../results";
+import type { Store, Task } from "../store";
+import type { ImageProvider } from "./imageProvider";
+
+export interface TaskWorkersOptions {
+  store: Store;
+  results: ResultStore;
+  provider: ImageProvider;
+  slots: number;
+  timeoutMs: number;
+  pollMs: number;
+  maxBytes: number;
+  log: FastifyBaseLogger;
+}
+
+/** Room for the store writes after a drawing that used its whole time. */
+const leaseMarginMs = 30_000;
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The drawing slots of one process. Each slot claims a task from the shared store, draws it and
+ * stores the result; an idle slot looks again when this process queues a task, and every
+ * `pollMs` for tasks queued by other processes. A task's lease outlasts its drawing time, so a
+ * task whose process died is claimed again once the lease runs out.
+ */
+export class TaskWorkers {
+  private stopping = false;
+  private readonly loops: Promise<void>[] = [];
+  private readonly drawing = new Map<string, AbortController>();
+  private readonly sleepers = new Set<() => void>();
+
+  constructor(private readonly options: TaskWorkersOptions) {}
+
+  start(): void {
+    for (let i = 0; i < this.options.slots; i++) this.loops.push(this.loop());
+  }
+
+  /** A task was queued here: idle slots look at once. */
+  wake(): void {
+    for (const wakeUp of [...this.sleepers]) wakeUp();
+  }
+
+  /** Aborts the drawings under way, hands their tasks back and waits for every slot. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    for (const controller of this.drawing.values()) controller.abort(new Error("server stopping"));
+    this.wake();
+    await Promise.all(this.loops);
+  }
+
+  private idle(): Promise<void> {
+    return new Promise((resolve) => {
+      const wakeUp = () => {
+        clearTimeout(timer);
+        this.sleepers.delete(wakeUp);
+        resolve();
+      };
+      const timer = setTimeout(wakeUp, this.options.pollMs);
+      this.sleepers.add(wakeUp);
+    });
+  }
+
+  private async loop(): Promise<void> {
+    const { store, timeoutMs, log } = this.options;
+    while (!this.stopping) {
+      let task: Task | undefined;
+      try {
+        task = await store.claimTask(timeoutMs + leaseMarginMs);
+      } catch (error) {
+        log.error({ err: error }, "cannot claim a drawing task");
+      }
+      if (task) await this.run(task);
+      else await this.idle();
+    }
+  }
+
+  private async run(task: Task): Promise<void> {
+    const { store, results, provider, timeoutMs, maxBytes, log } = this.options;
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error(`no image within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    this.drawing.set(task.id, controller);
+    // Claimed while stopping: handed straight back rather than drawn through the shutdown.
+    if (this.stopping) controller.abort(new Error("server stopping"));
+    const taskLog = log.child({ task: task.id, attempt: task.attempts });
+    try {
+      let resultId: string | undefined;
+      try {
+        const bytes = await provider.draw(
+          { prompt: task.prompt, modelId: task.modelId, width: task.width, height: task.height },
+          controller.signal,
+        );
+        // Stored only as what the bytes really are, whatever the service claims.
+        const type = sniffImageType(bytes);
+        if (!type) throw new Error("image service answered something that is not an image");
+        if (bytes.length > maxBytes) throw new Error(`image larger than ${maxBytes} bytes`);
+        resultId = await results.put(bytes, type);
+      } catch (error) {
+        if (this.stopping && controller.signal.aborted) {
+          taskLog.info("drawing stopped by shutdown; task handed back");
+          await store.releaseTask(task.id, task.attempts);
+        } else {
+          taskLog.error({ error: reason(error) }, "drawing failed");
+          await store.failTask(task.id, task.attempts, reason(error));
+        }
+        return;
+      }
+      if (!(await store.finishTask(task.id, task.attempts, resultId))) {
+        // The lease ran out and another claim owns the task now: this result belongs to no one.
+        taskLog.warn("task claimed elsewhere meanwhile; result dropped");
+        await results.delete(resultId);
+      }
+    } catch (error) {
+      taskLog.error({ err: error }, "cannot record a drawing task");
+    } finally {
+      clearTimeout(timer);
+      this.drawing.delete(task.id);
+    }
+  }
+}

@@ -1,0 +1,134 @@
+import type { FastifyPluginAsync } from "fastify";
+
+import type { ImageConfig } from "../config";
+import { HttpError } from "../errors";
+import type { ImageProvider } from "../paint/imageProvider";
+import { resultUrl, type ResultConfig } from "../results";
+import type { SignedRouteHooks } from "../signature";
+import type { Store, Task } from "../store";
+
+export interface PaintRoutesOptions {
+  /** Undefined when no image service is configured: every route answers 503. */
+  provider?: ImageProvider;
+  store: Store;
+  signed: SignedRouteHooks;
+  image: ImageConfig;
+  results: ResultConfig;
+  /** Called after a task is queued, so this process's idle slots look at once. */
+  queued: () => void;
+}
+
+interface OpenTaskBody {
+  prompt: string;
+  model_id: number;
+  height: number;
+  width: number;
+  fill_prompt: number;
+  appid?: string;
+}
+
+const stateTexts: Record<Task["state"], string> = {
+  queued: "queued",
+  running: "drawing",
+  done: "done",
+  failed: "failed",
+};
+
+/** A rough figure in seconds; the app polls whatever it says. */
+const estimateSeconds = 10;
+
+export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, options) => {
+  const { provider, store, image } = options;
+
+  const openTaskBody = {
+    type: "object",
+    required: ["prompt", "model_id", "height", "width", "fill_prompt"],
+    additionalProperties: false,
+    properties: {
+      prompt: { type: "string", minLength: 1, maxLength: image.maxPromptChars },
+      model_id: { type: "integer", minimum: 0, maximum: 2_147_483_647 },
+      height: { type: "integer", minimum: 64, maximum: image.maxSide },
+      width: { type: "integer", minimum: 64, maximum: image.maxSide },
+      fill_prompt: { type: "integer", enum: [0, 1] },
+      appid: { type: "string", maxLength: 128 },
+    },
+  } as const;
+
+  function requireProvider(): ImageProvider {
+    if (!provider) throw new HttpError(503, "no image model is configured");
+    return provider;
+  }
+
+  app.get("/openTask/models", async () => {
+    const { models } = requireProvider();
+    return {
+      code: 200,
+      info: "ok",
+      count: models.length,
+      next: false,
+      previous: false,
+      results: models.map((m) => ({
+        type: "txt2img",
+        model_id: m.model_id,
+        name: m.name,
+        artist_style: "",
+      })),
+    };
+  });
+
+  app.post<{ Body: OpenTaskBody }>(
+    "/openTask",
+    { schema: { body: openTaskBody }, ...options.signed },
+    async (request) => {
+      requireProvider();
+      const { body } = request;
+      if (body.prompt.trim() === "") throw new HttpError(400, "prompt is empty");
+      const deviceId = request.headers.deviceid;
+      const task = await store.createTask({
+        prompt: body.prompt,
+        modelId: body.model_id,
+        width: body.width,
+        height: body.height,
+        fillPrompt: body.fill_prompt,
+        appid: body.appid || undefined,
+        deviceId: typeof deviceId === "string" ? deviceId : "",
+      });
+      options.queued();
+      return { code: 200, info: "ok", data: { id: task.id, estimate: estimateSeconds, key: "" } };
+    },
+  );
+
+  app.get<{ Querystring: { id: string } }>(
+    "/getOpenTask",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          required: ["id"],
+          properties: { id: { type: "string", minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      requireProvider();
+      const task = await store.getTask(request.query.id);
+      if (!task) throw new HttpError(404, "no such task");
+      const data: Record<string, unknown> = {
+        id: task.id,
+        prompt: task.prompt,
+        height: task.height,
+        width: task.width,
+        fill_prompt: task.fillPrompt,
+        estimate: estimateSeconds,
+        state: task.state,
+        state_text: stateTexts[task.state],
+        create_at: new Date(task.createdAt).toISOString(),
+      };
+      // Only this task's own result, and only once it is done.
+      if (task.state === "done" && task.resultId) {
+        data.gen_img = resultUrl(request, task.resultId, options.results.publicBaseUrl);
+      }
+      return { code: 200, info: stateTexts[task.state], data };
+    },
+  );
+};
