@@ -8,6 +8,7 @@ import { signBody, timestampNow } from "@lumodesk/protocol";
 import { devSigningKey } from "../src/config";
 import type { Accept, ChildMessage, RunnerMessage, StreamResult } from "./messages";
 import { paintBench } from "./paintTasks";
+import { photoBench } from "./photo";
 import { manyKeysBody, sendMany } from "./refusedBodies";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -336,6 +337,8 @@ async function main() {
   console.log(`\ntotal ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);
 }
 
-// BENCH_ONLY=paint runs the drawing tasks part alone.
-if (process.env.BENCH_ONLY !== "paint") await main();
-await paintBench();
+// BENCH_ONLY=paint or BENCH_ONLY=photo runs that part alone.
+const only = process.env.BENCH_ONLY;
+if (!only) await main();
+if (!only || only === "paint") await paintBench();
+if (!only || only === "photo") await photoBench();

@@ -19,10 +19,12 @@ import { registerRateLimits } from "./limits/rateLimit";
 import { providerFromConfig } from "./llm/openaiProvider";
 import { imageProviderFromConfig } from "./paint/imageProvider";
 import { TaskWorkers } from "./paint/taskWorkers";
+import { PhotoPool } from "./photo/pool";
 import { openResultStore, startSweeper } from "./results";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
 import { paintRoutes } from "./routes/paint";
+import { photoRoutes } from "./routes/photo";
 import { resultRoutes } from "./routes/results";
 import { settingRoutes } from "./routes/setting";
 import { checkJsonText, requireSignedJson } from "./signature";
@@ -115,9 +117,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         log: app.log,
       })
     : undefined;
+  const pool = new PhotoPool(config.photo);
   // Drawings stop first: their tasks are handed back while the store is still open.
   app.addHook("onClose", async () => {
     await workers?.stop();
+    await pool.close();
     await stopSweeping();
     await results.close();
     await store.close();
@@ -197,6 +201,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       shutdownGraceMs: config.shutdownGraceMs,
       idleTimeoutMs: config.llm.idleTimeoutMs,
       keepAliveMs: config.llm.keepAliveMs,
+    });
+    await api.register(photoRoutes, {
+      pool,
+      results,
+      signature: {
+        signingKey: config.signingKey,
+        timestampWindowSeconds: config.timestampWindowSeconds,
+      },
+      photo: config.photo,
     });
   });
   return app;

@@ -7,6 +7,8 @@ import type { FastifyServerOptions } from "fastify";
 
 import { SettingError } from "./errors";
 import type { ImageModel } from "./paint/imageProvider";
+import type { PhotoUpstreamConfig } from "./photo/upstream";
+import { isPhotoStyle, photoStyles, type PhotoStyle } from "./photo/styles";
 import type { ResultConfig } from "./results";
 
 /** The answer of "/setting". */
@@ -96,8 +98,20 @@ export interface ServerConfig {
   llm: LlmConfig;
   image: ImageConfig;
   results: ResultConfig;
+  photo: PhotoConfig;
   setting: AppSetting;
   logger: FastifyServerOptions["logger"];
+}
+
+export interface PhotoConfig {
+  /** Worker threads processing photos side by side. */
+  threads: number;
+  /** Photos that may wait for a thread before more are refused with 503. */
+  queueLimit: number;
+  /** Largest picture an upload may decode to, in pixels. */
+  maxPixels: number;
+  /** An outside image-to-image service that replaces some styles. */
+  upstream?: PhotoUpstreamConfig;
 }
 
 export const devSigningKey = "LumoDesk2026";
@@ -233,6 +247,38 @@ function resultConfig(env: NodeJS.ProcessEnv): ResultConfig {
   return config;
 }
 
+function photoConfig(env: NodeJS.ProcessEnv): PhotoConfig {
+  const config: PhotoConfig = {
+    threads: integer(
+      env,
+      "LUMO_PHOTO_THREADS",
+      Math.min(4, Math.ceil(os.availableParallelism() / 4)),
+      1,
+    ),
+    queueLimit: integer(env, "LUMO_PHOTO_QUEUE", 8),
+    maxPixels: integer(env, "LUMO_PHOTO_MAX_PIXELS", 4096 * 4096, 1),
+  };
+  const url = text(env, "LUMO_PHOTO_UPSTREAM_URL");
+  if (url) {
+    if (!/^https?:\/\/[^/]/.test(url)) {
+      throw new SettingError("LUMO_PHOTO_UPSTREAM_URL", `must be an http(s) URL, got "${url}"`);
+    }
+    const named = (text(env, "LUMO_PHOTO_UPSTREAM_STYLES") ?? "")
+      .split(",")
+      .map((style) => style.trim())
+      .filter(Boolean);
+    const unknown = named.find((style) => !isPhotoStyle(style));
+    if (unknown !== undefined) {
+      throw new SettingError(
+        "LUMO_PHOTO_UPSTREAM_STYLES",
+        `"${unknown}" is none of ${photoStyles.join(", ")}`,
+      );
+    }
+    config.upstream = { url, styles: named.length ? (named as PhotoStyle[]) : [...photoStyles] };
+  }
+  return config;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const signingKey = env.LUMO_SIGNING_KEY ?? devSigningKey;
   if (signingKey.length === 0) throw new SettingError("LUMO_SIGNING_KEY", "must not be empty");
@@ -270,6 +316,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     llm: llmConfig(env),
     image: imageConfig(env),
     results: resultConfig(env),
+    photo: photoConfig(env),
     setting: {
       version: integer(env, "LUMO_APP_VERSION", 4),
       is_close: integer(env, "LUMO_IS_CLOSE", 0),

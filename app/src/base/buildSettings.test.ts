@@ -25,4 +25,18 @@ describe("readBuildSettings", () => {
   ])("takes given values (%j)", (extra, baseUrl, resultImageBaseUrl) => {
     expect(readBuildSettings(extra, false)).toMatchObject({ baseUrl, resultImageBaseUrl });
   });
+
+  it("gives the web an absolute result address, the page's origin", () => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, "location");
+    Object.defineProperty(globalThis, "location", {
+      value: { origin: "http://127.0.0.1:9000" },
+      configurable: true,
+    });
+    try {
+      expect(readBuildSettings(undefined, true).resultImageBaseUrl).toBe("http://127.0.0.1:9000");
+    } finally {
+      if (saved) Object.defineProperty(globalThis, "location", saved);
+      else delete (globalThis as { location?: unknown }).location;
+    }
+  });
 });

@@ -48,9 +48,9 @@ function pageOrigin(): string | undefined {
 }
 
 /**
- * By default processed photos come from the backend itself, which serves its results; on the web
- * that is the page's origin. The address stays absolute: a result is told from a local photo by
- * its "http".
+ * By default processed photos come from the backend itself. On the web, where the API shares the
+ * page's origin, that origin is written out: a result address must be absolute (contain "http")
+ * to be told apart from a local photo's file name.
  */
 function defaultResultImageBaseUrl(baseUrl: string): string {
   return baseUrl === "" ? (pageOrigin() ?? "") : baseUrl;

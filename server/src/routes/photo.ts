@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from "fastify";
+
+import type { PhotoConfig } from "../config";
+import { HttpError } from "../errors";
+import type { PhotoPool } from "../photo/pool";
+import { cartoonStyles, repairStyles, type PhotoStyle } from "../photo/styles";
+import { checkUpload } from "../photo/upload";
+import { processUpstream } from "../photo/upstream";
+import { resultPath, type ResultStore } from "../results";
+import { readSignedForm, type SignatureOptions } from "../signature";
+
+export interface PhotoRoutesOptions {
+  pool: PhotoPool;
+  results: ResultStore;
+  signature: SignatureOptions;
+  photo: PhotoConfig;
+}
+
+/** Which processing a route's "style" field selects; undefined when it names none. */
+const routes: Record<string, (style: string | undefined) => PhotoStyle | undefined> = {
+  "/characterCutout": () => "cutout",
+  "/humanCartoon": (style) => cartoonStyles.find((known) => known === style),
+  "/photoRepair": (style) => repairStyles.find((known) => known === style),
+};
+
+/**
+ * The photo routes: one signed upload in the file part "image", processed into a new stored
+ * result whose path under the server's own address is answered as "image_url".
+ */
+export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, options) => {
+  const { pool, results, photo } = options;
+
+  async function process(style: PhotoStyle, image: Buffer) {
+    if (photo.upstream?.styles.includes(style)) {
+      return processUpstream(photo.upstream, style, image);
+    }
+    return { bytes: await pool.run(style, image), contentType: "image/png" };
+  }
+
+  for (const [url, styleOf] of Object.entries(routes)) {
+    app.post(url, async (request) => {
+      const form = await readSignedForm(request, options.signature);
+      const image = form.files.length === 1 ? form.files[0]! : undefined;
+      if (!image || image.fieldname !== "image") {
+        throw new HttpError(400, 'one file part "image" expected');
+      }
+      const style = styleOf(form.fields.style);
+      if (!style) throw new HttpError(400, `unknown style "${form.fields.style ?? ""}"`);
+      await checkUpload(image.data, photo.maxPixels);
+      const processed = await process(style, image.data);
+      const id = await results.put(processed.bytes, processed.contentType);
+      return { code: 200, msg: "ok", image_url: resultPath(id) };
+    });
+  }
+};
