@@ -57,7 +57,7 @@ test("Explore lists the templates with their heat and opens a template or photo 
 
   await explore.getByRole("button", { name: "AI Photo Editing" }).click();
   await expect(page.getByTestId("imageproces-page")).toBeVisible();
-  await page.getByTestId("imageproces-back").click();
+  await page.getByTestId("imageproces-page").getByRole("button", { name: "Close" }).click();
 
   await explore.getByRole("button", { name: "Email Writer" }).click();
   await expect(page.getByTestId("find-detail-page")).toContainText("Email Writer");

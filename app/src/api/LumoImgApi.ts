@@ -1,6 +1,10 @@
+import { LumoLog } from "@/base/LumoLog";
+import { buildSettings } from "@/base/buildSettings";
 import { platform } from "@/platform/registry";
 
 import { backendClient, installSigning, readDeviceIdentity, userAgent } from "./clientSetup";
+import type { CancelToken } from "./httpClient";
+import { MultipartForm } from "./httpClient";
 
 const photoTimeoutMs = 120_000;
 
@@ -41,5 +45,33 @@ export class LumoImgApi {
     client.sendTimeoutMs = photoTimeoutMs;
     client.receiveTimeoutMs = photoTimeoutMs;
     installSigning(client, "always");
+  }
+
+  /**
+   * Uploads the local photo `fileName` to a processing endpoint. Resolves to the processed
+   * image's address (the result-image base URL followed by the reply's "image_url" as is), or
+   * null when the reply names no image; a transport failure rejects with the client's error.
+   */
+  static async processPhoto(
+    fileName: string,
+    path: string,
+    style: string | null,
+    cancelToken?: CancelToken,
+  ): Promise<string | null> {
+    const form = new MultipartForm().file("image", {
+      fileName,
+      contentType: "application/octet-stream",
+      uri: `${LumoImgApi.directory}/${fileName}`,
+    });
+    if (style !== null && style !== "") form.field("style", style);
+    const reply = await LumoImgApi.httpClient.post(path, form, {
+      headers: { ...LumoImgApi.header },
+      cancelToken,
+    });
+    const data = reply.data;
+    LumoLog.d(data);
+    if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
+    const imageUrl = (data as Record<string, unknown>).image_url;
+    return typeof imageUrl === "string" ? buildSettings.resultImageBaseUrl + imageUrl : null;
   }
 }

@@ -4,6 +4,7 @@ import type { ImageSourcePropType, TextStyle } from "react-native";
 import { Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Adapt } from "./Adapt";
+import { controlLabel } from "./controlLabels";
 import { appGlobals } from "./appGlobals";
 import { loadingWaveText, nextWaveStep, pickLoadingTip } from "./loadingTips";
 import type { FocusNode, TextEditingController } from "./TextEditingController";
@@ -79,6 +80,7 @@ function AppBar({
       {context ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={controlLabel("close")}
           onPress={() => context.goBack()}
           style={[styles.close, { top }]}
           testID="appbar-close"

@@ -127,6 +127,8 @@ export function CHInputView({
     <View style={styles.bar} testID="input-bar">
       {withStrip ? (
         <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${s.recommend_tips} ：${hotTitle}`}
           style={[styles.strip, { height: sc(24) }]}
           onPress={() => onEvent(3)}
           testID="input-suggestion"
@@ -151,6 +153,8 @@ export function CHInputView({
             {commandChips.map((key) => (
               <Pressable
                 key={key}
+                accessibilityRole="button"
+                accessibilityLabel={s[key]}
                 style={styles.chip}
                 onPress={() => state.chipAction(controller, s[key])}
                 testID={`input-chip-${key}`}
@@ -210,7 +214,12 @@ export function CHInputView({
           {withAdd ? (
             <>
               <View style={styles.gap8} />
-              <Pressable onPress={() => state.addAction()} testID="input-add">
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={controlLabel("attach")}
+                onPress={() => state.addAction()}
+                testID="input-add"
+              >
                 <Image source={addIcon} style={styles.roundButton} />
               </Pressable>
               <View style={styles.gap8} />
@@ -266,6 +275,8 @@ const styles = StyleSheet.create({
   roundButton: { width: 40, height: 40, borderRadius: 20 },
   field: {
     flex: 1,
+    // A web text input keeps its default width otherwise, pushing the add button off screen.
+    minWidth: 0,
     color: "#FFFFFF",
     fontFamily: appFontFamily,
     borderWidth: 0,

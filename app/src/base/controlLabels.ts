@@ -2,6 +2,7 @@ import { isChinese } from "./appGlobals";
 
 // Screen-reader names of the picture-only buttons; no screen shows them, so they stay out of `S`.
 const labels = {
+  attach: ["Attach", "添加"],
   back: ["Back", "返回"],
   close: ["Close", "关闭"],
   clear: ["Clear the conversation", "清空对话"],

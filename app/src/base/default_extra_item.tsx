@@ -29,6 +29,8 @@ export class DefaultExtraItem extends ExtraItem {
     return (
       <Pressable
         key={key}
+        accessibilityRole="button"
+        accessibilityLabel={this.label}
         style={styles.cell}
         testID={`extra-item-${this.label}`}
         onPress={() => {

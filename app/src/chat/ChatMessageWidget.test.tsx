@@ -1,9 +1,12 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Image } from "expo-image";
 import React from "react";
 import { StyleSheet } from "react-native";
 
+import { LumoImgApi } from "@/api/LumoImgApi";
 import { Adapt } from "@/base/Adapt";
 import { aiPictures } from "@/base/aiPictures";
+import { platform } from "@/platform/registry";
 import { renderWithApp } from "@/test/renderWithApp";
 
 import { markdownImageFailure } from "./chatMarkdown";
@@ -53,6 +56,33 @@ describe("ChatMessageWidget", () => {
       restorePlatform();
     },
   );
+
+  it("shows a local photo at the address the platform gives for it in the documents folder", async () => {
+    const asked: string[] = [];
+    const saved = LumoImgApi.directory;
+    LumoImgApi.directory = "/documents/";
+    const { restorePlatform } = renderWithApp(
+      <ChatMessageWidget content="" imageRef="a1.png" role="user" />,
+      {
+        platform: {
+          imageCache: {
+            ...platform.imageCache,
+            localImageUri: async (path) => {
+              asked.push(path);
+              return "blob:stored-photo";
+            },
+          },
+        },
+      },
+    );
+    const picture = screen.getByTestId("bubble-image");
+    await waitFor(() =>
+      expect(JSON.stringify(picture.findByType(Image).props.source)).toContain("blob:stored-photo"),
+    );
+    expect(asked).toEqual(["/documents/a1.png"]);
+    LumoImgApi.directory = saved;
+    restorePlatform();
+  });
 
   it("measures at the bubble's own width, one avatar less for speakers", () => {
     expect(bubbleTextWidth("user", 375)).toBe(375 - 42 - 14 - 50 - 20);

@@ -1,7 +1,7 @@
 import { Image } from "expo-image";
 import type { ImageLoadEventData } from "expo-image";
 import { LinearGradient } from "expo-linear-gradient";
-import React, { memo, useMemo, useState } from "react";
+import React, { memo, useEffect, useMemo, useState } from "react";
 import type { ImageSourcePropType, TextStyle } from "react-native";
 import { ActivityIndicator, Image as RNImage, StyleSheet, Text, View } from "react-native";
 
@@ -10,6 +10,7 @@ import { Adapt } from "@/base/Adapt";
 import { aiPictureFolder, assetPicture } from "@/base/assetPictures";
 import { BaseTool } from "@/base/BaseTool";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import { platform } from "@/platform/registry";
 
 import { MarkdownText } from "./chatMarkdown";
 
@@ -73,10 +74,30 @@ export function bubbleTextStyle(): TextStyle & { fontSize: number } {
   return cachedStyle;
 }
 
-function localImageUri(name: string): string {
-  const dir = LumoImgApi.directory.replace(/\/+$/, "");
-  const path = `${dir}/${name}`;
-  return path.startsWith("/") ? `file://${path}` : path;
+/**
+ * A photo in the documents folder. Its address comes from the platform: a file URI on native,
+ * an address for the stored bytes on the web, where the folder is the page's own storage.
+ */
+function LocalImage({ name }: { name: string }) {
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    const dir = LumoImgApi.directory.replace(/\/+$/, "");
+    platform.imageCache
+      .localImageUri(`${dir}/${name}`)
+      .then((found) => live && setUri(found))
+      .catch(() => live && setUri(null));
+    return () => {
+      live = false;
+    };
+  }, [name]);
+  return (
+    <View style={styles.image} testID="bubble-image">
+      {uri !== null ? (
+        <Image source={{ uri }} contentFit="contain" style={StyleSheet.absoluteFill} />
+      ) : null}
+    </View>
+  );
 }
 
 function WebImage({
@@ -165,12 +186,7 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
             imageRef.includes("http") ? (
               <WebImage uri={imageRef} onImageReady={onImageReady} />
             ) : (
-              <Image
-                source={{ uri: localImageUri(imageRef) }}
-                contentFit="contain"
-                style={styles.image}
-                testID="bubble-image"
-              />
+              <LocalImage name={imageRef} />
             )
           ) : null}
           {content !== "" ? (

@@ -19,6 +19,8 @@ export class ChatHot {
 
 export const chatHotAssetZh = "assets/json/request_hot.json";
 export const chatHotAssetEn = "assets/json/request_hot_en.json";
+export const paintHotAssetZh = "assets/json/request_paint_hot.json";
+export const paintHotAssetEn = "assets/json/request_paint_hot_en.json";
 
 // Bundled JSON is part of the script bundle, so reading it needs no file access.
 const bundledAssets: Record<string, () => unknown> = {
@@ -26,6 +28,10 @@ const bundledAssets: Record<string, () => unknown> = {
   [chatHotAssetZh]: () => require("../../assets/json/request_hot.json"),
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   [chatHotAssetEn]: () => require("../../assets/json/request_hot_en.json"),
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  [paintHotAssetZh]: () => require("../../assets/json/request_paint_hot.json"),
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  [paintHotAssetEn]: () => require("../../assets/json/request_paint_hot_en.json"),
 };
 
 /** The suggestion entries of a bundled asset; anything malformed reads as no entries. */

@@ -41,8 +41,14 @@ export class SheetController {
   }
 }
 
-/** `_showCustomModalBottomSheet`: one centred row per label, 280 high. */
-export function MessageActionSheet({ controller }: { controller: SheetController }) {
+/** `_showCustomModalBottomSheet`: one centred row per label, 280 high unless told otherwise. */
+export function MessageActionSheet({
+  controller,
+  height = 280,
+}: {
+  controller: SheetController;
+  height?: number;
+}) {
   const sheet = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
@@ -60,12 +66,14 @@ export function MessageActionSheet({ controller }: { controller: SheetController
         onPress={() => controller.choose(null)}
         testID="sheet-backdrop"
       />
-      <View style={styles.sheet} testID="message-action-sheet">
+      <View style={[styles.sheet, { height }]} testID="message-action-sheet">
         <ScrollView>
           {sheet?.labels.map((label, row) => (
             <View key={label}>
               {row > 0 ? <View style={styles.separator} /> : null}
               <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={label}
                 style={styles.row}
                 onPress={() => controller.choose(row)}
                 testID={`sheet-row-${row}`}
@@ -82,7 +90,7 @@ export function MessageActionSheet({ controller }: { controller: SheetController
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: "#00000066" },
-  sheet: { height: 280, backgroundColor: themeColor.bgColor_content_page },
+  sheet: { backgroundColor: themeColor.bgColor_content_page },
   row: { height: 55, alignItems: "center", justifyContent: "center" },
   label: { color: "#FFFFFF", fontSize: 16, fontFamily: appFontFamily },
   separator: { height: 1, marginHorizontal: 25, backgroundColor: themeColor.themeColor_line },

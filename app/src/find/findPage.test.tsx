@@ -39,7 +39,7 @@ describe("findPage", () => {
 
     fireEvent.press(screen.getByRole("button", { name: "AI Photo Editing" }));
     expect(await screen.findByTestId("imageproces-page")).toBeVisible();
-    fireEvent.press(screen.getByTestId("imageproces-back"));
+    fireEvent.press(screen.getByRole("button", { name: "Close" }));
 
     fireEvent.press(await screen.findByRole("button", { name: "AI搜图" }));
     expect(await screen.findByTestId("find-detail-title")).toHaveTextContent("AI搜图");

@@ -1,35 +1,90 @@
 import { useNavigation } from "@react-navigation/native";
-import React from "react";
-import { Image, Pressable, StyleSheet, View } from "react-native";
+import React, { useState } from "react";
+import { Text, View } from "react-native";
 
+import { LumoImgApi } from "@/api/LumoImgApi";
 import { Adapt } from "@/base/Adapt";
-import { controlLabel } from "@/base/controlLabels";
-import { themeColor } from "@/base/themeColor";
+import { BaseTool } from "@/base/BaseTool";
+import { BaseView } from "@/base/BaseView";
+import { CHInputView } from "@/base/CHInputView";
+import { useLoadingOverlay } from "@/base/LoadingOverlay";
+import { imageprocesBoxName } from "@/base/model";
+import { useScreenState } from "@/base/ScreenState";
+import { MessageActionSheet, SheetController } from "@/chat/messageActionSheet";
+import { useS } from "@/l10n";
+import { platform } from "@/platform/registry";
+import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
+
+import type { ImageScreenNavigation } from "./imageConversationDeps";
+import { imageConversationDeps } from "./imageConversationDeps";
+import { ImageConversationList } from "./ImageConversationList";
+import { _imageprocesState } from "./imageprocesState";
+import { imageScreenStyles as styles } from "./paintPage";
+
+export { _imageprocesState };
 
 export const imageprocesRoute = "imageproces";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const backPicture = require("../../assets/tab/icon_back.png") as number;
+const headerPicture = require("../../assets/page_find/deal_paint_head_img.png") as number;
 
-/** The photo-processing screen; for now a page to come back from. */
+/** The photo-processing screen: a picked photo and a shortcut command give a processed picture. */
 export function imageproces() {
-  const navigation = useNavigation();
+  const s = useS();
+  const navigation = useNavigation<ImageScreenNavigation>();
+  const [sheet] = useState(() => new SheetController());
+  const loading = useLoadingOverlay();
+  const state = useScreenState(
+    () =>
+      new _imageprocesState({
+        ...imageConversationDeps(imageprocesBoxName, navigation, sheet, loading),
+        chekInputCanSend: (text) => BaseTool.chekInputCanSend(text),
+        documentsDir: () => LumoImgApi.directory,
+        uuid: () => platform.uuid.v4(),
+        readPickedPhoto: (image) => platform.photoPicker.readBytes(image),
+        writeFile: async (path, bytes) => {
+          // The web's documents folder exists only once something was written into it.
+          await platform.files.createDir(path.slice(0, path.lastIndexOf("/")));
+          await platform.files.writeBytes(path, bytes);
+        },
+        compressImage: (path) => BaseTool.compressImage(path),
+        processPhoto: (fileName, path, style, token) =>
+          LumoImgApi.processPhoto(fileName, path, style, token),
+      }),
+  );
+
   return (
-    <View style={[styles.page, { paddingTop: Adapt.topPadding }]} testID="imageproces-page">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={controlLabel("back")}
-        onPress={() => navigation.goBack()}
-        style={{ marginLeft: 20 * Adapt.ratio, width: Adapt.scaled(60), height: Adapt.scaled(60) }}
-        testID="imageproces-back"
-      >
-        <Image source={backPicture} style={styles.fill} />
-      </Pressable>
+    <View style={styles.page} testID="imageproces-page">
+      {BaseView.creatAppbar(s.pic_title, s.pic_content, headerPicture, false, {
+        goBack: () => navigation.goBack(),
+      })}
+      <View style={styles.titleRow}>
+        <Text style={styles.title} testID="imageproces-title">
+          {state.titleText}
+        </Text>
+      </View>
+      <View style={styles.line} />
+      <ImageConversationList state={state} testID="imageproces-list" />
+      <View style={styles.inputBar}>
+        <CHInputView
+          onEvent={state.onInputEvent}
+          onImagePicked={(image) => void state.onImagePicked(image)}
+          controller={state.controller}
+          hotTitle=""
+          mode={2}
+        />
+      </View>
+      {loading.visible ? (
+        <View style={styles.loading} pointerEvents="none" testID="imageproces-loading">
+          {BaseView.getLoadingWidget()}
+        </View>
+      ) : null}
+      <MessageActionSheet controller={sheet} height={Adapt.scaled(100)} />
+      <CleanTipsDialog
+        visible={state.cleanTipsVisible}
+        onConfirm={state.confirmClean}
+        onClose={state.closeCleanTips}
+      />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: themeColor.bgColor_page },
-  fill: { width: "100%", height: "100%" },
-});

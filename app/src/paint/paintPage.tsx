@@ -1,28 +1,101 @@
-import React from "react";
-import { StyleSheet, View } from "react-native";
+import { useNavigation } from "@react-navigation/native";
+import React, { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
 
+import { AIPaintApi } from "@/api/AIPaintApi";
+import { Adapt } from "@/base/Adapt";
+import { BaseTool } from "@/base/BaseTool";
 import { BaseView } from "@/base/BaseView";
-import { ScreenState, useScreenState } from "@/base/ScreenState";
-import { themeColor } from "@/base/themeColor";
+import { buildSettings } from "@/base/buildSettings";
+import { CHInputView } from "@/base/CHInputView";
+import { EventBusUtil } from "@/base/EventBusUtil";
+import { useLoaddingModel } from "@/base/LoaddingModel";
+import { useLoadingOverlay } from "@/base/LoadingOverlay";
+import { paintPageBoxName } from "@/base/model";
+import { useScreenState } from "@/base/ScreenState";
+import { appFontFamily, themeColor } from "@/base/themeColor";
+import { MessageActionSheet, SheetController } from "@/chat/messageActionSheet";
 import { useS } from "@/l10n";
+import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 
-export class _paintPageState extends ScreenState {}
+import type { ImageScreenNavigation } from "./imageConversationDeps";
+import { imageConversationDeps } from "./imageConversationDeps";
+import { ImageConversationList } from "./ImageConversationList";
+import { _paintPageState } from "./paintPageState";
+
+export { _paintPageState };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const headerPicture = require("../../assets/tab/icon_tab2_bg.png") as number;
 
+/** The backend as an absolute address: the example picture must read as a web address. */
+function backendUrl(): string {
+  if (buildSettings.baseUrl !== "") return buildSettings.baseUrl;
+  return (globalThis as { location?: { origin?: string } }).location?.origin ?? "";
+}
+
+/** The Drawings tab: a description becomes a picture through a drawing task. */
 export function paintPage() {
-  useScreenState(() => new _paintPageState());
   const s = useS();
+  const navigation = useNavigation<ImageScreenNavigation>();
+  const [sheet] = useState(() => new SheetController());
+  const loading = useLoadingOverlay();
+  const loaddingModel = useLoaddingModel();
+  const state = useScreenState(
+    () =>
+      new _paintPageState({
+        ...imageConversationDeps(paintPageBoxName, navigation, sheet, loading),
+        requestNormalModelsList: () => AIPaintApi.requestNormalModelsList(),
+        postAIPaint: (prompt, modelId) => AIPaintApi.postAIPaint(prompt, modelId),
+        requestAIPaintURL: (id, token) => AIPaintApi.requestAIPaintURL(id, token),
+        chekInputPicCanSend: (text) => BaseTool.chekInputPicCanSend(text),
+        loadChatHot: (path) => BaseTool.loadJsonToChatHot(path),
+        events: () => EventBusUtil.getInstance().on(),
+        isloaddingSetFAlSE: () => loaddingModel.isloaddingSetFAlSE(),
+        backendUrl,
+      }),
+  );
+
   return (
     <View style={styles.page} testID="paint-page">
       {BaseView.creatAppbar(s.title_tips7, s.title_tips8, headerPicture, true, null)}
-      <View style={styles.body} />
+      <View style={styles.titleRow}>
+        <Text style={styles.title} testID="paint-title">
+          {state.titleText}
+        </Text>
+      </View>
+      <View style={styles.line} />
+      <ImageConversationList state={state} testID="paint-list" />
+      <View style={styles.inputBar}>
+        <CHInputView
+          onEvent={state.onInputEvent}
+          controller={state.controller}
+          hotTitle={state.chatHot.title}
+          mode={1}
+        />
+      </View>
+      {loading.visible ? (
+        <View style={styles.loading} pointerEvents="none" testID="paint-loading">
+          {BaseView.getLoadingWidget()}
+        </View>
+      ) : null}
+      <MessageActionSheet controller={sheet} height={Adapt.scaled(100)} />
+      <CleanTipsDialog
+        visible={state.cleanTipsVisible}
+        onConfirm={state.confirmClean}
+        onClose={state.closeCleanTips}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+export const imageScreenStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_page },
-  body: { flex: 1 },
+  titleRow: { height: 32, alignItems: "center", justifyContent: "center" },
+  title: { color: "#FFFFFF", fontSize: 14, fontFamily: appFontFamily },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF" },
+  inputBar: { position: "absolute", left: 0, right: 0, bottom: 12 },
+  loading: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
 });
+
+const styles = imageScreenStyles;

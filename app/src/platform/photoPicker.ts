@@ -1,23 +1,9 @@
-import * as ImagePicker from "expo-image-picker";
+import { File } from "expo-file-system";
 
+import { pickFromLibrary } from "./photoLibrary";
 import type { PhotoPickerModule } from "./photoPickerTypes";
 
-// expo-image-picker serves the web as well, through a file input.
 export const photoPicker: PhotoPickerModule = {
-  pickImage: async () => {
-    const result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ["images"],
-      allowsMultipleSelection: false,
-      quality: 1,
-    });
-    const asset = result.canceled ? undefined : result.assets[0];
-    if (!asset) return null;
-    return {
-      uri: asset.uri,
-      width: asset.width,
-      height: asset.height,
-      fileName: asset.fileName ?? null,
-      mimeType: asset.mimeType ?? null,
-    };
-  },
+  pickImage: pickFromLibrary,
+  readBytes: (image) => new File(image.uri).bytes(),
 };

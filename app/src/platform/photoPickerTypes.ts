@@ -12,4 +12,6 @@ export interface PickedImage {
 export interface PhotoPickerModule {
   /** Resolves null when the user cancels. */
   pickImage(): Promise<PickedImage | null>;
+  /** The picked photo's encoded bytes. */
+  readBytes(image: PickedImage): Promise<Uint8Array>;
 }

@@ -25,6 +25,7 @@ import { appleSignIn } from "./appleSignIn";
 import { googleSignIn } from "./googleSignIn";
 import { qq } from "./qq";
 import { secureStore } from "./secureStore";
+import { uuid } from "./uuid";
 import { wechat } from "./wechat";
 import { webView } from "./webView";
 
@@ -59,6 +60,7 @@ export const platform = {
   googleSignIn,
   appleSignIn,
   secureStore,
+  uuid,
   fetch: fetchModule,
   platformInfo,
   webView,

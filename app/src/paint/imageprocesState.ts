@@ -1,0 +1,225 @@
+import { CancelToken } from "@/api/httpClient";
+import { LumoLog } from "@/base/LumoLog";
+import { messages_en, messages_zh, S } from "@/l10n";
+import type { PickedImage } from "@/platform/photoPickerTypes";
+
+import { ChatImageProcessModel } from "./ChatImageProcessModel";
+import type { ImageConversationDeps } from "./imageConversationState";
+import { ImageConversationState, loadingToastMs } from "./imageConversationState";
+
+export const imageprocesBoxName = "Imageproces";
+/** The photo screen answers a photo or a command that cannot run after this long. */
+export const replyDelayMs = 1000;
+
+export interface PhotoCommand {
+  path: string;
+  /** Sent as "style"; null sends none. */
+  style: string | null;
+}
+
+/** The Chinese command words, tried in this order, with what each runs. */
+const commandWords: readonly [string, PhotoCommand][] = [
+  ["人物抠图", { path: "/characterCutout", style: null }],
+  ["卡通模型", { path: "/humanCartoon", style: "anime" }],
+  ["3D模型", { path: "/humanCartoon", style: "3d" }],
+  ["3d模型", { path: "/humanCartoon", style: "3d" }],
+  ["手绘模型", { path: "/humanCartoon", style: "handdrawn" }],
+  ["素描模型", { path: "/humanCartoon", style: "sketch" }],
+  ["艺术模型", { path: "/humanCartoon", style: "artstyle" }],
+  ["去噪", { path: "/photoRepair", style: "Denoising" }],
+  ["调色", { path: "/photoRepair", style: "toning" }],
+];
+
+/** The English chip labels, tried after the Chinese words, each standing for one of them. */
+const englishChips: readonly [string, string][] = [
+  ["Portrait Cutout", "人物抠图"],
+  ["3D", "3D模型"],
+  ["Cartoon", "卡通模型"],
+  ["Hand-drawn", "手绘模型"],
+  ["Sketch", "素描模型"],
+  ["Artistic", "艺术模型"],
+  ["Noise Reduction", "去噪"],
+  ["Color Adjustment", "调色"],
+];
+
+const commandsByWord = new Map(commandWords);
+
+/**
+ * `instructionIsInList`: the command of the first word, in list order, that contains the typed
+ * text (case-sensitive); null when none does.
+ */
+export function instructionIsInList(text: string): { word: string; command: PhotoCommand } | null {
+  for (const [word, command] of commandWords) {
+    if (word.includes(text)) return { word, command };
+  }
+  for (const [label, word] of englishChips) {
+    if (label.includes(text)) return { word, command: commandsByWord.get(word)! };
+  }
+  return null;
+}
+
+export interface ImageprocesDeps extends ImageConversationDeps {
+  chekInputCanSend(text: string): boolean;
+  documentsDir(): string;
+  uuid(): string;
+  readPickedPhoto(image: PickedImage): Promise<Uint8Array>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** `BaseTool.compressImage`: in place, to at most 512,000 bytes. */
+  compressImage(path: string): Promise<void>;
+  /** The photo call: the processed image's address, null without one; rejects on transport. */
+  processPhoto(
+    fileName: string,
+    path: string,
+    style: string | null,
+    cancelToken: CancelToken,
+  ): Promise<string | null>;
+}
+
+export class _imageprocesState extends ImageConversationState<ImageprocesDeps> {
+  /** One per screen; disposal aborts every upload still running. */
+  readonly cancelToken = new CancelToken();
+  private hideLoading: (() => void) | null = null;
+
+  protected seedEntries(): ChatImageProcessModel[] {
+    const greeting = this.deps.language() === "zh" ? messages_zh.pic_tips1 : messages_en.pic_tips1;
+    return [new ChatImageProcessModel({ content: greeting, role: "assistant" })];
+  }
+
+  override initState(): void {
+    super.initState();
+    this.setState(() => this.loadEntries());
+    this.later(100, () => this.scrollToEnd(0));
+    this.later(300, () => this.scrollToEnd(300));
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.cancelToken.cancel();
+    this.removeLoading();
+  }
+
+  /** Input bar events: 1 Send, 2 clear; the others mean nothing here. */
+  onInputEvent = (code: number): void => {
+    if (code === 1) this.sendAction();
+    else if (code === 2) this.deleAction();
+  };
+
+  /** `getLocalImagePath`: a new file in the documents folder. */
+  getLocalImagePath(): { path: string; name: string } {
+    const name = `${this.deps.uuid()}.png`;
+    return { path: `${this.deps.documentsDir()}/${name}`, name };
+  }
+
+  /** A photo from the album, accepted at any time, also while a call runs. */
+  onImagePicked = async (image: PickedImage): Promise<void> => {
+    const { path, name } = this.getLocalImagePath();
+    try {
+      await this.deps.writeFile(path, await this.deps.readPickedPhoto(image));
+    } catch (error) {
+      LumoLog.e(`photo copy failed: ${String(error)}`);
+      return;
+    }
+    try {
+      await this.deps.compressImage(path);
+    } catch (error) {
+      // The copy stays as it was picked; the upload limit on the server has the last word.
+      LumoLog.e(`photo compression failed: ${String(error)}`);
+    }
+    if (this.disposed) return;
+    this.append(new ChatImageProcessModel({ role: "user", parameters: name }), () => {
+      this.isLoading = true;
+    });
+    this.later(50, () => this.scrollToEnd(1000));
+    this.later(replyDelayMs, () => this.reply(S.of().pic_tips13));
+  };
+
+  /** `checkListIsExitPhoto`: the newest stored entry that is a local photo, by file name. */
+  checkListIsExitPhoto(): string | null {
+    const records = this.deps.box().values;
+    for (let i = records.length - 1; i >= 0; i--) {
+      const parameters = ChatImageProcessModel.fromJson(records[i]!.toJson()).parameters;
+      if (parameters !== "" && !parameters.includes("http")) return parameters;
+    }
+    return null;
+  }
+
+  sendAction(): void {
+    if (this.isLoading) return;
+    const text = this.controller.text;
+    if (text === "") return;
+    if (!this.deps.chekInputCanSend(text)) {
+      this.deps.hideKeyboard();
+      return;
+    }
+    this.append(new ChatImageProcessModel({ content: text, role: "user" }), () => {
+      this.isLoading = true;
+    });
+    this.later(50, () => this.scrollToEnd(1000));
+
+    const photo = this.checkListIsExitPhoto();
+    if (photo === null) {
+      this.later(replyDelayMs, () => this.reply(S.of().pic_tips2));
+      return;
+    }
+    const found = instructionIsInList(text);
+    if (found === null) {
+      this.later(replyDelayMs, () => this.reply(S.of().pic_tips14));
+      return;
+    }
+    void this.processImageUrl(photo, found.command.path, found.command.style);
+  }
+
+  /** An assistant text that ends the waiting state. */
+  private reply(content: string): void {
+    this.append(new ChatImageProcessModel({ content, role: "assistant" }), () => {
+      this.isLoading = false;
+      this.controller.clear();
+    });
+    this.later(100, () => this.scrollToEnd(300));
+  }
+
+  async processImageUrl(photo: string, path: string, style: string | null): Promise<void> {
+    this.removeLoading();
+    const remove = this.deps.showLoading(loadingToastMs);
+    let removed = false;
+    const hide = () => {
+      if (removed) return;
+      removed = true;
+      remove();
+    };
+    this.hideLoading = hide;
+    this.later(1000, () => this.scrollToEnd(0));
+    this.later(1100, () => this.scrollToEnd(300));
+    this.setState(() => {
+      this.isLoading = true;
+      this.controller.clear();
+    });
+
+    let address: string | null;
+    try {
+      address = await this.deps.processPhoto(photo, path, style, this.cancelToken);
+    } catch (error) {
+      LumoLog.e(`photo call failed: ${String(error)}`);
+      this.finishCall(hide);
+      return;
+    }
+    this.finishCall(hide);
+    if (this.disposed || address === null) return;
+    this.append(new ChatImageProcessModel({ role: "assistant", parameters: address }), () => {
+      this.controller.clear();
+    });
+    this.later(20, () => this.scrollToEnd(300));
+  }
+
+  private finishCall(hide: () => void): void {
+    hide();
+    if (this.hideLoading === hide) this.hideLoading = null;
+    if (this.disposed) return;
+    this.setState(() => (this.isLoading = false));
+  }
+
+  private removeLoading(): void {
+    this.hideLoading?.();
+    this.hideLoading = null;
+  }
+}
