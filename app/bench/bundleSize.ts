@@ -47,7 +47,10 @@ export function bytesBySource(code: string, map: SourceMap): Map<string, number>
     add("(JSON and module wrappers)", line.slice(0, segments[0]?.[0] ?? line.length) + "\n");
     segments.forEach((seg, j) => {
       const text = line.slice(seg[0], segments[j + 1]?.[0] ?? line.length);
-      add(seg.length > 1 ? packageOf(map.sources[seg[1]!] ?? "") : "(JSON and module wrappers)", text);
+      add(
+        seg.length > 1 ? packageOf(map.sources[seg[1]!] ?? "") : "(JSON and module wrappers)",
+        text,
+      );
     });
   });
   return out;
