@@ -27,7 +27,7 @@ import { platform } from "@/platform/registry";
 import { measureShareAnchor } from "@/platform/shareAnchor";
 
 import { ChatMessageWidget } from "./ChatMessageWidget";
-import type { PageNavigator, PageRouteParams } from "./editChatViewPage";
+import type { PageRouteParams } from "./pageRequests";
 import { PageButton, PageButtonBar } from "./pageButtonBar";
 import { finishPageRequest, pageRequestArgs } from "./pageRequests";
 import type { SharePreviewPageArgs, SharePreviewPageDeps } from "./sharePreviewPageState";
