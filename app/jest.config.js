@@ -1,3 +1,5 @@
+const path = require("node:path");
+
 const preset = require("jest-expo/jest-preset");
 
 const scripts = "\\.[jt]sx?$";
@@ -14,9 +16,15 @@ module.exports = {
       babelJest,
       {
         ...babelOptions,
-        plugins: [
-          "@babel/plugin-transform-dynamic-import",
-          "@babel/plugin-transform-modules-commonjs",
+        overrides: [
+          {
+            // A path, not a RegExp: the options pass to the workers as JSON.
+            test: path.join(__dirname, "src"),
+            plugins: [
+              "@babel/plugin-transform-dynamic-import",
+              "@babel/plugin-transform-modules-commonjs",
+            ],
+          },
         ],
       },
     ],
