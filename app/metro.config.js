@@ -1,9 +1,20 @@
 // Expo's default Metro config, plus the asset kinds the app bundles itself.
+const path = require("node:path");
+
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
-// The sensitive-word list is a text asset, the web font slices are WOFF2 files, the terms and
-// privacy pages are HTML.
-config.resolver.assetExts.push("txt", "woff2", "html");
+// The sensitive-word list is a text asset, the terms and privacy pages are HTML.
+config.resolver.assetExts.push("txt", "html");
+
+// On the web, packages whose work the browser already does are swapped for a few lines of ours.
+const webStandIns = {
+  "html-entities": path.resolve(__dirname, "src/platform/htmlEntities.web.ts"),
+};
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = platform === "web" ? webStandIns[moduleName] : undefined;
+  if (standIn) return { type: "sourceFile", filePath: standIn };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

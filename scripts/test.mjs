@@ -15,9 +15,41 @@ const suites = [
   { name: "server", cwd: "server", kind: "vitest" },
   { name: "app", cwd: "app", kind: "jest" },
   { name: "e2e", cwd: "app", kind: "playwright" },
+  { name: "native", cwd: "app", kind: "native" },
 ];
 
+/**
+ * The Android and iOS bundles as Hermes bytecode, so a native-only import or a module without its
+ * native variant fails here rather than on a phone. Each platform counts as one test.
+ */
+function exportNative(cwd) {
+  let passed = 0;
+  let failed = 0;
+  for (const platform of ["android", "ios"]) {
+    const out = fs.mkdtempSync(path.join(outDir, `${platform}-`));
+    console.log(`\n=== native: ${platform} ===`);
+    const started = Date.now();
+    const res = spawnSync(
+      "npx",
+      ["expo", "export", "--platform", platform, "--output-dir", out, "--clear"],
+      { cwd, stdio: ["ignore", "ignore", "inherit"] },
+    );
+    const bundleDir = path.join(out, "_expo", "static", "js", platform);
+    const bytecode = fs.existsSync(bundleDir)
+      ? fs.readdirSync(bundleDir).filter((f) => f.endsWith(".hbc"))
+      : [];
+    const ok = res.status === 0 && bytecode.length > 0;
+    console.log(
+      `${platform}: ${ok ? `Hermes bytecode ${bytecode.join(", ")}` : `export failed (exit ${res.status})`} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
+    if (ok) passed++;
+    else failed++;
+  }
+  return { passed, failed };
+}
+
 function run(suite) {
+  if (suite.kind === "native") return exportNative(path.join(root, suite.cwd));
   const json = path.join(outDir, `${suite.name}.json`);
   const cwd = path.join(root, suite.cwd);
   let cmd;

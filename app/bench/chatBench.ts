@@ -1,7 +1,8 @@
 // Chat tab benchmark on the web build in Chromium: 500 stored entries, then a 2,000-piece answer
 // streamed at 50 pieces a second, once with Markdown answers and once with the same text plain.
-// Run with `npm run bench -w app`; BENCH_WEB_ROOT reuses an existing web export, BENCH_PORT picks
-// the server port, BENCH_TRACE=<dir> adds a Chrome trace and a breakdown of the longest frames.
+// Chromium's CPU runs 4 times slower (a mid-range phone). It first prints what the first page loads.
+// Run with `npm run bench -w app`; BENCH_WEB_ROOT reuses an existing web export (made with
+// --source-maps for the package list), BENCH_PORT picks the server port, BENCH_TRACE=<dir> adds a Chrome trace and a breakdown of the longest frames.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -15,6 +16,7 @@ import { chromium } from "playwright-core";
 
 import { MessageModel, registerAdapters } from "../src/base/model";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
+import { formatInitialScripts, gzipOfFetched, initialScripts } from "./bundleSize";
 
 type Mode = "markdown" | "plain";
 
@@ -23,6 +25,7 @@ const port = Number(process.env.BENCH_PORT ?? 18790);
 const storedEntries = 500;
 const streamedPieces = 2000;
 const pieceIntervalMs = 20;
+const cpuSlowdown = 4;
 
 function markdownAnswer(i: number): string {
   return `## Answer ${i}\n\nA **box store** keeps one _log_ per box; see \`compact()\`.\n\n- first point ${i}\n- second point\n\n1. open\n2. read\n\n> quoted line\n\n[more](https://example.com/${i})`;
@@ -338,6 +341,8 @@ async function stopDiagnostics(page: Page, cdp: CDPSession, prefix: string): Pro
 
 interface RunResult {
   firstRenderMs: number;
+  /** Scripts fetched from navigation until the first stored row shows. */
+  scriptsBeforeFirstRow: string[];
   /** From the tab tap until the newest entry shows and the rows stay put. */
   settledMs: number;
   /** From the tab tap until the newest entry is on screen. */
@@ -356,6 +361,15 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const throttle = await page.context().newCDPSession(page);
+    await throttle.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    const scripts: string[] = [];
+    let firstRowShown = false;
+    page.on("response", (response) => {
+      if (!firstRowShown && response.request().resourceType() === "script") {
+        scripts.push(response.url());
+      }
+    });
     // Opens the read-only box hook, to check the answer was stored whole.
     await page.addInitScript(`localStorage.setItem("lumo.e2e", "1")`);
     await page.goto(baseUrl);
@@ -398,6 +412,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
+    scripts.length = 0;
     await page.reload();
     await page.waitForFunction(
       () => (window as unknown as { __firstRender?: number }).__firstRender,
@@ -409,6 +424,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
     const firstRenderMs = await page.evaluate(
       () => (window as unknown as { __firstRender: number }).__firstRender,
     );
+    firstRowShown = true;
 
     await page.evaluate(`(() => {
       window.__tabClicked = performance.now();
@@ -497,6 +513,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
     const sorted = [...frames].sort((a, b) => a - b);
     return {
       firstRenderMs,
+      scriptsBeforeFirstRow: scripts,
       settledMs,
       newestMs,
       openMaxMs,
@@ -517,7 +534,7 @@ async function main(): Promise<void> {
     webRoot = path.join(temp, "dist");
     const build = spawnSync(
       "npx",
-      ["expo", "export", "--platform", "web", "--output-dir", webRoot],
+      ["expo", "export", "--platform", "web", "--source-maps", "--output-dir", webRoot],
       {
         cwd: appDir,
         stdio: ["ignore", "ignore", "inherit"],
@@ -525,6 +542,7 @@ async function main(): Promise<void> {
     );
     if (build.status !== 0) throw new Error("web export failed");
   }
+  console.log(formatInitialScripts(initialScripts(webRoot)));
   const upstream = await startUpstream();
   const upstreamPort = (upstream.address() as AddressInfo).port;
   const server = spawn(
@@ -551,15 +569,19 @@ async function main(): Promise<void> {
     const plain = await runMode("plain", baseUrl);
     const fmt = (r: RunResult) =>
       `first render ${r.firstRenderMs.toFixed(0)} ms, newest entry on screen ${r.newestMs.toFixed(0)} ms after the tab tap, rows settled ${r.settledMs} ms (longest frame meanwhile ${r.openMaxMs.toFixed(1)} ms); frames ${r.frames}, median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms`;
+    const fetched = gzipOfFetched(webRoot, markdown.scriptsBeforeFirstRow);
     console.log(
-      `chat bench (${storedEntries} stored entries, ${streamedPieces} pieces at ${1000 / pieceIntervalMs}/s)`,
+      `  scripts fetched before the first stored row: ${markdown.scriptsBeforeFirstRow.length}, ${fetched.raw.toLocaleString("en-US")} bytes raw, ${fetched.gzip.toLocaleString("en-US")} gzipped`,
+    );
+    console.log(
+      `chat bench (${storedEntries} stored entries, ${streamedPieces} pieces at ${1000 / pieceIntervalMs}/s, CPU ${cpuSlowdown}x slower)`,
     );
     console.log(`  markdown: ${fmt(markdown)}`);
     console.log(`  plain:    ${fmt(plain)}`);
     const ratio = markdown.median / plain.median;
     console.log(`  median frame ratio markdown/plain: ${ratio.toFixed(2)} (goal <= 1.5)`);
-    console.log(`  longest markdown frame: ${markdown.max.toFixed(1)} ms (goal <= 100)`);
-    const ok = ratio <= 1.5 && markdown.max <= 100;
+    console.log(`  longest markdown frame: ${markdown.max.toFixed(1)} ms (goal <= 50)`);
+    const ok = ratio <= 1.5 && markdown.max <= 50;
     console.log(ok ? "  goal met" : "  goal NOT met");
   } finally {
     server.kill("SIGTERM");

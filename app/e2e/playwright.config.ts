@@ -8,7 +8,8 @@ const port = Number(process.env.E2E_PORT ?? 18787);
 
 export default defineConfig({
   testDir: ".",
-  testMatch: /.*\.spec\.ts$/,
+  // `.spec.ts` too, until every browser test has the `.e2e.ts` suffix.
+  testMatch: /.*\.(e2e|spec)\.ts$/,
   outputDir: process.env.E2E_OUTPUT_DIR ?? path.join(__dirname, "artifacts", "results"),
   timeout: 60_000,
   fullyParallel: false,

@@ -8,34 +8,21 @@ import React, { useMemo } from "react";
 import { useWindowDimensions } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
-import { assistantDetailPage } from "@/assistant/assistantDetailPage";
 import type { AssistantRouteParams } from "@/assistant/assistantRoutes";
-import { diyAssisantPage } from "@/assistant/diyAssisantPage";
-import { settingPage } from "@/assistant/settingPage";
 import { Adapt } from "@/base/Adapt";
-import { BaseWebView } from "@/base/BaseWebView";
 import type { BaseWebViewArgs } from "@/base/BaseWebViewState";
 import type { PageResultParams } from "@/base/pageResult";
+import { lazyPage } from "@/base/lazyPage";
 import { LumoLog } from "@/base/LumoLog";
 import { ToastHost } from "@/base/ToastHost";
 import { AppDatabase } from "@/base/model";
 import type { PageRouteParams } from "@/chat/editChatViewPage";
-import { editChatViewPage } from "@/chat/editChatViewPage";
-import { sharePreviewPage } from "@/chat/sharePreviewPage";
 import type { FindDetailPageParams } from "@/find/findDetailPage";
-import { findDetailPage } from "@/find/findDetailPage";
 import { LocalizationProvider } from "@/l10n";
-import { loginPage } from "@/login/loginPage";
 import { resolveAppLocale } from "@/localeResolution";
-import { abousUsPage } from "@/more/abousUsPage";
-import { accountPage } from "@/more/accountPage";
 import type { HistoryDetailPageArgs } from "@/more/historyDetailPageState";
-import { historyDetailPage } from "@/more/historyDetailPage";
-import { historyPage } from "@/more/historyPage";
 import { MyHomePage } from "@/MyHomePage";
 import type { FullScreenImageParams } from "@/paint/FullScreenImg";
-import { FullScreenImage } from "@/paint/FullScreenImg";
-import { imageproces } from "@/paint/imageProces";
 import { platform } from "@/platform/registry";
 import { tipsUserView } from "@/tips/tipsUserView";
 
@@ -57,6 +44,36 @@ export type RootRoutes = {
   abousUsPage: undefined;
   loginPage: PageResultParams | undefined;
 };
+
+// Pages opened after start load on demand.
+const assistantDetailPage = lazyPage(() =>
+  import("@/assistant/assistantDetailPage").then((m) => m.assistantDetailPage),
+);
+const diyAssisantPage = lazyPage(() =>
+  import("@/assistant/diyAssisantPage").then((m) => m.diyAssisantPage),
+);
+const settingPage = lazyPage(() => import("@/assistant/settingPage").then((m) => m.settingPage));
+const BaseWebView = lazyPage(() => import("@/base/BaseWebView").then((m) => m.BaseWebView));
+const editChatViewPage = lazyPage(() =>
+  import("@/chat/editChatViewPage").then((m) => m.editChatViewPage),
+);
+const sharePreviewPage = lazyPage(() =>
+  import("@/chat/sharePreviewPage").then((m) => m.sharePreviewPage),
+);
+const findDetailPage = lazyPage(() =>
+  import("@/find/findDetailPage").then((m) => m.findDetailPage),
+);
+const loginPage = lazyPage(() => import("@/login/loginPage").then((m) => m.loginPage));
+const abousUsPage = lazyPage(() => import("@/more/abousUsPage").then((m) => m.abousUsPage));
+const accountPage = lazyPage(() => import("@/more/accountPage").then((m) => m.accountPage));
+const historyDetailPage = lazyPage(() =>
+  import("@/more/historyDetailPage").then((m) => m.historyDetailPage),
+);
+const historyPage = lazyPage(() => import("@/more/historyPage").then((m) => m.historyPage));
+const FullScreenImage = lazyPage(() =>
+  import("@/paint/FullScreenImg").then((m) => m.FullScreenImage),
+);
+const imageproces = lazyPage(() => import("@/paint/imageProces").then((m) => m.imageproces));
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 const navigationRef = createNavigationContainerRef<RootRoutes>();

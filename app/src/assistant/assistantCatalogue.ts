@@ -36,26 +36,27 @@ export function catalogueFile(index: number, language: string): string {
   return language === "zh" ? category.zh : category.en;
 }
 
-// Metro needs static requires; it decodes bundled JSON at build time and keeps each module once
-// loaded, so a file is read once per process however often its segment is chosen.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const bundled: Record<string, () => unknown> = {
+// Metro needs static imports; it decodes bundled JSON at build time and keeps each module once
+// loaded, so a file is read once per process however often its segment is chosen. On the web each
+// file is a chunk of its own, fetched when first chosen.
+const bundled: Record<string, () => Promise<unknown>> = {
   "assets/json/request_ai_list_fun.json": () =>
-    require("../../assets/json/request_ai_list_fun.json"),
+    import("../../assets/json/request_ai_list_fun.json").then((m) => m.default),
   "assets/json/request_ai_list_fun_en.json": () =>
-    require("../../assets/json/request_ai_list_fun_en.json"),
+    import("../../assets/json/request_ai_list_fun_en.json").then((m) => m.default),
   "assets/json/request_ai_list_life.json": () =>
-    require("../../assets/json/request_ai_list_life.json"),
+    import("../../assets/json/request_ai_list_life.json").then((m) => m.default),
   "assets/json/request_ai_list_life_en.json": () =>
-    require("../../assets/json/request_ai_list_life_en.json"),
+    import("../../assets/json/request_ai_list_life_en.json").then((m) => m.default),
   "assets/json/request_ai_list_work.json": () =>
-    require("../../assets/json/request_ai_list_work.json"),
+    import("../../assets/json/request_ai_list_work.json").then((m) => m.default),
   "assets/json/request_ai_list_work_en.json": () =>
-    require("../../assets/json/request_ai_list_work_en.json"),
-  "assets/json/request_ai_list.json": () => require("../../assets/json/request_ai_list.json"),
-  "assets/json/request_ai_list_en.json": () => require("../../assets/json/request_ai_list_en.json"),
+    import("../../assets/json/request_ai_list_work_en.json").then((m) => m.default),
+  "assets/json/request_ai_list.json": () =>
+    import("../../assets/json/request_ai_list.json").then((m) => m.default),
+  "assets/json/request_ai_list_en.json": () =>
+    import("../../assets/json/request_ai_list_en.json").then((m) => m.default),
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The content of a bundled catalogue file, already decoded. */
 export async function loadAssistantCatalogue(path: string): Promise<unknown> {

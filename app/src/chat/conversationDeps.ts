@@ -9,10 +9,9 @@ import { platform } from "@/platform/registry";
 import { restoreSetAsideLogs } from "@/startupBoxes";
 
 import type { ConversationDeps, MessageBox } from "./conversationState";
-import type { PageNavigator } from "./editChatViewPage";
-import { openEditChatViewPage } from "./editChatViewPage";
 import type { SheetController } from "./messageActionSheet";
-import { openSharePreviewPage } from "./sharePreviewPage";
+import type { PageNavigator } from "./pageRequests";
+import { openEditChatViewPage, openSharePreviewPage } from "./pageRequests";
 
 /** A box opened at start-up; using one earlier is a programming error. */
 export function openFixedBox<T>(name: string) {

@@ -21,32 +21,11 @@ import type {
 } from "./editChatViewPageState";
 import { EditChatViewPageState } from "./editChatViewPageState";
 import { PageButton, PageButtonBar } from "./pageButtonBar";
-import { finishPageRequest, pageRequestArgs, startPageRequest } from "./pageRequests";
-import { openSharePreviewPage } from "./sharePreviewPage";
+import type { PageRouteParams } from "./pageRequests";
+import { finishPageRequest, openSharePreviewPage, pageRequestArgs } from "./pageRequests";
 
-export const editChatViewPageRoute = "editChatViewPage";
-
-export interface PageRouteParams {
-  requestId: string;
-}
-
-/** What opening a pushed screen needs of the caller's navigation. */
-export interface PageNavigator {
-  push(name: string, params: PageRouteParams): void;
-}
-
-/**
- * Pushes the selection screen; resolves true when it deleted entries from the box, false on
- * Cancel, a share or the back gesture.
- */
-export function openEditChatViewPage(
-  navigation: PageNavigator,
-  args: EditChatViewPageArgs,
-): Promise<boolean> {
-  const { requestId, answer } = startPageRequest<EditChatViewPageArgs, boolean>(args);
-  navigation.push(editChatViewPageRoute, { requestId });
-  return answer;
-}
+export type { PageNavigator, PageRouteParams } from "./pageRequests";
+export { editChatViewPageRoute, openEditChatViewPage } from "./pageRequests";
 
 async function openAppBox(name: string): Promise<EditableBox> {
   if (!appBoxStore) throw new Error("the box store is not open");

@@ -1,3 +1,6 @@
+import type { EditChatViewPageArgs } from "./editChatViewPageState";
+import type { SharePreviewPageArgs } from "./sharePreviewPageState";
+
 /**
  * Hands arguments to a pushed screen and its answer back to the opener. Route params stay plain
  * (a request id), so entry lists and answers never pass through navigation state.
@@ -32,4 +35,37 @@ export function finishPageRequest<R>(requestId: string | undefined, value: R): v
   if (!request) return;
   pending.delete(requestId);
   request.answer(value);
+}
+
+export const editChatViewPageRoute = "editChatViewPage";
+export const sharePreviewPageRoute = "sharePreviewPage";
+
+export interface PageRouteParams {
+  requestId: string;
+}
+
+/** What opening a pushed screen needs of the caller's navigation. */
+export interface PageNavigator {
+  push(name: string, params: PageRouteParams): void;
+}
+
+// The openers live here, not beside their pages, so opening a page does not load its code.
+
+/**
+ * Pushes the selection screen; resolves true when it deleted entries from the box, false on
+ * Cancel, a share or the back gesture.
+ */
+export function openEditChatViewPage(
+  navigation: PageNavigator,
+  args: EditChatViewPageArgs,
+): Promise<boolean> {
+  const { requestId, answer } = startPageRequest<EditChatViewPageArgs, boolean>(args);
+  navigation.push(editChatViewPageRoute, { requestId });
+  return answer;
+}
+
+/** Pushes the share preview of `args.entries`. */
+export function openSharePreviewPage(navigation: PageNavigator, args: SharePreviewPageArgs): void {
+  const { requestId } = startPageRequest<SharePreviewPageArgs, void>(args);
+  navigation.push(sharePreviewPageRoute, { requestId });
 }

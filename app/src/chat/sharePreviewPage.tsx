@@ -27,19 +27,13 @@ import { platform } from "@/platform/registry";
 import { measureShareAnchor } from "@/platform/shareAnchor";
 
 import { ChatMessageWidget } from "./ChatMessageWidget";
-import type { PageNavigator, PageRouteParams } from "./editChatViewPage";
+import type { PageRouteParams } from "./pageRequests";
 import { PageButton, PageButtonBar } from "./pageButtonBar";
-import { finishPageRequest, pageRequestArgs, startPageRequest } from "./pageRequests";
+import { finishPageRequest, pageRequestArgs } from "./pageRequests";
 import type { SharePreviewPageArgs, SharePreviewPageDeps } from "./sharePreviewPageState";
 import { SharePreviewPageState } from "./sharePreviewPageState";
 
-export const sharePreviewPageRoute = "sharePreviewPage";
-
-/** Pushes the share preview of `args.entries`. */
-export function openSharePreviewPage(navigation: PageNavigator, args: SharePreviewPageArgs): void {
-  const { requestId } = startPageRequest<SharePreviewPageArgs, void>(args);
-  navigation.push(sharePreviewPageRoute, { requestId });
-}
+export { openSharePreviewPage, sharePreviewPageRoute } from "./pageRequests";
 
 /** Whether a store address can be drawn as a level-L code (not empty, not too long). */
 export function canDrawCode(text: string): boolean {

@@ -4,11 +4,11 @@
 export const findFileZh = "assets/json/request_find.json";
 export const findFileEn = "assets/json/request_find_en.json";
 
-// Bundled JSON is part of the script bundle; each file is evaluated when first asked for. (The
-// Explore tab is built at start, so splitting the files into their own chunks would gain nothing.)
-const findFiles: Record<string, () => unknown> = {
-  [findFileZh]: () => require("../../assets/json/request_find.json"),
-  [findFileEn]: () => require("../../assets/json/request_find_en.json"),
+// On the web each file is a chunk of its own: the Explore tab is built at start, but it reads one
+// language's file, so the first load leaves the other out.
+const findFiles: Record<string, () => Promise<unknown>> = {
+  [findFileZh]: () => import("../../assets/json/request_find.json").then((m) => m.default),
+  [findFileEn]: () => import("../../assets/json/request_find_en.json").then((m) => m.default),
 };
 
 /** The parsed prompt file at `path`; fails for a file the app does not ship. */

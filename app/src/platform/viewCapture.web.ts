@@ -1,22 +1,25 @@
-import { Asset } from "expo-asset";
-import { domToCanvas } from "modern-screenshot";
-
 import { appFontFamily } from "@/base/themeColor";
-import { webFontSlices } from "@/base/webFontSlices";
 
 import type { FontSlice } from "./viewCaptureFonts";
-import { fontEmbedCss, readDataUrl } from "./viewCaptureFonts";
+import { fontEmbedCss, fontSlicesFromCss, readDataUrl, webFontCssPath } from "./viewCaptureFonts";
 import type { ViewCaptureModule } from "./viewCaptureTypes";
 
-let appSlices: FontSlice[] | null = null;
+let appSlices: Promise<FontSlice[]> | null = null;
 
-/** The app's web font, inlined for the characters of the text. */
-function appFontEmbedCss(text: string): Promise<string> {
-  appSlices ??= webFontSlices.map(({ source, unicodeRange }) => ({
-    uri: Asset.fromModule(source).uri,
-    unicodeRange,
-  }));
-  return fontEmbedCss(appFontFamily, text, appSlices, readDataUrl);
+async function readAppSlices(): Promise<FontSlice[]> {
+  const url = new URL(webFontCssPath, window.location.href).href;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`font slices ${url}: ${response.status}`);
+  return fontSlicesFromCss(await response.text(), url);
+}
+
+/** The app's web font, inlined for the characters of the text; without it, the system font. */
+async function appFontEmbedCss(text: string): Promise<string> {
+  appSlices ??= readAppSlices().catch(() => {
+    appSlices = null;
+    return [];
+  });
+  return fontEmbedCss(appFontFamily, text, await appSlices, readDataUrl);
 }
 
 function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
@@ -43,6 +46,8 @@ export const viewCapture: ViewCaptureModule = {
     const height = element.offsetHeight;
     // The app's font comes from FontFace objects, which no style sheet lists for the copy.
     const cssText = await appFontEmbedCss(element.textContent ?? "");
+    // Loaded with the share code, not at start.
+    const { domToCanvas } = await import("modern-screenshot");
     const canvas = await domToCanvas(element, {
       scale: ratio,
       width,

@@ -1,4 +1,4 @@
-import { fontEmbedCss, parseUnicodeRange, slicesFor } from "./viewCaptureFonts";
+import { fontEmbedCss, fontSlicesFromCss, parseUnicodeRange, slicesFor } from "./viewCaptureFonts";
 
 describe("capture fonts", () => {
   it.each([
@@ -20,6 +20,17 @@ describe("capture fonts", () => {
     ["junk,U+20", [[0x20, 0x20]]],
   ])("reads the unicode range %s", (range, intervals) => {
     expect(parseUnicodeRange(range)).toEqual(intervals);
+  });
+
+  it("reads the slices a style sheet declares, files resolved against the sheet", () => {
+    const css = `/* comment */
+@font-face{font-family:"F";src:url(a-700.woff2) format("woff2");unicode-range:U+0000-00FF,U+0131}
+@font-face { font-family: "F"; src: url("/other/b.woff2"); unicode-range: U+4e00 }
+@font-face{font-family:"F";src:url(no-range.woff2)}`;
+    expect(fontSlicesFromCss(css, "http://127.0.0.1:1/fonts/f.css")).toEqual([
+      { uri: "http://127.0.0.1:1/fonts/a-700.woff2", unicodeRange: "U+0000-00FF,U+0131" },
+      { uri: "http://127.0.0.1:1/other/b.woff2", unicodeRange: "U+4e00" },
+    ]);
   });
 
   const slices = [

@@ -4,6 +4,21 @@ export interface FontSlice {
   unicodeRange: string;
 }
 
+/** Where the web build's font slices are declared; index.html links the same sheet. */
+export const webFontCssPath = "/fonts/noto-sans-sc.css";
+
+/** The slices a style sheet's @font-face rules declare, their files resolved against `sheetUrl`. */
+export function fontSlicesFromCss(css: string, sheetUrl: string): FontSlice[] {
+  const slices: FontSlice[] = [];
+  for (const [rule] of css.matchAll(/@font-face\s*{[^}]*}/g)) {
+    const src = /src:\s*url\(\s*["']?([^"')]+)["']?\s*\)/.exec(rule)?.[1];
+    const range = /unicode-range:\s*([^;}]+)/.exec(rule)?.[1];
+    if (!src || !range) continue;
+    slices.push({ uri: new URL(src, sheetUrl).href, unicodeRange: range.trim() });
+  }
+  return slices;
+}
+
 /** Code point intervals of a CSS unicode-range ("U+0-ff,U+4e00,U+4??"). */
 export function parseUnicodeRange(range: string): [number, number][] {
   const intervals: [number, number][] = [];

@@ -13,12 +13,20 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 test("Share opens the preview and Save downloads a PNG of the capture area at the pixel ratio", async ({
   page,
 }) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  const shareChunk = (name: string) => scripts.some((p) => p.includes(`/${name}-`));
   await openChat(page);
+  // The preview's code (and the screenshot and PNG code with it) loads when it opens.
+  expect(shareChunk("sharePreviewPage")).toBe(false);
   await longPress(chat(page).getByTestId("chat-row-1"));
   await page.getByTestId("sheet-row-3").click();
 
   const preview = page.getByTestId("share-preview-page");
   await expect(preview).toBeVisible();
+  expect(shareChunk("sharePreviewPage")).toBe(true);
   await expect(preview.getByText("Preview screenshot to share")).toBeVisible();
   await expect(preview.getByTestId("chat-bubble")).toHaveCount(1);
   await expect(preview.getByTestId("share-code-left")).toBeVisible();
