@@ -8,8 +8,7 @@ const port = Number(process.env.E2E_PORT ?? 18787);
 
 export default defineConfig({
   testDir: ".",
-  // `.spec.ts` too, until every browser test has the `.e2e.ts` suffix.
-  testMatch: /.*\.(e2e|spec)\.ts$/,
+  testMatch: /.*\.e2e\.ts$/,
   outputDir: process.env.E2E_OUTPUT_DIR ?? path.join(__dirname, "artifacts", "results"),
   timeout: 60_000,
   fullyParallel: false,
