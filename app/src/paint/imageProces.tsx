@@ -3,21 +3,20 @@ import React, { useState } from "react";
 import { Text, View } from "react-native";
 
 import { LumoImgApi } from "@/api/LumoImgApi";
-import { Adapt } from "@/base/Adapt";
 import { BaseTool } from "@/base/BaseTool";
 import { BaseView } from "@/base/BaseView";
 import { CHInputView } from "@/base/CHInputView";
 import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { imageprocesBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
-import { MessageActionSheet, SheetController } from "@/chat/messageActionSheet";
+import { SheetController } from "@/chat/messageActionSheet";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
-import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 
 import type { ImageScreenNavigation } from "./imageConversationDeps";
 import { imageConversationDeps } from "./imageConversationDeps";
 import { ImageConversationList } from "./ImageConversationList";
+import { ImageConversationOverlays } from "./ImageConversationOverlays";
 import { _imageprocesState } from "./imageprocesState";
 import { imageScreenStyles as styles } from "./paintPage";
 
@@ -74,16 +73,11 @@ export function imageproces() {
           mode={2}
         />
       </View>
-      {loading.visible ? (
-        <View style={styles.loading} pointerEvents="none" testID="imageproces-loading">
-          {BaseView.getLoadingWidget()}
-        </View>
-      ) : null}
-      <MessageActionSheet controller={sheet} height={Adapt.scaled(100)} />
-      <CleanTipsDialog
-        visible={state.cleanTipsVisible}
-        onConfirm={state.confirmClean}
-        onClose={state.closeCleanTips}
+      <ImageConversationOverlays
+        state={state}
+        sheet={sheet}
+        loading={loading}
+        testID="imageproces-loading"
       />
     </View>
   );

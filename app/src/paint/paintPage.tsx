@@ -3,7 +3,6 @@ import React, { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { AIPaintApi } from "@/api/AIPaintApi";
-import { Adapt } from "@/base/Adapt";
 import { BaseTool } from "@/base/BaseTool";
 import { BaseView } from "@/base/BaseView";
 import { buildSettings } from "@/base/buildSettings";
@@ -14,13 +13,13 @@ import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { paintPageBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
-import { MessageActionSheet, SheetController } from "@/chat/messageActionSheet";
+import { SheetController } from "@/chat/messageActionSheet";
 import { useS } from "@/l10n";
-import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 
 import type { ImageScreenNavigation } from "./imageConversationDeps";
 import { imageConversationDeps } from "./imageConversationDeps";
 import { ImageConversationList } from "./ImageConversationList";
+import { ImageConversationOverlays } from "./ImageConversationOverlays";
 import { _paintPageState } from "./paintPageState";
 
 export { _paintPageState };
@@ -74,16 +73,11 @@ export function paintPage() {
           mode={1}
         />
       </View>
-      {loading.visible ? (
-        <View style={styles.loading} pointerEvents="none" testID="paint-loading">
-          {BaseView.getLoadingWidget()}
-        </View>
-      ) : null}
-      <MessageActionSheet controller={sheet} height={Adapt.scaled(100)} />
-      <CleanTipsDialog
-        visible={state.cleanTipsVisible}
-        onConfirm={state.confirmClean}
-        onClose={state.closeCleanTips}
+      <ImageConversationOverlays
+        state={state}
+        sheet={sheet}
+        loading={loading}
+        testID="paint-loading"
       />
     </View>
   );
@@ -95,7 +89,6 @@ export const imageScreenStyles = StyleSheet.create({
   title: { color: "#FFFFFF", fontSize: 14, fontFamily: appFontFamily },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF" },
   inputBar: { position: "absolute", left: 0, right: 0, bottom: 12 },
-  loading: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
 });
 
 const styles = imageScreenStyles;

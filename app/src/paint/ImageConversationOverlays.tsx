@@ -1,0 +1,44 @@
+import React from "react";
+import { StyleSheet, View } from "react-native";
+
+import { Adapt } from "@/base/Adapt";
+import { BaseView } from "@/base/BaseView";
+import type { LoadingOverlay } from "@/base/LoadingOverlay";
+import type { SheetController } from "@/chat/messageActionSheet";
+import { MessageActionSheet } from "@/chat/messageActionSheet";
+import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
+
+import type { ImageConversationState } from "./imageConversationState";
+
+/** What lies over an image conversation: its waiting view, the Share sheet and the clear dialog. */
+export function ImageConversationOverlays({
+  state,
+  sheet,
+  loading,
+  testID,
+}: {
+  state: ImageConversationState;
+  sheet: SheetController;
+  loading: LoadingOverlay;
+  testID: string;
+}) {
+  return (
+    <>
+      {loading.visible ? (
+        <View style={styles.loading} pointerEvents="none" testID={testID}>
+          {BaseView.getLoadingWidget()}
+        </View>
+      ) : null}
+      <MessageActionSheet controller={sheet} height={Adapt.scaled(100)} />
+      <CleanTipsDialog
+        visible={state.cleanTipsVisible}
+        onConfirm={state.confirmClean}
+        onClose={state.closeCleanTips}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+});
