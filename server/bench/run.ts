@@ -337,8 +337,8 @@ async function main() {
   console.log(`\ntotal ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);
 }
 
-// BENCH_ONLY=paint or BENCH_ONLY=photo runs that part alone.
+// BENCH_ONLY=chat, paint or photo runs that part alone.
 const only = process.env.BENCH_ONLY;
-if (!only) await main();
+if (!only || only === "chat") await main();
 if (!only || only === "paint") await paintBench();
 if (!only || only === "photo") await photoBench();
