@@ -17,7 +17,7 @@ import { LumoLog } from "@/base/LumoLog";
 import { ToastHost } from "@/base/ToastHost";
 import { AppDatabase } from "@/base/model";
 import type { PageRouteParams } from "@/chat/editChatViewPage";
-import type { FindDetailPageParams } from "@/find/findDetailPage";
+import type { FindDetailPageParams } from "@/find/findDetailRoute";
 import { LocalizationProvider } from "@/l10n";
 import { resolveAppLocale } from "@/localeResolution";
 import type { HistoryDetailPageArgs } from "@/more/historyDetailPageState";

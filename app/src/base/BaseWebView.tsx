@@ -17,7 +17,7 @@ import { useScreenState } from "./ScreenState";
 import { appFontFamily, themeColor } from "./themeColor";
 import { webDocumentModule } from "./webDocuments";
 
-export const baseWebViewRoute = "BaseWebView";
+export { baseWebViewRoute, openBaseWebView } from "./baseWebViewRoute";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const backPicture = require("../../assets/tab/icon_back.png") as number;
@@ -26,16 +26,6 @@ async function loadAsset(path: string): Promise<string> {
   const module = webDocumentModule(path);
   if (module === undefined) throw new Error(`no document ${path}`);
   return platform.assetText.loadText(module);
-}
-
-/** Pushes the page with a web address or one of the app's HTML assets. */
-export function openBaseWebView(
-  navigation: NativeStackNavigationProp<ParamListBase>,
-  title: string,
-  url: string,
-): void {
-  const args: BaseWebViewArgs = { title, url };
-  navigation.push(baseWebViewRoute, args);
 }
 
 /** A web address or a local HTML document under a bar with the title and a back arrow. */

@@ -1,5 +1,6 @@
-import type { SettingsCipher } from "@lumodesk/protocol";
-import { createSettingsCipher, generateMd5 } from "@lumodesk/protocol";
+import { generateMd5 } from "@lumodesk/protocol";
+import type { SettingsCipher } from "@lumodesk/protocol/settingsCipher";
+import { createSettingsCipher } from "@lumodesk/protocol/settingsCipher";
 
 import type { BuildSettings } from "./buildSettings";
 import { buildSettings } from "./buildSettings";

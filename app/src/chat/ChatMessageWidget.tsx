@@ -12,7 +12,7 @@ import { BaseTool } from "@/base/BaseTool";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { platform } from "@/platform/registry";
 
-import { MarkdownText } from "./chatMarkdown";
+import { MarkdownText } from "./markdownText";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const bundledAvatars: Record<string, ImageSourcePropType> = {

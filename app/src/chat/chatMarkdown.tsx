@@ -11,8 +11,9 @@ import { BaseTool } from "@/base/BaseTool";
 import { controlLabel } from "@/base/controlLabels";
 import { LumoLog } from "@/base/LumoLog";
 
-/** Route of the full-screen image viewer. */
-export const fullScreenImageRoute = "FullScreenImage";
+import { fullScreenImageRoute } from "./fullScreenImageRoute";
+
+export { fullScreenImageRoute };
 
 export const markdownImageFailure =
   "返回的图片报错，找不到该图片\n温馨提示：可以前往 探索-AI搜图 搜索图片哦";
@@ -250,18 +251,20 @@ const MarkdownBlock = memo(function MarkdownBlock({
  * the list re-parses only the answers whose text changed, and within a growing answer only the
  * run of blocks that changed.
  */
-export const MarkdownText = memo(function MarkdownText({
-  value,
-  width,
-  textStyle,
-  pictures,
-}: {
+export interface MarkdownTextProps {
   value: string;
   width: number;
   textStyle: TextStyle;
   /** Given by screens whose answers are not selectable and keep their pictures apart. */
   pictures?: MarkdownPictures;
-}) {
+}
+
+export const MarkdownText = memo(function MarkdownText({
+  value,
+  width,
+  textStyle,
+  pictures,
+}: MarkdownTextProps) {
   const mdStyles = useMemo(() => markdownStyles(textStyle), [textStyle]);
   const chunks = useMemo(() => markdownChunks(value), [value]);
   return (

@@ -12,7 +12,6 @@ import {
   Text,
   View,
 } from "react-native";
-import QRCode from "react-native-qrcode-svg";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Adapt } from "@/base/Adapt";
@@ -27,6 +26,7 @@ import { platform } from "@/platform/registry";
 import { measureShareAnchor } from "@/platform/shareAnchor";
 
 import { ChatMessageWidget } from "./ChatMessageWidget";
+import { ShareCode } from "./shareCode";
 import type { PageRouteParams } from "./pageRequests";
 import { PageButton, PageButtonBar } from "./pageButtonBar";
 import { finishPageRequest, pageRequestArgs } from "./pageRequests";
@@ -83,13 +83,9 @@ function StoreCode({ placement, testID }: { placement: CodePlacement; testID: st
       testID={testID}
     >
       {drawable && !failed ? (
-        <QRCode
+        <ShareCode
           value={placement.url}
-          ecl="L"
           size={size}
-          quietZone={size / 16}
-          color="#000000"
-          backgroundColor="#FFFFFF"
           onError={() => setTimeout(() => setFailed(true), 0)}
         />
       ) : (

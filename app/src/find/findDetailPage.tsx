@@ -18,33 +18,25 @@ import { AppDatabase, findBoxName, SaveModel } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import type { MarkdownPictures } from "@/chat/chatMarkdown";
-import { fullScreenImageRoute, MarkdownText } from "@/chat/chatMarkdown";
+import { fullScreenImageRoute } from "@/chat/fullScreenImageRoute";
+import { MarkdownText } from "@/chat/markdownText";
 import { openFixedBox } from "@/chat/conversationDeps";
 import { useS } from "@/l10n";
 
-import type { FindModelJson } from "./findOlistModel";
 import { findModel } from "./findOlistModel";
+import type { FindDetailPageParams } from "./findDetailRoute";
 import type { Aspect, FindDetailPageDeps } from "./findDetailPageState";
 import { _findDetailPageState, aspects, pictureCacheKey } from "./findDetailPageState";
 
 export { _findDetailPageState };
 
-export const findDetailPageRoute = "findDetailPage";
-
-export type FindDetailPageParams = { model: FindModelJson };
+export type { FindDetailPageParams } from "./findDetailRoute";
+export { findDetailPageRoute, openFindDetailPage } from "./findDetailRoute";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const backPicture = require("../../assets/tab/icon_back.png") as number;
 
 const buttonColors = [themeColor.themeColor_purple, themeColor.themeColor_blue];
-
-export function openFindDetailPage(
-  navigation: { navigate(route: string, params: FindDetailPageParams): void },
-  entry: findModel,
-): void {
-  // Route parameters stay plain data.
-  navigation.navigate(findDetailPageRoute, { model: entry.toJson() });
-}
 
 function findDetailDeps(
   navigation: NativeStackNavigationProp<ParamListBase>,

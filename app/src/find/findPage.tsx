@@ -14,7 +14,7 @@ import { useS } from "@/l10n";
 import { imageprocesRoute } from "@/paint/imageProces";
 
 import { findCoverPicture, hotFlame, loadFindFile, plainFlame } from "./findAssets";
-import { openFindDetailPage } from "./findDetailPage";
+import { openFindDetailPage } from "./findDetailRoute";
 import type { findModel } from "./findOlistModel";
 import { _findPageState, isTopEntry } from "./findPageState";
 

@@ -16,19 +16,12 @@ import { _historyDetailPageState } from "./historyDetailPageState";
 
 export { _historyDetailPageState };
 
-export const historyDetailPageRoute = "historyDetailPage";
+export { historyDetailPageRoute, openHistoryDetailPage } from "./historyRoutes";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const backPicture = require("../../assets/tab/icon_back.png") as number;
 const headPicture = require("../../assets/page_find/find_head_img.png") as number;
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-export function openHistoryDetailPage(
-  navigation: { navigate(route: string, params: HistoryDetailPageArgs): void },
-  args: HistoryDetailPageArgs,
-): void {
-  navigation.navigate(historyDetailPageRoute, args);
-}
 
 function TextBox({ text, onCopy, testID }: { text: string; onCopy: () => void; testID: string }) {
   return (

@@ -12,12 +12,12 @@ import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
 
-import { openHistoryDetailPage } from "./historyDetailPage";
+import { openHistoryDetailPage } from "./historyRoutes";
 import { _historyPageState, historyRowText } from "./historyPageState";
 
 export { _historyPageState };
 
-export const historyPageRoute = "historyPage";
+export { historyPageRoute } from "./historyRoutes";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const closePicture = require("../../assets/tab/icon_close.png") as number;

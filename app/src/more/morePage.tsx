@@ -11,7 +11,7 @@ import { loadAssistantCatalogue } from "@/assistant/assistantCatalogue";
 import { Adapt } from "@/base/Adapt";
 import { appGlobals } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
-import { openBaseWebView } from "@/base/BaseWebView";
+import { openBaseWebView } from "@/base/baseWebViewRoute";
 import { EventBusUtil } from "@/base/EventBusUtil";
 import { LumoLog } from "@/base/LumoLog";
 import { AppDatabase } from "@/base/model";
@@ -26,7 +26,7 @@ import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 
 import { abousUsPageRoute } from "./abousUsPage";
 import { openAccountPage } from "./accountPage";
-import { historyPageRoute } from "./historyPage";
+import { historyPageRoute } from "./historyRoutes";
 import type { MoreRow } from "./morePageState";
 import { _morePageState } from "./morePageState";
 

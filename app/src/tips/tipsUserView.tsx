@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-nati
 
 import { Adapt } from "@/base/Adapt";
 import { appGlobals } from "@/base/appGlobals";
-import { openBaseWebView } from "@/base/BaseWebView";
+import { openBaseWebView } from "@/base/baseWebViewRoute";
 import { GradientButton } from "@/base/GradientButton";
 import { AppDatabase } from "@/base/model";
 import { ScreenState, useScreenState } from "@/base/ScreenState";

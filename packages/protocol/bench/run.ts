@@ -5,12 +5,12 @@ import { performance } from "node:perf_hooks";
 import {
   ChatContentModel,
   createLineSplitter,
-  createSettingsCipher,
   generateMd5,
   pieceFromLine,
   signBody,
   streamCompletionBody,
 } from "../src/index";
+import { createSettingsCipher } from "../src/settingsCipher";
 
 const MB = 1 << 20;
 

@@ -4,4 +4,3 @@ export * from "./streamLine";
 export * from "./chatContentModel";
 export * from "./chatGptModel";
 export * from "./completionBody";
-export * from "./settingsCipher";

@@ -1,0 +1,2 @@
+/** Route of the full-screen image viewer. */
+export const fullScreenImageRoute = "FullScreenImage";

@@ -1,0 +1,23 @@
+import React, { Suspense } from "react";
+import { Text } from "react-native";
+
+import type { MarkdownTextProps } from "./chatMarkdown";
+
+// The Markdown renderer (with its parser and SVG) is a chunk of its own, fetched with the first
+// answer rather than before the first screen.
+const Lazy = React.lazy(() => import("./chatMarkdown").then((m) => ({ default: m.MarkdownText })));
+
+/** The answer as plain text until the renderer has arrived. */
+export function MarkdownText(props: MarkdownTextProps) {
+  return (
+    <Suspense
+      fallback={
+        <Text style={props.textStyle} selectable={!props.pictures}>
+          {props.value}
+        </Text>
+      }
+    >
+      <Lazy {...props} />
+    </Suspense>
+  );
+}
