@@ -1,9 +1,9 @@
 import { ChatGptModel } from "@lumodesk/protocol";
 
-import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
 import { CodedError } from "@/api/codedError";
 import { LumoLog } from "@/base/LumoLog";
 import { S } from "@/l10n";
+import { FakeStream } from "@/test/conversationFakes";
 
 import { findModel } from "./findOlistModel";
 import type { Aspect, FindDetailPageDeps } from "./findDetailPageState";
@@ -13,26 +13,6 @@ import {
   pictureCacheKey,
   tickMs,
 } from "./findDetailPageState";
-
-class FakeStream {
-  calls: {
-    callback: ChatStreamCallback;
-    messages: readonly { content: string; role: string }[];
-  }[] = [];
-  cancelled = 0;
-  async requestNw(
-    callback: ChatStreamCallback,
-    messages: readonly { content: string; role: string }[],
-  ) {
-    this.calls.push({ callback, messages });
-  }
-  async cancel() {
-    this.cancelled += 1;
-  }
-  get last() {
-    return this.calls[this.calls.length - 1]!;
-  }
-}
 
 const writer = new findModel({
   title: "Email Writer",
