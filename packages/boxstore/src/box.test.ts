@@ -197,6 +197,42 @@ describe("Box", () => {
     expect(box.values).toEqual(["a"]);
   });
 
+  it("tells watchers what the boxes show: opens, puts, deletes, clears, rollbacks, closes", async () => {
+    const storage = new FlakyStorage();
+    const { store } = makeStore(storage);
+    const seen: string[] = [];
+    const stop = store.watch({
+      opened: (b) => seen.push(`open ${b.name} ${b.length}`),
+      changed: (b, key, value) =>
+        seen.push(`${b.name} ${String(key)}=${value === DELETED ? "-" : String(value)}`),
+      closed: (b) => seen.push(`close ${b.name}`),
+    });
+    const box = await store.openBox<string>("b");
+    await box.add("a");
+    await box.put("k", "v");
+    await box.delete(0);
+    await box.delete(0); // nothing there: no event
+    storage.failNext = 1;
+    await expect(box.put("k", "w")).rejects.toThrow("disk full");
+    void box.add("late");
+    await box.clear();
+    await box.close();
+    stop();
+    await store.openBox("b");
+    expect(seen).toEqual([
+      "open b 0",
+      "b 0=a",
+      "b k=v",
+      "b 0=-",
+      "b k=w",
+      "b k=v",
+      "b 1=late",
+      "b 1=-",
+      "b k=-",
+      "close b",
+    ]);
+  });
+
   it("store accessors: box(), isBoxOpen, boxExists, one box per name", async () => {
     const { store } = makeStore();
     expect(() => store.box("b")).toThrow(/Box b is not open/);

@@ -51,6 +51,8 @@ export interface BoxHost {
   reportCorruption(report: CorruptionReport): void;
   setAsideCleared(box: string, names: string[]): void;
   boxClosed(box: Box<unknown>): void;
+  /** Called whenever what the box shows for a key changes; `value` is DELETED for a removal. */
+  entryChanged?(box: Box<unknown>, key: BoxKey, value: unknown): void;
 }
 
 interface Home {
@@ -381,6 +383,7 @@ export class Box<T = unknown> {
     this.map.delete(key);
     if (typeof key === "number") this.intKeys.splice(lowerBound(this.intKeys, key), 1);
     else this.strKeys.splice(lowerBound(this.strKeys, key), 1);
+    this.host.entryChanged?.(this as Box<unknown>, key, DELETED);
   }
 
   private applyAndQueue(key: BoxKey, next: unknown, bytes: Uint8Array): Promise<void> {
@@ -409,6 +412,7 @@ export class Box<T = unknown> {
       homes.delete(from);
     this.setEntry(key, to as T);
     if (isObject(to)) homes.set(to, { box: this as Box<unknown>, key });
+    this.host.entryChanged?.(this as Box<unknown>, key, to);
   }
 
   private enqueue<R>(

@@ -2,6 +2,7 @@ import { AdapterRegistry } from "./binary";
 import type { TypeAdapter } from "./binary";
 import { Box } from "./box";
 import type { BoxHost, CorruptionReport } from "./box";
+import type { BoxKey } from "./frame";
 import type { ByteStorage } from "./storage";
 import { checkBoxName } from "./storage";
 import { restoreSetAside, setAsideLog, setAsideLogs } from "./setAside";
@@ -13,12 +14,24 @@ export interface BoxStoreOptions {
   onSetAsideCleared?: (box: string, names: string[]) => void;
 }
 
+/**
+ * Hears every change of what the open boxes show: a box opened (its entries read), an entry put
+ * or removed (a clear removes its entries one by one, a failed write puts the old value back),
+ * a box closed. `value` is DELETED for a removal.
+ */
+export interface BoxWatcher {
+  opened?(box: Box<unknown>): void;
+  changed?(box: Box<unknown>, key: BoxKey, value: unknown): void;
+  closed?(box: Box<unknown>): void;
+}
+
 /** A set of named boxes over one byte storage, with the adapters of its record types. */
 export class BoxStore {
   readonly registry = new AdapterRegistry();
   private readonly open = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   private readonly host: BoxHost;
+  private readonly watchers = new Set<BoxWatcher>();
 
   constructor(
     readonly storage: ByteStorage,
@@ -31,6 +44,10 @@ export class BoxStore {
       setAsideCleared: (box, names) => this.options.onSetAsideCleared?.(box, names),
       boxClosed: (box) => {
         if (this.open.get(box.name) === box) this.open.delete(box.name);
+        for (const w of this.watchers) w.closed?.(box);
+      },
+      entryChanged: (box, key, value) => {
+        for (const w of this.watchers) w.changed?.(box, key, value);
       },
     };
   }
@@ -59,6 +76,7 @@ export class BoxStore {
         (box) => {
           this.opening.delete(name);
           this.open.set(name, box);
+          for (const w of this.watchers) w.opened?.(box);
           return box;
         },
         (e: unknown) => {
@@ -69,6 +87,17 @@ export class BoxStore {
       this.opening.set(name, pending);
     }
     return pending as Promise<Box<T>>;
+  }
+
+  /** Starts telling `watcher` of changes to the open boxes; answers how to stop. */
+  watch(watcher: BoxWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** The boxes open now. */
+  get openBoxes(): Box<unknown>[] {
+    return [...this.open.values()];
   }
 
   /** An already open box. */

@@ -13,7 +13,7 @@ export type { TypeAdapter } from "./binary";
 export { Box, recordHome } from "./box";
 export type { CorruptionReport } from "./box";
 export { BoxStore } from "./boxStore";
-export type { BoxStoreOptions } from "./boxStore";
+export type { BoxStoreOptions, BoxWatcher } from "./boxStore";
 export { crc32, crc32Bytewise } from "./crc32";
 export { decodeFrames, DELETED, MAX_INT_KEY, walkFrames, writeFrame } from "./frame";
 export type { BoxKey, DecodedEntry, FrameWalk, UnreadableFrame } from "./frame";
