@@ -1,0 +1,153 @@
+import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
+
+import {
+  assistantBoxName,
+  chatBoxName,
+  findBoxName,
+  MessageModel,
+  registerAdapters,
+  SaveModel,
+} from "@/base/model";
+
+import { SearchIndex } from "./searchIndex";
+import { matchRanges, queryTerms, snippet } from "./searchText";
+
+function message(content: string, role = "user") {
+  return new MessageModel({ content, role });
+}
+
+async function storeWith(boxes: Record<string, unknown[]>, storage = new MemoryStorage()) {
+  const store = new BoxStore(storage);
+  registerAdapters(store);
+  for (const [name, values] of Object.entries(boxes)) {
+    const box = await store.openBox(name);
+    for (const value of values) await box.add(value);
+  }
+  return store;
+}
+
+async function texts(index: SearchIndex, query: string): Promise<string[]> {
+  return (await index.search(query)).hits.map((hit) => hit.text);
+}
+
+describe("query terms and highlighting", () => {
+  it.each([
+    ["Box STORE box", ["store", "box"]],
+    ["  ", []],
+    ["中国人 hello, World!", ["hello", "world", "中国人"]],
+    ["数据库的box", ["数据库的", "box"]],
+  ])("%j gives %j", (query, terms) => {
+    expect(queryTerms(query)).toEqual(terms);
+  });
+
+  it("finds ranges case-insensitively, merging overlaps, at the original positions", () => {
+    expect(matchRanges("İstanbul BOX boxes", ["box"])).toEqual([
+      [9, 12],
+      [13, 16],
+    ]);
+    expect(matchRanges("aaaa", ["aa", "aaa"])).toEqual([[0, 4]]);
+    expect(matchRanges("我们的数据库很快", ["数据"])).toEqual([[3, 5]]);
+  });
+
+  it("cuts a long text around the first match and shifts the ranges with it", () => {
+    const text = `${"x".repeat(200)} needle\nand ${"y".repeat(200)}`;
+    const cut = snippet(text, ["needle"], 60);
+    expect(cut.text.startsWith("…")).toBe(true);
+    expect(cut.text.endsWith("…")).toBe(true);
+    expect(cut.text).toHaveLength(62);
+    expect(cut.text).not.toContain("\n");
+    const [[start, end]] = cut.ranges as [[number, number]];
+    expect(cut.text.slice(start, end)).toBe("needle");
+    expect(snippet("short needle", ["needle"])).toEqual({
+      text: "short needle",
+      ranges: [[6, 12]],
+    });
+  });
+});
+
+describe("SearchIndex", () => {
+  it("finds a Chinese word inside unspaced text and Latin words in any case, in every box", async () => {
+    const store = await storeWith({
+      [chatBoxName]: [message("我们今天讨论数据库的设计"), message("Nothing here")],
+      [assistantBoxName(101)]: [message("The BOX Store keeps logs", "assistant")],
+      [findBoxName]: [
+        new SaveModel({ question: "数据 question", answer: "box answer", time: "5" }),
+      ],
+    });
+    const index = new SearchIndex(store);
+    const chinese = await index.search("数据");
+    expect(chinese.hits.map((h) => [h.box, h.where.kind])).toEqual([
+      [findBoxName, "history"],
+      [chatBoxName, "chat"],
+    ]);
+    expect(await texts(index, "box store")).toEqual(["The BOX Store keeps logs"]);
+    expect((await index.search("box")).hits.map((h) => h.where)).toEqual([
+      { kind: "history" },
+      { kind: "assistant", assistantId: "101" },
+    ]);
+    expect(await texts(index, "据数")).toEqual([]);
+  });
+
+  it("opens the conversation boxes that are not open yet", async () => {
+    const storage = new MemoryStorage();
+    await (await storeWith({ [assistantBoxName(7)]: [message("closed needle")] }, storage)).close();
+    const store = await storeWith({ other: [] }, storage);
+    expect(await texts(new SearchIndex(store), "needle")).toEqual(["closed needle"]);
+    expect(store.isBoxOpen(assistantBoxName(7))).toBe(true);
+  });
+
+  it("ranks more and closer matches first, then newer", async () => {
+    const store = await storeWith({
+      [chatBoxName]: [
+        message("box and then, a long way further on and on and on, store"),
+        message("box store"),
+        message("box box box store, far away"),
+        message("another box store"),
+      ],
+      [findBoxName]: [
+        new SaveModel({ question: "box", answer: "store", time: "2000" }),
+        new SaveModel({ question: "box", answer: "store", time: "1000" }),
+      ],
+    });
+    const hits = (await new SearchIndex(store).search("store box")).hits;
+    expect(hits.map((h) => [h.text, h.score])).toEqual([
+      ["box box box store, far away", 6],
+      ["box\nstore", 4],
+      ["box\nstore", 4],
+      ["another box store", 4],
+      ["box store", 4],
+      ["box and then, a long way further on and on and on, store", 2],
+    ]);
+    expect(hits[1]!.when).toBe(2000);
+  });
+
+  it("stays current as entries are added, changed, deleted and boxes cleared", async () => {
+    let now = 100;
+    const store = await storeWith({ [chatBoxName]: [message("old needle")], [findBoxName]: [] });
+    const index = new SearchIndex(store, { now: () => now });
+    expect(await texts(index, "needle")).toEqual(["old needle"]);
+
+    const chat = store.box(chatBoxName);
+    now = 200;
+    const key = await chat.add(message("new needle"));
+    await store.box(findBoxName).add(new SaveModel({ question: "needle?", answer: "a" }));
+    const found = (await index.search("needle")).hits;
+    expect(found.map((h) => h.text)).toEqual(["new needle", "needle?\na", "old needle"]);
+    expect(found[0]).toMatchObject({ box: chatBoxName, key, when: 200 });
+
+    await chat.put(key, message("changed"));
+    await chat.delete(0);
+    expect(await texts(index, "needle")).toEqual(["needle?\na"]);
+    expect(await texts(index, "changed")).toEqual(["changed"]);
+
+    await store.box(findBoxName).clear();
+    expect(await texts(index, "needle")).toEqual([]);
+
+    const later = await store.openBox(assistantBoxName(3));
+    await later.add(message("late needle"));
+    expect(await texts(index, "needle")).toEqual(["late needle"]);
+
+    await later.close();
+    expect(await texts(index, "needle")).toEqual(["late needle"]); // reopened from its log
+  });
+});

@@ -1,0 +1,242 @@
+import type { Box, BoxKey, BoxStore } from "@lumodesk/boxstore";
+import { DELETED } from "@lumodesk/boxstore";
+
+import { MessageModel } from "@/base/model/MessageModel";
+import { SaveModel } from "@/base/model/SaveModel";
+import { assisantBoxName, chatBoxName, findBoxName } from "@/base/model/boxNames";
+
+import { fold, queryTerms } from "./searchText";
+
+/** Where a hit lives: the free chat, a preset assistant, the custom assistant or the history. */
+export type ConversationKind = "chat" | "assistant" | "custom" | "history";
+
+export interface SearchedBox {
+  kind: ConversationKind;
+  /** The preset assistant's id. */
+  assistantId?: string;
+}
+
+const presetBox = new RegExp(`^${assisantBoxName}(\\d+)$`);
+
+/** Whether the box is searched, and as what. */
+export function searchedBox(name: string): SearchedBox | null {
+  if (name === chatBoxName) return { kind: "chat" };
+  if (name === assisantBoxName) return { kind: "custom" };
+  if (name === findBoxName) return { kind: "history" };
+  const preset = presetBox.exec(name);
+  return preset ? { kind: "assistant", assistantId: preset[1] } : null;
+}
+
+interface Entry {
+  box: string;
+  key: BoxKey;
+  text: string;
+  /** `text` folded, made when a search first needs it. */
+  folded: string | null;
+  /** Milliseconds since the epoch, 0 when unknown (messages stored before this run's index). */
+  when: number;
+  /** Order of indexing: later keys of a box come later. */
+  seq: number;
+  record: MessageModel | SaveModel;
+}
+
+export interface SearchHit {
+  box: string;
+  key: BoxKey;
+  where: SearchedBox;
+  /** The message's text, or a history record's question and answer on two lines. */
+  text: string;
+  record: MessageModel | SaveModel;
+  score: number;
+  when: number;
+}
+
+export interface SearchResult {
+  terms: string[];
+  hits: SearchHit[];
+  /** All entries that matched, of which `hits` are the best. */
+  total: number;
+}
+
+/** Occurrences of a term counted at most this often: past it, more says little. */
+const countCap = 4;
+/** Terms whose first occurrences lie within this many characters count as close. */
+const closeSpan = 40;
+
+function recordText(value: unknown): string | null {
+  if (value instanceof MessageModel) return value.content;
+  if (value instanceof SaveModel) return `${value.question}\n${value.answer}`;
+  return null;
+}
+
+function timeOf(value: MessageModel | SaveModel, fallback: number): number {
+  if (value instanceof SaveModel) {
+    const time = Number(value.time);
+    return Number.isFinite(time) && time > 0 ? time : 0;
+  }
+  return fallback;
+}
+
+export interface SearchIndexOptions {
+  now?: () => number;
+  /** Opens a searched box that is not open yet (a preset assistant's, say). */
+  openBox?: (name: string) => Promise<unknown>;
+}
+
+/**
+ * Finds words in every conversation box and the history. Built on the first search from what the
+ * boxes hold, then kept current by watching the store, so no screen has to tell it anything.
+ *
+ * Entries are scanned rather than looked up in an inverted index: measured on 100,000 messages
+ * (bench/searchBench.ts), a scan over folded copies starts in well under a second and stays near
+ * its goal per search, while building an inverted index took a minute and several times the text
+ * in memory.
+ */
+export class SearchIndex {
+  private readonly boxes = new Map<string, Map<BoxKey, Entry>>();
+  private seq = 0;
+  private live = false;
+  private loading: Promise<void> | null = null;
+  /** A searched box was closed; its log may hold entries again once it is reopened. */
+  private stale = true;
+  private readonly now: () => number;
+  private readonly openBox: (name: string) => Promise<unknown>;
+  private unwatch: (() => void) | null = null;
+
+  constructor(
+    private readonly store: BoxStore,
+    options: SearchIndexOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.openBox = options.openBox ?? ((name) => store.openBox(name));
+  }
+
+  /** Stops watching the store and forgets every entry. */
+  dispose(): void {
+    this.unwatch?.();
+    this.unwatch = null;
+    this.live = false;
+    this.boxes.clear();
+    this.loading = null;
+    this.stale = true;
+  }
+
+  /** The entries matching every term of the query, best first: more and closer, then newer. */
+  async search(query: string, limit = 100): Promise<SearchResult> {
+    const terms = queryTerms(query);
+    if (terms.length === 0) return { terms, hits: [], total: 0 };
+    await this.ready();
+    return this.scan(terms, limit);
+  }
+
+  /** Reads every searched box once, opening those not open yet; later changes come by watching. */
+  ready(): Promise<void> {
+    if (!this.stale && this.loading) return this.loading;
+    this.stale = false;
+    this.loading = this.load().catch((error: unknown) => {
+      this.stale = true;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    if (!this.live) {
+      this.live = true;
+      this.unwatch = this.store.watch({
+        opened: (box) => this.indexBox(box),
+        changed: (box, key, value) => this.change(box, key, value),
+        closed: (box) => {
+          if (this.boxes.delete(box.name)) this.stale = true;
+        },
+      });
+    }
+    for (const box of this.store.openBoxes) {
+      if (!this.boxes.has(box.name)) this.indexBox(box);
+    }
+    const names = await this.store.storage.list();
+    for (const name of names) {
+      if (searchedBox(name) && !this.store.isBoxOpen(name)) await this.openBox(name);
+    }
+  }
+
+  private indexBox(box: Box<unknown>): void {
+    if (!searchedBox(box.name)) return;
+    const entries = new Map<BoxKey, Entry>();
+    this.boxes.set(box.name, entries);
+    for (const key of box.keys) this.put(entries, box.name, key, box.get(key), 0);
+  }
+
+  private change(box: Box<unknown>, key: BoxKey, value: unknown): void {
+    const entries = this.boxes.get(box.name);
+    if (!entries) return;
+    if (value === DELETED) entries.delete(key);
+    else this.put(entries, box.name, key, value, this.now());
+  }
+
+  private put(
+    entries: Map<BoxKey, Entry>,
+    box: string,
+    key: BoxKey,
+    value: unknown,
+    now: number,
+  ): void {
+    const text = recordText(value);
+    if (text === null) {
+      entries.delete(key);
+      return;
+    }
+    const record = value as MessageModel | SaveModel;
+    entries.set(key, {
+      box,
+      key,
+      text,
+      folded: null,
+      when: timeOf(record, now),
+      seq: this.seq++,
+      record,
+    });
+  }
+
+  private scan(terms: string[], limit: number): SearchResult {
+    const several = terms.length > 1;
+    const matched: Array<{ entry: Entry; score: number }> = [];
+    const firsts = new Array<number>(terms.length);
+    for (const entries of this.boxes.values()) {
+      for (const entry of entries.values()) {
+        const folded = (entry.folded ??= fold(entry.text));
+        let score = 0;
+        for (let t = 0; t < terms.length; t++) {
+          const term = terms[t]!;
+          let at = folded.indexOf(term);
+          if (at < 0) {
+            score = 0;
+            break;
+          }
+          firsts[t] = at;
+          let count = 1;
+          while (count < countCap && (at = folded.indexOf(term, at + term.length)) >= 0) count++;
+          score += count;
+        }
+        if (score === 0) continue;
+        if (several && Math.max(...firsts) - Math.min(...firsts) <= closeSpan) {
+          score += terms.length;
+        }
+        matched.push({ entry, score });
+      }
+    }
+    matched.sort(
+      (a, b) => b.score - a.score || b.entry.when - a.entry.when || b.entry.seq - a.entry.seq,
+    );
+    const hits = matched.slice(0, limit).map(({ entry, score }) => ({
+      box: entry.box,
+      key: entry.key,
+      where: searchedBox(entry.box)!,
+      text: entry.text,
+      record: entry.record,
+      score,
+      when: entry.when,
+    }));
+    return { terms, hits, total: matched.length };
+  }
+}
