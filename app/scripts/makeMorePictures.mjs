@@ -130,6 +130,10 @@ const pictures = {
       nearSegment(x, y, 32, 32, 32, 17, 4) ||
       nearSegment(x, y, 32, 32, 43, 38, 4),
   ),
+  // Search: a magnifying glass.
+  "page_more/more_search.png": glyph(
+    (x, y) => inRing(x, y, 27, 27, 19, 4) || nearSegment(x, y, 41, 41, 56, 56, 7),
+  ),
   // Share: three linked dots.
   "page_more/more_share.png": glyph(
     (x, y) =>

@@ -200,12 +200,14 @@ export class SearchIndex {
 
   private scan(terms: string[], limit: number): SearchResult {
     const several = terms.length > 1;
-    const matched: Array<{ entry: Entry; score: number }> = [];
-    const firsts = new Array<number>(terms.length);
+    const best = new TopHits(limit);
+    let total = 0;
     for (const entries of this.boxes.values()) {
       for (const entry of entries.values()) {
         const folded = (entry.folded ??= fold(entry.text));
         let score = 0;
+        let lo = Infinity;
+        let hi = -1;
         for (let t = 0; t < terms.length; t++) {
           const term = terms[t]!;
           let at = folded.indexOf(term);
@@ -213,22 +215,19 @@ export class SearchIndex {
             score = 0;
             break;
           }
-          firsts[t] = at;
+          if (at < lo) lo = at;
+          if (at > hi) hi = at;
           let count = 1;
           while (count < countCap && (at = folded.indexOf(term, at + term.length)) >= 0) count++;
           score += count;
         }
         if (score === 0) continue;
-        if (several && Math.max(...firsts) - Math.min(...firsts) <= closeSpan) {
-          score += terms.length;
-        }
-        matched.push({ entry, score });
+        if (several && hi - lo <= closeSpan) score += terms.length;
+        total++;
+        best.offer(entry, score);
       }
     }
-    matched.sort(
-      (a, b) => b.score - a.score || b.entry.when - a.entry.when || b.entry.seq - a.entry.seq,
-    );
-    const hits = matched.slice(0, limit).map(({ entry, score }) => ({
+    const hits = best.sorted().map(({ entry, score }) => ({
       box: entry.box,
       key: entry.key,
       where: searchedBox(entry.box)!,
@@ -237,6 +236,62 @@ export class SearchIndex {
       score,
       when: entry.when,
     }));
-    return { terms, hits, total: matched.length };
+    return { terms, hits, total };
+  }
+}
+
+interface Ranked {
+  entry: Entry;
+  score: number;
+}
+
+/** Whether `a` ranks below `b`: a lower score, then older, then indexed earlier. */
+function below(a: Ranked, b: Ranked): boolean {
+  if (a.score !== b.score) return a.score < b.score;
+  if (a.entry.when !== b.entry.when) return a.entry.when < b.entry.when;
+  return a.entry.seq < b.entry.seq;
+}
+
+/**
+ * The best `limit` of many offers, kept in a heap with the lowest on top, so a search with tens of
+ * thousands of matches never sorts them all.
+ */
+class TopHits {
+  private readonly heap: Ranked[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  offer(entry: Entry, score: number): void {
+    const heap = this.heap;
+    const item = { entry, score };
+    if (heap.length < this.limit) {
+      heap.push(item);
+      let i = heap.length - 1;
+      while (i > 0) {
+        const parent = (i - 1) >> 1;
+        if (!below(heap[i]!, heap[parent]!)) break;
+        [heap[i], heap[parent]] = [heap[parent]!, heap[i]!];
+        i = parent;
+      }
+      return;
+    }
+    if (heap.length === 0 || !below(heap[0]!, item)) return;
+    heap[0] = item;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let low = i;
+      if (l < heap.length && below(heap[l]!, heap[low]!)) low = l;
+      if (r < heap.length && below(heap[r]!, heap[low]!)) low = r;
+      if (low === i) break;
+      [heap[i], heap[low]] = [heap[low]!, heap[i]!];
+      i = low;
+    }
+  }
+
+  /** Best first. */
+  sorted(): Ranked[] {
+    return [...this.heap].sort((a, b) => (below(a, b) ? 1 : below(b, a) ? -1 : 0));
   }
 }
