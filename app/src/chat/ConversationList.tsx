@@ -9,6 +9,8 @@ import type { ConversationEntry } from "./messageActions";
 interface RowProps {
   entry: ConversationEntry;
   index: number;
+  /** The message another screen asked to show. */
+  focused: boolean;
   avatarAsset: string | null;
   onLongPress: (entry: ConversationEntry, index: number) => void;
   onPress: ((entry: ConversationEntry) => void) | null;
@@ -17,6 +19,7 @@ interface RowProps {
 const ConversationRow = memo(function ConversationRow({
   entry,
   index,
+  focused,
   avatarAsset,
   onLongPress,
   onPress,
@@ -26,6 +29,8 @@ const ConversationRow = memo(function ConversationRow({
       accessibilityRole="button"
       // Read out as the message; a long press opens its actions.
       accessibilityLabel={entry.content.slice(0, 200)}
+      accessibilityState={{ selected: focused }}
+      style={focused ? styles.focused : undefined}
       onLongPress={() => onLongPress(entry, index)}
       onPress={onPress ? () => onPress(entry) : undefined}
       testID={`chat-row-${index}`}
@@ -59,7 +64,28 @@ export function ConversationList({
   useEffect(() => {
     state.scrollToEnd = (durationMs) =>
       listRef.current?.scrollToOffset({ offset: 0, animated: durationMs > 0 });
+    state.scrollToEntry = (position) =>
+      listRef.current?.scrollToIndex({
+        index: state.messageList.length - 1 - position,
+        viewPosition: 0.5,
+        animated: false,
+      });
   }, [state]);
+  // Rows far from the end are not laid out yet: jump near them by the average row, then again.
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      listRef.current?.scrollToOffset({
+        offset: info.index * info.averageItemLength,
+        animated: false,
+      });
+      setTimeout(
+        () =>
+          listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }),
+        100,
+      );
+    },
+    [],
+  );
 
   // The list is inverted (newest first, offset 0 = the newest entry), so it opens at the newest
   // entry without laying out the history first. Its header sits at the bottom on screen; scrolling
@@ -67,6 +93,7 @@ export function ConversationList({
   // as keys, test ids and handler indices.
   const newestFirst = useMemo(() => [...state.messageList].reverse(), [state.messageList]);
   const newest = newestFirst.length - 1;
+  const focusedKey = state.focusedKey;
   const onLongPress = useCallback(
     (entry: ConversationEntry, index: number) => void state._onGridItemaPress(entry, index),
     [state],
@@ -81,12 +108,13 @@ export function ConversationList({
       <ConversationRow
         entry={item}
         index={newest - index}
+        focused={item.boxKey !== null && item.boxKey === focusedKey}
         avatarAsset={avatarAsset}
         onLongPress={onLongPress}
         onPress={onPress}
       />
     ),
-    [onLongPress, onPress, newest, avatarAsset],
+    [onLongPress, onPress, newest, avatarAsset, focusedKey],
   );
   const header = useMemo(() => <View style={{ height: bottomSpace }} />, [bottomSpace]);
 
@@ -99,6 +127,7 @@ export function ConversationList({
       renderItem={renderItem}
       keyExtractor={(_, index) => String(newest - index)}
       ListHeaderComponent={header}
+      onScrollToIndexFailed={onScrollToIndexFailed}
       // A short conversation starts at the top, as in an upright list.
       contentContainerStyle={styles.listContent}
       testID={testID}
@@ -108,5 +137,6 @@ export function ConversationList({
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  focused: { backgroundColor: "rgba(109, 95, 253, 0.25)" },
   listContent: { flexGrow: 1, justifyContent: "flex-end" },
 });

@@ -6,11 +6,14 @@ import { S } from "@/l10n";
 import { FakeBox, FakeStream, fakeConversationDeps } from "@/test/conversationFakes";
 
 import { ChatHot } from "./chatHotModel";
+import { ConversationFocus } from "./conversationFocus";
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
 import { _chatPageState } from "./chatPageState";
 import type { ConversationEntry } from "./messageActions";
 
-function setup(options: { stored?: StoredMessage[]; language?: string } = {}) {
+function setup(
+  options: { stored?: StoredMessage[]; language?: string; focus?: ConversationFocus } = {},
+) {
   const chatBox = new FakeBox<StoredMessage>();
   for (const m of options.stored ?? []) void chatBox.add(m);
   const findBox = new FakeBox<unknown>();
@@ -32,6 +35,7 @@ function setup(options: { stored?: StoredMessage[]; language?: string } = {}) {
     events: () => bus.on(),
     language: () => options.language ?? "en",
     showSheet: async () => sheet.answer,
+    focus: options.focus,
   };
 
   const state = new _chatPageState(deps);
@@ -99,6 +103,33 @@ describe("opening", () => {
     jest.runAllTicks();
     await jest.advanceTimersByTimeAsync(20_000);
     expect(redraws).not.toHaveBeenCalled();
+  });
+});
+
+describe("showing a message asked for by another screen", () => {
+  it("takes a request made before it opened and one made later, for its own box only", () => {
+    const focus = new ConversationFocus();
+    focus.request("ChatDataBase", 1);
+    const stored = ["q1", "a1", "q2"].map((content) => ({ content, role: "user" }));
+    const { state } = setup({ stored, focus });
+    const scrolled: number[] = [];
+    state.scrollToEntry = (position) => scrolled.push(position);
+    expect(state.focusedKey).toBe(1);
+    jest.advanceTimersByTime(50);
+
+    focus.request("AssisantDataBase101", 2);
+    expect(state.focusedKey).toBe(1);
+    expect(focus.take("AssisantDataBase101")).toBe(2); // left for that screen
+
+    focus.request("ChatDataBase", 2);
+    focus.request("ChatDataBase", 99); // deleted since: nothing to show
+    jest.advanceTimersByTime(50);
+    expect(scrolled).toEqual([1, 2]);
+    expect(state.focusedKey).toBe(2);
+
+    state.dispose();
+    focus.request("ChatDataBase", 0);
+    expect(focus.take("ChatDataBase")).toBe(0);
   });
 });
 

@@ -8,6 +8,7 @@ import { MessageModel, SaveModel, findBoxName } from "@/base/model";
 import { platform } from "@/platform/registry";
 import { restoreSetAsideLogs } from "@/startupBoxes";
 
+import { conversationFocus } from "./conversationFocus";
 import type { ConversationDeps, MessageBox } from "./conversationState";
 import type { SheetController } from "./messageActionSheet";
 import type { PageNavigator } from "./pageRequests";
@@ -81,6 +82,7 @@ export function conversationDeps(
         boxName,
       }),
     reportError: (step, error) => void reportBoxFailure(step, error),
+    focus: conversationFocus,
   };
 }
 

@@ -5,6 +5,7 @@ import { ScreenState } from "@/base/ScreenState";
 import { TextEditingController } from "@/base/TextEditingController";
 import { S } from "@/l10n";
 
+import type { ConversationFocus } from "./conversationFocus";
 import type { BoxKey, ConversationBox } from "./messageActions";
 import {
   appendToBox,
@@ -59,6 +60,8 @@ export interface ConversationDeps {
   openSelection(entries: ConversationEntry[], boxName: string): Promise<boolean>;
   /** Called when the box cannot be opened, so the screen stays empty for a reason on record. */
   reportError?(step: string, error: unknown): void;
+  /** Where other screens ask this one to show one of its messages (a search hit). */
+  focus?: Pick<ConversationFocus, "take" | "subscribe">;
 }
 
 /** How one conversation screen differs from another. */
@@ -100,15 +103,20 @@ export class ConversationState extends ScreenState {
   /** 5-second ticks since the current answer last showed a sign of life. */
   stallCount = 0;
   cleanTipsVisible = false;
+  /** The key of the message another screen asked to show, marked until the next reload. */
+  focusedKey: BoxKey | null = null;
   readonly controller = new TextEditingController();
 
   /** Set by the view: scrolls the list to its end, animated over `durationMs` (0 jumps). */
   scrollToEnd: (durationMs: number) => void = () => undefined;
+  /** Set by the view: scrolls the list so the entry at `position` is in sight. */
+  scrollToEntry: (position: number) => void = () => undefined;
 
   protected readonly stream: ChatStream;
   protected box: MessageBox | null = null;
   protected disposed = false;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private stopFocus: (() => void) | undefined;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   /** Answers still streaming; a suggestion sent meanwhile runs beside the earlier answer. */
   private readonly openAnswers = new Set<AnswerInProgress>();
@@ -129,6 +137,7 @@ export class ConversationState extends ScreenState {
   override initState(): void {
     this.disposed = false;
     this.timer = setInterval(this.onTick, tickMs);
+    this.stopFocus = this.deps.focus?.subscribe(this.takeFocus);
     let opened: MessageBox | Promise<MessageBox>;
     try {
       opened = this.deps.openBox();
@@ -140,6 +149,7 @@ export class ConversationState extends ScreenState {
       this.box = opened;
       // A redraw, as the view subscribed before this runs.
       this.setState(() => this.reloadList());
+      this.takeFocus();
       return;
     }
     opened.then(
@@ -147,7 +157,7 @@ export class ConversationState extends ScreenState {
         if (this.disposed) return;
         this.box = box;
         this.refreshView();
-        this.scrollToEnd(0);
+        if (!this.takeFocus()) this.scrollToEnd(0);
       },
       (error: unknown) => this.deps.reportError?.(`open box ${this.options.boxName}`, error),
     );
@@ -155,6 +165,8 @@ export class ConversationState extends ScreenState {
 
   override dispose(): void {
     this.disposed = true;
+    this.stopFocus?.();
+    this.stopFocus = undefined;
     for (const answer of [...this.openAnswers]) answer.close();
     void this.stream.cancel();
     if (this.timer !== undefined) clearInterval(this.timer);
@@ -277,7 +289,20 @@ export class ConversationState extends ScreenState {
     for (const seed of this.options.seeds()) this.store(seed);
   }
 
+  /** Shows the message asked for in this box, if any; whether there was one to show. */
+  private readonly takeFocus = (): boolean => {
+    if (this.box === null || this.disposed) return false;
+    const key = this.deps.focus?.take(this.options.boxName) ?? null;
+    if (key === null) return false;
+    const position = this.messageList.findIndex((entry) => entry.boxKey === key);
+    if (position < 0) return false;
+    this.setState(() => (this.focusedKey = key));
+    this.later(50, () => this.scrollToEntry(position));
+    return true;
+  };
+
   private reloadList(): void {
+    this.focusedKey = null;
     this.messageList = [];
     this.seedIfEmpty();
     this.messageList = this.box === null ? [] : entriesFromBox(this.box);

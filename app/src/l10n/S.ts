@@ -304,6 +304,30 @@ export class S {
   get recommend_tips(): string {
     return lookup("recommend_tips");
   }
+  get search_chat(): string {
+    return lookup("search_chat");
+  }
+  get search_custom(): string {
+    return lookup("search_custom");
+  }
+  get search_empty(): string {
+    return lookup("search_empty");
+  }
+  get search_hint(): string {
+    return lookup("search_hint");
+  }
+  get search_history(): string {
+    return lookup("search_history");
+  }
+  get search_no_results(): string {
+    return lookup("search_no_results");
+  }
+  get search_prompt(): string {
+    return lookup("search_prompt");
+  }
+  get search_title(): string {
+    return lookup("search_title");
+  }
   get setting_encode(): string {
     return lookup("setting_encode");
   }
