@@ -43,6 +43,7 @@ export type RootRoutes = {
   accountPage: PageResultParams | undefined;
   abousUsPage: undefined;
   loginPage: PageResultParams | undefined;
+  searchPage: undefined;
 };
 
 // Pages opened after start load on demand.
@@ -74,6 +75,7 @@ const FullScreenImage = lazyPage(() =>
   import("@/paint/FullScreenImg").then((m) => m.FullScreenImage),
 );
 const imageproces = lazyPage(() => import("@/paint/imageProces").then((m) => m.imageproces));
+const searchPage = lazyPage(() => import("@/search/searchPage").then((m) => m.searchPage));
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 const navigationRef = createNavigationContainerRef<RootRoutes>();
@@ -130,6 +132,7 @@ export function MyApp() {
             <Stack.Screen name="BaseWebView" component={BaseWebView} />
             <Stack.Screen name="accountPage" component={accountPage} />
             <Stack.Screen name="abousUsPage" component={abousUsPage} />
+            <Stack.Screen name="searchPage" component={searchPage} />
             <Stack.Screen
               name="loginPage"
               component={loginPage}

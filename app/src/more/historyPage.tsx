@@ -11,6 +11,7 @@ import { findBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
+import { searchPageRoute } from "@/search/searchRoute";
 
 import { openHistoryDetailPage } from "./historyRoutes";
 import { _historyPageState, historyRowText } from "./historyPageState";
@@ -22,6 +23,7 @@ export { historyPageRoute } from "./historyRoutes";
 /* eslint-disable @typescript-eslint/no-require-imports */
 const closePicture = require("../../assets/tab/icon_close.png") as number;
 const arrowPicture = require("../../assets/page_more/more_arrow.png") as number;
+const searchPicture = require("../../assets/page_more/more_search.png") as number;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 function savedValues(): readonly unknown[] {
@@ -39,6 +41,7 @@ export function historyPage() {
       new _historyPageState({
         savedValues,
         openDetail: (answer, question) => openHistoryDetailPage(navigation, { answer, question }),
+        openSearch: () => navigation.push(searchPageRoute),
         close: () => navigation.goBack(),
       }),
   );
@@ -51,6 +54,15 @@ export function historyPage() {
       <View style={{ height: Adapt.screenHeight * 0.07 }} />
       <View style={styles.body}>
         <Text style={[styles.title, { fontSize: Adapt.scaled(32) }]}>{s.more_history}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={s.search_title}
+          onPress={() => state.openSearch()}
+          style={[styles.search, { width: Adapt.scaled(40), height: Adapt.scaled(40) }]}
+          testID="history-search"
+        >
+          <Image source={searchPicture} style={styles.fill} />
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={controlLabel("close")}
@@ -105,6 +117,7 @@ const styles = StyleSheet.create({
     fontFamily: appFontFamily,
   },
   close: { position: "absolute", right: 5, top: -5 },
+  search: { position: "absolute", right: 75, top: 5 },
   fill: { width: "100%", height: "100%" },
   panel: {
     position: "absolute",

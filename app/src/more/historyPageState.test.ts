@@ -9,6 +9,7 @@ function makeState(values: unknown[]) {
   const state = new _historyPageState({
     savedValues: () => values,
     openDetail: (answer, question) => opened.push([answer, question]),
+    openSearch: () => undefined,
     close: () => undefined,
   });
   return { state, opened };

@@ -12,6 +12,8 @@ export interface HistoryPageDeps {
   /** The values of "FindDataBase" in the box's order, the order of saving. */
   savedValues(): readonly unknown[];
   openDetail(answer: string, question: string): void;
+  /** Opens the search over every conversation and the history. */
+  openSearch(): void;
   close(): void;
 }
 
@@ -40,6 +42,10 @@ export class _historyPageState extends ScreenState {
     const record = this.getHistory()[index];
     if (!record) return;
     this.deps.openDetail(textOf(record.answer), textOf(record.question));
+  }
+
+  openSearch(): void {
+    this.deps.openSearch();
   }
 
   close(): void {

@@ -35,13 +35,14 @@ describe("Me tab pages", () => {
   beforeEach(() => openTestBoxes());
   afterEach(() => closeTestBoxes());
 
-  it("the More tab names its account line and its eight rows in order", async () => {
+  it("the More tab names its account line and its rows in order, Search beside History", async () => {
     renderWithApp(<Pages first="more" />);
     await settle();
     expect(screen.getByRole("button", { name: "Guest login" })).toBeTruthy();
     const labels = [
       "Account",
       "History",
+      "Search",
       "Share",
       "Rate",
       "Clear Cache",

@@ -26,6 +26,8 @@ import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 
 import { abousUsPageRoute } from "./abousUsPage";
 import { openAccountPage } from "./accountPage";
+import { searchPageRoute } from "@/search/searchRoute";
+
 import { historyPageRoute } from "./historyRoutes";
 import type { MoreRow } from "./morePageState";
 import { _morePageState } from "./morePageState";
@@ -45,6 +47,11 @@ const rows: readonly { row: MoreRow; picture: number; label: MessageKey }[] = [
     row: "history",
     picture: require("../../assets/page_more/more_history.png"),
     label: "more_history",
+  },
+  {
+    row: "search",
+    picture: require("../../assets/page_more/more_search.png"),
+    label: "search_title",
   },
   { row: "share", picture: require("../../assets/page_more/more_share.png"), label: "more_share" },
   { row: "rate", picture: require("../../assets/page_more/more_gift.png"), label: "more_rate" },
@@ -98,6 +105,7 @@ export function morePage() {
         openAccount: () => openAccountPage(navigation),
         showLogin: () => showLoginPage(navigation),
         openHistory: () => navigation.push(historyPageRoute),
+        openSearch: () => navigation.push(searchPageRoute),
         shareImage: () => BaseTool.shareImage(),
         jumpToRate: () => BaseTool.jumpToRate(),
         openWebView: (title, url) => openBaseWebView(navigation, title, url),

@@ -45,6 +45,7 @@ function fakeDeps(store: BoxStore | undefined, overrides: Partial<MorePageDeps> 
     openAccount: jest.fn(async () => undefined),
     showLogin: jest.fn(async () => undefined),
     openHistory: jest.fn(),
+    openSearch: jest.fn(),
     shareImage: jest.fn(async () => true),
     jumpToRate: jest.fn(async () => undefined),
     openWebView: jest.fn(),

@@ -54,6 +54,7 @@ export interface MorePageDeps {
   /** Shows the sign-in popup and resolves when it is closed. */
   showLogin(): Promise<unknown>;
   openHistory(): void;
+  openSearch(): void;
   shareImage(): Promise<unknown>;
   jumpToRate(): Promise<void>;
   openWebView(title: string, url: string): void;
@@ -79,7 +80,7 @@ export function privacyDocument(language: string): string {
 }
 
 export type MoreRow =
-  "account" | "history" | "share" | "rate" | "clean" | "terms" | "privacy" | "about";
+  "account" | "history" | "search" | "share" | "rate" | "clean" | "terms" | "privacy" | "about";
 
 export class _morePageState extends ScreenState {
   isLogin = false;
@@ -146,6 +147,9 @@ export class _morePageState extends ScreenState {
         return;
       case "history":
         this.deps.openHistory();
+        return;
+      case "search":
+        this.deps.openSearch();
         return;
       case "share":
         await this.deps.shareImage();
