@@ -29,7 +29,7 @@ const ConversationRow = memo(function ConversationRow({
       accessibilityRole="button"
       // Read out as the message; a long press opens its actions.
       accessibilityLabel={entry.content.slice(0, 200)}
-      accessibilityState={{ selected: focused }}
+      aria-selected={focused}
       style={focused ? styles.focused : undefined}
       onLongPress={() => onLongPress(entry, index)}
       onPress={onPress ? () => onPress(entry) : undefined}

@@ -45,7 +45,8 @@ function searchDeps(navigation: NativeStackNavigationProp<ParamListBase>): Searc
     search: (query) => appSearchIndex().search(query),
     assistants: catalogueAssistants,
     focus: (box, key) => conversationFocus.request(box, key),
-    openChat: () => navigation.navigate("home_page", { screen: "chatPage" }),
+    // Back to the tabs already below, not a second home page on top.
+    openChat: () => navigation.popTo("home_page", { screen: "chatPage" }),
     openAssistant: (route, model) => navigation.push(route, { model }),
     openHistory: (args) => openHistoryDetailPage(navigation, args),
     close: () => navigation.goBack(),

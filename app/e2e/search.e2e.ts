@@ -1,0 +1,42 @@
+import { expect, test } from "@playwright/test";
+
+import { chat, openChat } from "./chatPage";
+
+test("a Chinese word asked in the free chat is found from the Me tab and opens there", async ({
+  page,
+}) => {
+  await openChat(page);
+  const question = "我们今天讨论数据库的设计";
+  for (const text of [question, "Something else, to push it up", "And one more thing"]) {
+    await chat(page).getByTestId("input-field").fill(text);
+    await chat(page).getByTestId("input-send").click();
+    await expect(chat(page).getByTestId("chat-title")).toHaveText("AI ChatBot");
+  }
+
+  const asked = chat(page).getByTestId("chat-row-2");
+  await expect(asked).toHaveText(question);
+  await expect(asked).not.toBeInViewport();
+
+  await page.getByTestId("home-tab-4").click();
+  await page.getByRole("button", { name: "Search" }).click();
+  const search = page.getByTestId("search-page");
+  await expect(search.getByTestId("search-empty")).toBeVisible();
+
+  await search.getByRole("search", { name: "Search all conversations" }).fill("没有这个词");
+  await expect(search.getByTestId("search-no-results")).toBeVisible();
+
+  await search.getByRole("search").fill("数据");
+  // The question and the answer that repeats it.
+  const hits = search.getByTestId(/^search-hit-/);
+  await expect(hits).toHaveCount(2);
+  const hit = hits.filter({ hasNotText: "You asked" });
+  await expect(hit).toContainText("Free chat");
+  await expect(hit).toContainText(question);
+
+  await hit.click();
+  await expect(chat(page)).toBeVisible();
+  const shown = chat(page).locator('[aria-selected="true"]');
+  await expect(shown).toHaveCount(1);
+  await expect(shown).toHaveText(question);
+  await expect(asked).toBeInViewport();
+});
