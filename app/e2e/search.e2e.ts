@@ -1,3 +1,5 @@
+import path from "node:path";
+
 import { expect, test } from "@playwright/test";
 
 import { chat, openChat } from "./chatPage";
@@ -32,6 +34,7 @@ test("a Chinese word asked in the free chat is found from the Me tab and opens t
   const hit = hits.filter({ hasNotText: "You asked" });
   await expect(hit).toContainText("Free chat");
   await expect(hit).toContainText(question);
+  await page.screenshot({ path: path.join(__dirname, "artifacts", "search-390x844.png") });
 
   await hit.click();
   await expect(chat(page)).toBeVisible();
