@@ -119,6 +119,8 @@ interface Figures {
   max: number;
   memoryBytes: number;
   hits: Map<string, number>;
+  /** Median time of each query. */
+  perQuery: Map<string, number>;
 }
 
 async function openSearchedBoxes(store: BoxStore): Promise<number> {
@@ -142,13 +144,17 @@ async function measure(
   const firstMs = performance.now() - t;
   const times: number[] = [];
   const hits = new Map<string, number>();
+  const each = new Map<string, number[]>(queries.map((q) => [q, []]));
   for (let r = 0; r < rounds; r++) {
     for (const q of queries) {
       t = performance.now();
       hits.set(q, await search(q));
-      times.push(performance.now() - t);
+      const took = performance.now() - t;
+      times.push(took);
+      each.get(q)!.push(took);
     }
   }
+  const perQuery = new Map([...each].map(([q, xs]) => [q, percentile(xs, 50)]));
   const memoryBytes = heap() - before;
   keep();
   return {
@@ -159,6 +165,7 @@ async function measure(
     max: Math.max(...times),
     memoryBytes,
     hits,
+    perQuery,
   };
 }
 
@@ -299,9 +306,16 @@ async function main(): Promise<void> {
     );
   }
   const [indexRow, scanRow] = rows;
+  console.log("");
+  for (const [name, f] of rows) {
+    const slowest = [...f.perQuery].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(
+      `slowest queries, median (${name}): ${slowest.map(([q, x]) => `${q} ${ms(x)}`).join(", ")}`,
+    );
+  }
   const differing = queries.filter((q) => indexRow![1].hits.get(q) !== scanRow![1].hits.get(q));
   console.log(
-    `\nhits per query (index): ${queries.map((q) => `${q}=${indexRow![1].hits.get(q)}`).join(", ")}`,
+    `hits per query (index): ${queries.map((q) => `${q}=${indexRow![1].hits.get(q)}`).join(", ")}`,
   );
   if (differing.length > 0) console.log(`  the plain scan differs on: ${differing.join(", ")}`);
 
