@@ -140,12 +140,11 @@ async function main() {
     return `connected p50 ${of("connectMs", 50)}, p99 ${of("connectMs", 99)}; headers p50 ${of("headersMs", 50)}, p99 ${of("headersMs", 99)}`;
   }
 
-  // Measured on a shared VM with 25-40 % of its CPU time stolen: "connect to accept" carries
-  // nearly all the added latency, and a server process never takes more than one connection per
-  // event-loop turn (libuv accepts one per turn), so a burst of new streams waits on the workers'
-  // turns, which relaying the open streams makes long. Workers accepting on the shared socket
-  // (cluster SCHED_NONE) instead of the primary's round-robin handoff was tried: over five
-  // interleaved pairs of runs the two were within the noise, so round-robin stays.
+  // With the primary's round-robin handoff (NODE_CLUSTER_SCHED_POLICY=rr), "connect to accept"
+  // carried nearly all the added latency: the primary hands each worker one connection and waits
+  // for its answer, and the workers' turns, long while they relay the open streams, bound how fast
+  // a burst is shared out (p50 2 ms at best, half a second when the machine was busy). The workers
+  // now accept on the shared socket themselves.
   /**
    * Where the first piece's time goes, from the clocks of all three sides: for the server, the
    * connection's wait to reach a server process, the request head's arrival, the way on to the
@@ -311,7 +310,9 @@ async function main() {
   console.log(
     `   verification cost ≈ ${((1 / signed - 1 / unsigned) * 1e6).toFixed(1)} µs per request; server CPU ${rounds.map((r) => `${r.unsigned.cpu.toFixed(0)}/${r.signed.cpu.toFixed(0)} %`).join(", ")}`,
   );
-  console.log(`   signed /getUserInfo (SQLite write path): ${getUserInfo.perSecond.toFixed(0)}/s`);
+  console.log(
+    `   signed /getUserInfo (a stored account read): ${getUserInfo.perSecond.toFixed(0)}/s`,
+  );
 
   // 4. Bodies that cannot be signed, 40 at once: an unsigned 1 MB body is refused from its headers;
   // a dense one under the body limit with a fresh timestamp and a forged sign from its text.
