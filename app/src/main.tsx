@@ -14,16 +14,11 @@ import { loadFonts } from "@/base/fonts";
 import { keptAsideLogs } from "@/base/keptAsideLogs";
 import { LoaddingModelScope } from "@/base/LoaddingModel";
 import { LumoLog } from "@/base/LumoLog";
-import { AppDatabase, fixedBoxNames, registerAdapters } from "@/base/model";
+import { registerAdapters } from "@/base/model";
 import { MyApp } from "@/MyApp";
 import { platform } from "@/platform/registry";
 
-import {
-  boxesWithSetAsideLogs,
-  openBoxOrRecover,
-  RecoverableStorage,
-  restoreSetAsideLogs,
-} from "./startupBoxes";
+import { openAppBoxes, RecoverableStorage } from "./startupBoxes";
 
 export const deviceIdKey = "com.pellago.uuid";
 
@@ -110,15 +105,7 @@ export async function setup(): Promise<void> {
   });
   setAppBoxStore(store);
   registerAdapters(store);
-  const withSetAside = await boxesWithSetAsideLogs(storage, reportStartupFailure);
-  for (const name of fixedBoxNames) {
-    await openBoxOrRecover(store, storage, name, reportStartupFailure);
-    // A box kept in memory for this run must not take entries that would then leave the disk.
-    if (withSetAside.has(name) && !storage.isInMemory(name)) {
-      await restoreSetAsideLogs(store, name, reportStartupFailure);
-    }
-  }
-  AppDatabase.init(store);
+  await openAppBoxes(store, storage, reportStartupFailure);
 
   void BaseTool.checkIpadFunc().catch((error: unknown) => LumoLog.e(`tablet check: ${error}`));
 
