@@ -32,8 +32,7 @@ import { useS } from "@/l10n";
 import { showLoginPage } from "@/login/loginPage";
 import { platform } from "@/platform/registry";
 import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
-
-import { RecoverableStorage, openAppBoxes } from "@/startupBoxes";
+import { openAppBoxes, RecoverableStorage } from "@/startupBoxes";
 
 import { abousUsPageRoute } from "./abousUsPage";
 import { openAccountPage } from "./accountPage";
