@@ -16,6 +16,7 @@ import {
 import { deviceIdStoreKey } from "@/api/clientSetup";
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { appBoxStore } from "@/appBoxStore";
+import { restartApp } from "@/appRestart";
 import { loadAssistantCatalogue } from "@/assistant/assistantCatalogue";
 import { Adapt } from "@/base/Adapt";
 import { appGlobals } from "@/base/appGlobals";
@@ -32,7 +33,6 @@ import { useS } from "@/l10n";
 import { showLoginPage } from "@/login/loginPage";
 import { platform } from "@/platform/registry";
 import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
-import { openAppBoxes, RecoverableStorage } from "@/startupBoxes";
 
 import { abousUsPageRoute } from "./abousUsPage";
 import { openAccountPage } from "./accountPage";
@@ -107,18 +107,6 @@ const workLabels: Record<BackupWork, MessageKey> = {
   restoring: "backup_restoring",
 };
 
-/** Where the app cannot load itself again, the boxes are opened anew and the screens told. */
-async function reopenBoxes(): Promise<void> {
-  const store = appBoxStore;
-  if (!store) return;
-  const storage =
-    store.storage instanceof RecoverableStorage
-      ? store.storage
-      : new RecoverableStorage(store.storage);
-  await openAppBoxes(store, storage, async (step, error) => LumoLog.e(`${step}: ${String(error)}`));
-  EventBusUtil.getInstance().fire({ event: "clean_history" });
-}
-
 function BackupProgress({ work }: { work: BackupWork | null }) {
   const s = useS();
   const label = work ? s[workLabels[work]] : "";
@@ -177,11 +165,7 @@ export function morePage() {
         pickFile: () => platform.backupFile.pick(),
         // Long enough to read a refusal.
         toast: (text) => centerToast(text, restoreFailedToastMs),
-        reload: async () => {
-          const reload = platform.appReload.reload;
-          if (reload) reload();
-          else await reopenBoxes();
-        },
+        reload: restartApp,
         now: () => Date.now(),
         sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       }),
