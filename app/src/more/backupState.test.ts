@@ -11,7 +11,7 @@ import { assistantBoxName, chatBoxName, MessageModel } from "@/base/model";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
 import type { BackupDeps, BackupWork } from "./backupState";
-import { BackupState, backupFileName } from "./backupState";
+import { BackupState, backupFileName, restoreFailedToastMs } from "./backupState";
 
 const texts = {
   backup_done: "Backup saved",
@@ -58,23 +58,24 @@ async function backupFile(): Promise<Uint8Array> {
 afterEach(() => closeTestBoxes());
 
 describe("Back up", () => {
-  it("writes every box, the unflushed write too, to one file while showing progress", async () => {
+  it("writes every box, the unflushed write too, to one file, with progress until the sheet", async () => {
     const store = await openTestBoxes();
     void store.box(chatBoxName).add(message("just sent"));
-    const seen: (BackupWork | null)[] = [];
+    const seen: (BackupWork | null | "sheet")[] = [];
     let file: Uint8Array = new Uint8Array(0);
     const deps = fakeDeps(store, {
       saveFile: jest.fn(async (bytes: Uint8Array) => {
-        seen.push(state.working);
+        seen.push("sheet");
         file = bytes;
         return true;
       }),
     });
     const state = new BackupState(deps);
+    state.subscribe(() => seen.push(state.working));
     await state.backUp(texts);
 
     expect(deps.saveFile).toHaveBeenCalledWith(file, "LumoDesk-20261221-0533.lumobackup");
-    expect(seen).toEqual(["backup"]);
+    expect(seen).toEqual(["backup", null, "sheet"]);
     expect(state.working).toBeNull();
     expect(deps.toast).toHaveBeenCalledWith("Backup saved");
     const backup = readBackup(file, store.registry);
@@ -183,7 +184,7 @@ describe("Restore", () => {
     await state.chooseRestore(texts);
     await state.confirmRestore(texts);
     expect(deps.toast).toHaveBeenCalledWith("Restore failed");
-    expect(deps.sleep).toHaveBeenCalled();
+    expect(deps.sleep).toHaveBeenLastCalledWith(restoreFailedToastMs);
     expect(deps.reload).toHaveBeenCalledTimes(1);
     // What the reload does first.
     await finishRestore(storage);

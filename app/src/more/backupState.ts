@@ -73,17 +73,19 @@ export class BackupState extends ScreenState {
       this.deps.toast(texts.backup_failed);
       return;
     }
+    const now = this.deps.now();
     this.setWorking("backup");
     try {
       await store.flush();
-      const now = this.deps.now();
       const bytes = await exportBackup(store.storage, now);
+      // The progress goes first: a share sheet does not come up over another dialog.
+      this.setWorking(null);
       if (await this.deps.saveFile(bytes, backupFileName(now))) this.deps.toast(texts.backup_done);
     } catch (error) {
       LumoLog.e(`backup: ${String(error)}`);
       this.deps.toast(texts.backup_failed);
     } finally {
-      this.setWorking(null);
+      if (this.working) this.setWorking(null);
     }
   }
 
@@ -106,7 +108,7 @@ export class BackupState extends ScreenState {
     if (bytes === null) return;
     this.setWorking("checking");
     // Let the progress show before the check holds the thread.
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await this.deps.sleep(0);
     try {
       const backup = readBackup(bytes, store.registry);
       this.setState(() => {
