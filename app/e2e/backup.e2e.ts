@@ -1,9 +1,12 @@
 import fs from "node:fs";
+import path from "node:path";
 
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 
 import { boxValues, chat, openChat } from "./chatPage";
+
+const artifacts = path.join(__dirname, "artifacts");
 
 /** Past the notice, if it shows, to the home page, then to the Chat tab. */
 async function backToChat(page: Page) {
@@ -62,6 +65,8 @@ test("a backup brings the chat back after the browser's storage was cleared", as
 
   await pickForRestore(page, saved);
   await expect(page.getByTestId("restore-confirm-popup")).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(artifacts, "restore-confirm-390x844.png") });
   const reloaded = page.waitForEvent("load");
   await page.getByRole("button", { name: "Replace" }).click();
   await reloaded;
