@@ -206,7 +206,7 @@ async function main(): Promise<void> {
   let fileBytes = 0;
   for (let r = 0; r <= REPEAT; r++) {
     gc();
-    let file = new Uint8Array(0);
+    let file: Uint8Array = new Uint8Array(0);
     const e = await timeAsync(async () => {
       file = await exportBackup(new NodeFsStorage(bigDir));
     });
