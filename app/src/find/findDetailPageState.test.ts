@@ -3,7 +3,7 @@ import { ChatGptModel } from "@lumodesk/protocol";
 import { CodedError } from "@/api/codedError";
 import { LumoLog } from "@/base/LumoLog";
 import { S } from "@/l10n";
-import { FakeStream } from "@/test/conversationFakes";
+import { FakeBox, FakeStream } from "@/test/conversationFakes";
 
 import { findModel } from "./findOlistModel";
 import type { Aspect, FindDetailPageDeps } from "./findDetailPageState";
@@ -29,7 +29,7 @@ const search = new findModel({
 });
 
 function setup(entry = writer) {
-  const saved: unknown[] = [];
+  const findBox = new FakeBox<unknown>();
   const stream = new FakeStream();
   const toasts: string[] = [];
   const completion = jest.fn<Promise<ChatGptModel | null>, unknown[]>();
@@ -37,13 +37,7 @@ function setup(entry = writer) {
   const copied: string[] = [];
   let keys = 0;
   const deps: FindDetailPageDeps = {
-    findBox: () => ({
-      values: saved,
-      add: async (value) => {
-        saved.push(value);
-        return saved.length - 1;
-      },
-    }),
+    findBox: () => findBox,
     newSaveModel: (question, answer, time) => ({ question, answer, kind: 1, time }),
     createStream: () => stream,
     requestCompletion: completion,
@@ -62,7 +56,7 @@ function setup(entry = writer) {
   };
   const state = new _findDetailPageState(entry, deps);
   state.initState();
-  return { state, saved, stream, toasts, completion, loading, copied, deps };
+  return { state, findBox, stream, toasts, completion, loading, copied, deps };
 }
 
 function confirm(state: _findDetailPageState, text: string) {
@@ -138,7 +132,7 @@ describe("_findDetailPageState text mode", () => {
   });
 
   it("stores each finished run as its own kind-1 record with the user's input as question", async () => {
-    const { state, stream, saved } = setup();
+    const { state, stream, findBox } = setup();
     for (const [input, answer] of [
       ["first input", "first answer"],
       ["second input", "second answer"],
@@ -150,21 +144,21 @@ describe("_findDetailPageState text mode", () => {
       expect(state.question).toBe(input);
     }
     await Promise.resolve();
-    expect(saved).toEqual([
+    expect(findBox.values).toEqual([
       { question: "first input", answer: "first answer", kind: 1, time: "1700000000123" },
       { question: "second input", answer: "second answer", kind: 1, time: "1700000000123" },
     ]);
   });
 
   it("keeps the previous answer and stores nothing when the stream ends empty", async () => {
-    const { state, stream, saved } = setup();
+    const { state, stream, findBox } = setup();
     confirm(state, "something");
     stream.last.callback({ done: true });
     await Promise.resolve();
     expect(state.loading).toBe(false);
     expect(state.answer).toBe("Dear customer, ...");
     expect(state.question).toBe("a late delivery");
-    expect(saved).toEqual([]);
+    expect(findBox.values).toEqual([]);
   });
 
   it.each([
@@ -174,7 +168,7 @@ describe("_findDetailPageState text mode", () => {
     ["another code", new CodedError("401"), []],
     ["an error without a code", new Error("bad bytes"), [S.of().network_error_2]],
   ])("after %s: its toast, loading ends, pieces stay, nothing stored", async (_, error, toast) => {
-    const { state, stream, saved, toasts, loading } = setup();
+    const { state, stream, findBox, toasts, loading } = setup();
     confirm(state, "question");
     stream.last.callback(piece("partial"));
     stream.last.callback({ error });
@@ -186,7 +180,7 @@ describe("_findDetailPageState text mode", () => {
     expect(state.loading).toBe(false);
     expect(state.stallCount).toBe(0);
     expect(state.answer).toBe("partial");
-    expect(saved).toEqual([]);
+    expect(findBox.values).toEqual([]);
     expect(loading.hidden).toBe(loading.shown);
     expect(errorLog.mock.calls.some(([text]) => text === "其它报错")).toBe(
       error instanceof CodedError && error.code === "401",
@@ -206,7 +200,7 @@ describe("_findDetailPageState text mode", () => {
   });
 
   it("abandons an answer after three silent ticks, keeping its pieces and storing nothing", async () => {
-    const { state, stream, saved } = setup();
+    const { state, stream, findBox } = setup();
     confirm(state, "question");
     jest.advanceTimersByTime(2 * tickMs);
     stream.last.callback(piece("alive"));
@@ -219,7 +213,7 @@ describe("_findDetailPageState text mode", () => {
     stream.last.callback({ done: true });
     await Promise.resolve();
     expect(state.answer).toBe("alive");
-    expect(saved).toEqual([]);
+    expect(findBox.values).toEqual([]);
   });
 
   it("stops the timer and cancels the stream when closed", () => {
@@ -251,7 +245,7 @@ describe("_findDetailPageState image mode", () => {
   );
 
   it("sends the chosen aspect plainly and shows the last choice under a new image key", async () => {
-    const { state, completion, saved, loading } = setup(search);
+    const { state, completion, findBox, loading } = setup(search);
     const firstKey = state.imageKey;
     completion.mockResolvedValue(
       ChatGptModel.fromJson({
@@ -272,7 +266,7 @@ describe("_findDetailPageState image mode", () => {
     expect(state.answer).toBe("![bus](https://example.com/bus.png)");
     expect(state.question).toBe("a red bus");
     expect(state.imageKey).not.toBe(firstKey);
-    expect(saved).toEqual([]);
+    expect(findBox.values).toEqual([]);
   });
 
   it.each([
