@@ -324,8 +324,7 @@ export class ConversationState extends ScreenState {
     const target = this.regenerateTarget();
     if (target === null) return;
     const before = this.messageList.slice(0, -1);
-    const messages =
-      this.requests.get(target.answer) ?? this.requestFor(target.question, before);
+    const messages = this.requests.get(target.answer) ?? this.requestFor(target.question, before);
     if (messages === null) return;
     this.setState(() => {
       this.stallCount = 0;

@@ -226,6 +226,137 @@ describe("_findDetailPageState text mode", () => {
   });
 });
 
+describe("_findDetailPageState Stop and Regenerate", () => {
+  const record = (question: string, answer: string) => ({
+    question,
+    answer,
+    kind: 1,
+    time: "1700000000123",
+  });
+
+  /** A finished run of "first input" answered "first answer". */
+  function finished() {
+    const screen = setup();
+    confirm(screen.state, "first input");
+    screen.stream.last.callback(piece("first answer"));
+    screen.stream.last.callback({ done: true });
+    return screen;
+  }
+
+  it("Stop keeps and stores what arrived, and nothing of the run after it", () => {
+    const { state, stream, findBox, loading } = setup();
+    confirm(state, "question");
+    expect(state.streaming).toBe(true);
+    const { callback } = stream.last;
+    callback(piece("part"));
+    state.stopAction();
+    expect(state.streaming).toBe(false);
+    expect(state.loading).toBe(false);
+    expect(stream.cancelled).toBe(1);
+    callback(piece(" late"));
+    callback({ done: true });
+    expect(state.answer).toBe("part");
+    expect(state.question).toBe("question");
+    expect(findBox.values).toEqual([record("question", "part")]);
+    expect(loading.hidden).toBe(loading.shown);
+  });
+
+  it("Stop before any piece stores nothing and leaves the example answer", () => {
+    const { state, findBox, loading } = setup();
+    confirm(state, "question");
+    state.stopAction();
+    expect(state.loading).toBe(false);
+    expect(state.answer).toBe("Dear customer, ...");
+    expect(findBox.values).toEqual([]);
+    expect(loading.hidden).toBe(loading.shown);
+    expect(state.canRegenerate).toBe(false);
+  });
+
+  it("Regenerate runs the same input again and its answer replaces the old record", () => {
+    const { state, stream, findBox } = finished();
+    expect(state.canRegenerate).toBe(true);
+    const asked = stream.last.messages;
+    state.controller.text = "a new draft";
+    state.regenerate();
+    expect(state.canRegenerate).toBe(false);
+    expect(stream.last.messages).toEqual(asked);
+    stream.last.callback(piece("second"));
+    expect(state.answer).toBe("second");
+    stream.last.callback(piece(" answer"));
+    stream.last.callback({ done: true });
+    expect(state.answer).toBe("second answer");
+    expect(state.question).toBe("first input");
+    expect(findBox.values).toEqual([record("first input", "second answer")]);
+    expect(state.controller.text).toBe("a new draft");
+    // And again: still one record.
+    state.regenerate();
+    stream.last.callback(piece("third"));
+    state.stopAction();
+    expect(findBox.values).toEqual([record("first input", "third")]);
+  });
+
+  it.each<[string, (screen: ReturnType<typeof setup>) => void]>([
+    ["an error", (s) => s.stream.last.callback({ error: new CodedError("404") })],
+    [
+      "an error after a piece",
+      (s) => {
+        s.stream.last.callback(piece("partial"));
+        s.stream.last.callback({ error: new Error("bad bytes") });
+      },
+    ],
+    [
+      "a stall after a piece",
+      (s) => {
+        s.stream.last.callback(piece("partial"));
+        jest.advanceTimersByTime(3 * tickMs);
+      },
+    ],
+    ["a Stop before any piece", (s) => s.state.stopAction()],
+    ["an empty answer", (s) => s.stream.last.callback({ done: true })],
+  ])("a Regenerate that fails (%s) keeps the old answer and its record", (_, fail) => {
+    const screen = finished();
+    screen.state.regenerate();
+    fail(screen);
+    expect(screen.state.loading).toBe(false);
+    expect(screen.state.answer).toBe("first answer");
+    expect(screen.findBox.values).toEqual([record("first input", "first answer")]);
+    expect(screen.state.canRegenerate).toBe(true);
+  });
+
+  it("an abandoned answer is regenerated without touching the earlier record", () => {
+    const { state, stream, findBox } = finished();
+    confirm(state, "second input");
+    stream.last.callback(piece("cut"));
+    jest.advanceTimersByTime(3 * tickMs);
+    expect(state.answer).toBe("cut");
+    state.regenerate();
+    expect(stream.last.messages).toEqual([
+      { role: "user", content: "Write an email about: second input" },
+    ]);
+    stream.last.callback(piece("whole"));
+    stream.last.callback({ done: true });
+    expect(findBox.values).toEqual([
+      record("first input", "first answer"),
+      record("second input", "whole"),
+    ]);
+  });
+
+  it("in image mode asks again with the aspect the answer was found with", async () => {
+    const { state, completion, findBox } = setup(search);
+    completion.mockResolvedValue(
+      ChatGptModel.fromJson({ choices: [{ message: { content: "found" } }] }),
+    );
+    expect(state.canRegenerate).toBe(false);
+    confirm(state, "a red bus");
+    await Promise.resolve();
+    await Promise.resolve();
+    state.chooseAspect(2);
+    state.regenerate();
+    expect(completion.mock.calls[1]![0]).toEqual(imageSearchMessages(search, "a red bus", 0));
+    expect(findBox.values).toEqual([]);
+  });
+});
+
 describe("_findDetailPageState image mode", () => {
   it.each<[Aspect, string]>([
     [0, "888x512"],

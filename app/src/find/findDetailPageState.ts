@@ -178,7 +178,11 @@ export class _findDetailPageState extends ScreenState {
     this.deps.hideKeyboard();
     if (!this.deps.chekInputCanSend(input)) return;
     if (this.textMode) {
-      this.startRun({ messages: textRunMessages(this.entry, input), question: input, plain: false });
+      this.startRun({
+        messages: textRunMessages(this.entry, input),
+        question: input,
+        plain: false,
+      });
     } else {
       const messages = imageSearchMessages(this.entry, input, this.aspect);
       this.startRun({ messages, question: input, plain: true });
@@ -341,7 +345,8 @@ export class _findDetailPageState extends ScreenState {
         this.answerText = choice.message?.content ?? "";
         this.question = question;
       }
-      if (reply.choices.length > 0) this.shown = { run: { messages, question, plain: true }, key: null };
+      if (reply.choices.length > 0)
+        this.shown = { run: { messages, question, plain: true }, key: null };
     });
   }
 
