@@ -1,0 +1,74 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+
+import { boxValues, chat, openChat } from "./chatPage";
+
+async function ask(page: Page, question: string) {
+  await chat(page).getByTestId("input-field").fill(question);
+  await chat(page).getByTestId("input-send").click();
+}
+
+async function reopen(page: Page) {
+  await page.waitForTimeout(300); // the box writes settle in IndexedDB
+  await page.reload();
+  await page.getByTestId("home-tab-2").click();
+}
+
+const answerRow = (page: Page) => chat(page).getByTestId("chat-row-3");
+
+test("Stop ends an answer half-way; what arrived stays and survives a reload", async ({
+  page,
+}) => {
+  await openChat(page);
+  await ask(page, "Tell me slowly");
+  const stop = chat(page).getByRole("button", { name: "Stop the answer" });
+  await expect(stop).toBeVisible();
+  await expect(answerRow(page)).toContainText("You asked");
+  await stop.click();
+
+  await expect(stop).toHaveCount(0);
+  await expect(chat(page).getByTestId("chat-title")).toHaveText("AI ChatBot");
+  const stopped = (await answerRow(page).textContent()) ?? "";
+  expect(stopped).not.toContain("Done.");
+  // Nothing more of the answer arrives.
+  await page.waitForTimeout(1_000);
+  await expect(answerRow(page)).toHaveText(stopped);
+
+  const stored = await boxValues(page, "ChatDataBase");
+  expect(stored?.map((m) => m.role)).toEqual(["user", "assistant", "user", "assistant"]);
+  expect(String(stored?.[3]?.content)).toMatch(/^You asked: \*\*Tell me slowly\*\*/);
+  expect(String(stored?.[3]?.content)).not.toContain("Done.");
+
+  // The input works again.
+  await ask(page, "And now?");
+  await expect(chat(page).getByTestId("chat-row-5")).toContainText("Done.");
+
+  await reopen(page);
+  await expect(answerRow(page)).toHaveText(stopped);
+});
+
+test("Regenerate replaces the newest answer, also after a reload", async ({ page }) => {
+  await openChat(page);
+  const regenerate = chat(page).getByRole("button", { name: "Regenerate this answer" });
+  // The seeded greeting is not asked for again.
+  await expect(chat(page).getByText("Who are you?")).toBeVisible();
+  await expect(regenerate).toHaveCount(0);
+
+  await ask(page, "Count my (take)");
+  await expect(answerRow(page)).toContainText("Take 1.");
+  await expect(answerRow(page)).toContainText("Done.");
+  await regenerate.click();
+  await expect(answerRow(page)).toContainText("Take 2.");
+  await expect(answerRow(page)).toContainText("Done.");
+  await expect(chat(page).getByTestId("chat-row-4")).toHaveCount(0);
+  await expect(regenerate).toBeVisible();
+
+  const stored = await boxValues(page, "ChatDataBase");
+  expect(stored).toHaveLength(4);
+  expect(String(stored?.[3]?.content)).toContain("Take 2.");
+
+  await reopen(page);
+  await expect(answerRow(page)).toContainText("Take 2.");
+  await expect(chat(page).getByText("Take 1.")).toHaveCount(0);
+  await expect(regenerate).toBeVisible();
+});
