@@ -16,9 +16,7 @@ async function reopen(page: Page) {
 
 const answerRow = (page: Page) => chat(page).getByTestId("chat-row-3");
 
-test("Stop ends an answer half-way; what arrived stays and survives a reload", async ({
-  page,
-}) => {
+test("Stop ends an answer half-way; what arrived stays and survives a reload", async ({ page }) => {
   await openChat(page);
   await ask(page, "Tell me slowly");
   const stop = chat(page).getByRole("button", { name: "Stop the answer" });
@@ -71,4 +69,40 @@ test("Regenerate replaces the newest answer, also after a reload", async ({ page
   await expect(answerRow(page)).toContainText("Take 2.");
   await expect(chat(page).getByText("Take 1.")).toHaveCount(0);
   await expect(regenerate).toBeVisible();
+});
+
+test("A template run stops half-way and regenerates in place of its history record", async ({
+  page,
+}) => {
+  await openChat(page);
+  await page.getByTestId("home-tab-3").click();
+  await page.getByTestId("find-page").getByRole("button", { name: "Email Writer" }).click();
+  const run = page.getByTestId("find-detail-page");
+  const answer = run.getByTestId("find-answer");
+  const regenerate = run.getByRole("button", { name: "Regenerate this answer" });
+  await expect(regenerate).toHaveCount(0);
+
+  await run.getByTestId("find-input").fill("write slowly");
+  await run.getByRole("button", { name: "Confirm" }).click();
+  await expect(answer).toContainText("You asked");
+  await run.getByRole("button", { name: "Stop the answer" }).click();
+  await expect(run.getByRole("button", { name: "Confirm" })).toBeEnabled();
+  const stopped = (await answer.textContent()) ?? "";
+  expect(stopped).not.toContain("Done.");
+  await expect
+    .poll(async () => (await boxValues(page, "FindDataBase"))?.at(-1))
+    .toMatchObject({ question: "write slowly", answer: stopped, kind: 1 });
+
+  await run.getByTestId("find-input").fill("count (take)");
+  await run.getByRole("button", { name: "Confirm" }).click();
+  await expect(answer).toContainText("Take 1.");
+  await expect(answer).toContainText("Done.");
+  await regenerate.click();
+  await expect(answer).toContainText("Take 2.");
+  await expect(answer).toContainText("Done.");
+  await expect
+    .poll(async () => (await boxValues(page, "FindDataBase"))?.map((r) => r.question))
+    .toEqual(["write slowly", "count (take)"]);
+  const history = await boxValues(page, "FindDataBase");
+  expect(String(history?.[1]?.answer)).toContain("Take 2.");
 });
