@@ -19,7 +19,7 @@ function answerFor(question) {
   const shown = picture ? `\n\n![picture](${picture})` : "";
   // A slow question also gets a long answer.
   const more = isSlow(question)
-    ? Array.from({ length: 20 }, (_, i) => `\n- point ${i + 3}`).join("")
+    ? Array.from({ length: 10 }, (_, i) => `\n- point ${i + 3}`).join("")
     : "";
   // A question with "(take)" counts its answers, so a second answer differs from the first.
   let take = "";

@@ -106,3 +106,29 @@ test("A template run stops half-way and regenerates in place of its history reco
   const history = await boxValues(page, "FindDataBase");
   expect(String(history?.[1]?.answer)).toContain("Take 2.");
 });
+
+test("An assistant's answer stops half-way and is then regenerated in full", async ({ page }) => {
+  await openChat(page);
+  await page.getByTestId("home-tab-0").click();
+  await page.getByTestId("assistant-segment-3").click();
+  await page.getByTestId("assistant-item-401").click();
+  // The Chat tab stays mounted beneath: look inside the assistant's screen.
+  const detail = page.getByTestId("assistant-detail-page");
+  const row = detail.getByTestId("chat-row-3");
+  const stop = detail.getByRole("button", { name: "Stop the answer" });
+  await detail.getByTestId("input-field").fill("Translate slowly (take)");
+  await detail.getByTestId("input-send").click();
+  await expect(row).toContainText("You asked");
+  await stop.click();
+  await expect(stop).toHaveCount(0);
+  expect(await row.textContent()).not.toContain("Done.");
+
+  await detail.getByRole("button", { name: "Regenerate this answer" }).click();
+  await expect(stop).toBeVisible();
+  await expect(row).toContainText("Take 2.", { timeout: 30_000 });
+  await expect(row).toContainText("Done.");
+  await expect(detail.getByTestId("chat-row-4")).toHaveCount(0);
+  const stored = await boxValues(page, "AssisantDataBase401");
+  expect(stored).toHaveLength(4);
+  expect(String(stored?.[3]?.content)).toContain("Take 2.");
+});
