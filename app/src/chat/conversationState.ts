@@ -249,7 +249,7 @@ export class ConversationState extends ScreenState {
       }
       const entry = new ConversationEntry(answer.text, "assistant");
       const key = this.store(entry);
-      // Deleted only after the new answer is written, so no failure in between loses both.
+      // Deleted after the new answer is written: a crash in between leaves both, never neither.
       this.deleteStored(answer.replaces);
       this.placeAnswer(answer, entry.withKey(key));
     });

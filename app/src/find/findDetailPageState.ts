@@ -75,6 +75,12 @@ interface FindRun {
   plain: boolean;
 }
 
+/** The run whose answer the box shows, with its history record's key (null: not stored). */
+interface ShownAnswer {
+  run: FindRun;
+  key: BoxKey | null;
+}
+
 /**
  * Where one picture of an answer is cached: under the answer's image key, so every new answer
  * loads afresh and the viewer shows the very bytes the answer showed (a random-picture address
@@ -104,8 +110,7 @@ export class _findDetailPageState extends ScreenState {
   private run: StreamedAnswer | undefined;
   /** What the box showed before a Regenerate; it comes back when no new answer is kept. */
   private answerBefore: string | null = null;
-  /** The run whose answer the box shows, with its history record's key (null: not stored). */
-  private shown: { run: FindRun; key: BoxKey | null } | null = null;
+  private shown: ShownAnswer | null = null;
   private disposed = false;
 
   constructor(
@@ -192,7 +197,7 @@ export class _findDetailPageState extends ScreenState {
   /** Regenerate: the shown answer's run again; its answer replaces the shown one and its record. */
   regenerate = (): void => {
     if (!this.canRegenerate || this.shown === null) return;
-    this.startRun(this.shown.run, this.shown.key);
+    this.startRun(this.shown.run, this.shown);
   };
 
   /** Stop: the streamed answer ends now, and what arrived of it is stored. */
@@ -202,30 +207,29 @@ export class _findDetailPageState extends ScreenState {
     void this.stream.cancel();
   };
 
-  /** With `replaces` set (a key, or null when the shown answer is not stored) it is a Regenerate. */
-  private startRun(run: FindRun, replaces?: BoxKey | null): void {
+  /** With `replaces`, a Regenerate of that answer. */
+  private startRun(run: FindRun, replaces: ShownAnswer | null = null): void {
     this.setState(() => {
       this.loading = true;
       this.stallCount = 0;
     });
     this.removeLoading();
     this.hideLoading = this.deps.showLoading(loadingMs);
-    const again = replaces !== undefined;
-    if (run.plain) void this._sendChat(run.messages, run.question, again);
+    if (run.plain) void this._sendChat(run.messages, run.question, replaces !== null);
     else void this._sendStremChat(run.messages, run.question, replaces);
   }
 
   async _sendStremChat(
     messages: ChatContentJson[],
     question: string,
-    replaces?: BoxKey | null,
+    replaces: ShownAnswer | null = null,
   ): Promise<void> {
     LumoLog.d(messages);
     this.run?.close();
-    const again = replaces !== undefined;
+    const again = replaces !== null;
     this.answerBefore = again ? this.answerText : null;
     const thisRun: FindRun = { messages, question, plain: false };
-    const keep = (text: string) => this.keepAnswer(thisRun, text, replaces ?? null);
+    const keep = (text: string) => this.keepAnswer(thisRun, text, replaces?.key ?? null);
     const run: StreamedAnswer = new StreamedAnswer(
       {
         piece: (text) => this.onPiece(thisRun, text, again),
@@ -287,7 +291,7 @@ export class _findDetailPageState extends ScreenState {
       this.answerText = text;
       this.question = run.question;
       const key = this.saveHistory(run.question, text);
-      // Deleted only after the new record is written, so no failure in between loses both.
+      // Deleted after the new record is written: a crash in between leaves both, never neither.
       if (replaces !== null) this.deleteHistory(replaces);
       this.shown = { run, key };
     });
@@ -345,8 +349,9 @@ export class _findDetailPageState extends ScreenState {
         this.answerText = choice.message?.content ?? "";
         this.question = question;
       }
-      if (reply.choices.length > 0)
+      if (reply.choices.length > 0) {
         this.shown = { run: { messages, question, plain: true }, key: null };
+      }
     });
   }
 
