@@ -91,6 +91,18 @@ export class S {
   get alertview_tips9(): string {
     return lookup("alertview_tips9");
   }
+  get answer_regenerate(): string {
+    return lookup("answer_regenerate");
+  }
+  get answer_regenerate_label(): string {
+    return lookup("answer_regenerate_label");
+  }
+  get answer_stop(): string {
+    return lookup("answer_stop");
+  }
+  get answer_stop_label(): string {
+    return lookup("answer_stop_label");
+  }
   get app_tab1(): string {
     return lookup("app_tab1");
   }
