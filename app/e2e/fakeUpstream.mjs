@@ -1,13 +1,34 @@
 // A small OpenAI-compatible chat server on loopback, for browser tests and manual runs.
 import http from "node:http";
 
-function answerFor(messages) {
+function questionOf(messages) {
   const last = [...(messages ?? [])].reverse().find((m) => m?.role === "user");
-  const question = typeof last?.content === "string" ? last.content : "";
+  return typeof last?.content === "string" ? last.content : "";
+}
+
+// A question with "slowly" streams slowly, for a Stop half-way.
+const isSlow = (question) => question.includes("slowly");
+const slowPieceMs = 200;
+
+/** How often each question asking for takes was answered. */
+const takes = new Map();
+
+function answerFor(question) {
   // A question naming a picture's address gets that picture in its answer.
   const picture = question.match(/https?:\/\/\S+\.png/)?.[0];
   const shown = picture ? `\n\n![picture](${picture})` : "";
-  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${shown}\n\nDone.`;
+  // A slow question also gets a long answer.
+  const more = isSlow(question)
+    ? Array.from({ length: 10 }, (_, i) => `\n- point ${i + 3}`).join("")
+    : "";
+  // A question with "(take)" counts its answers, so a second answer differs from the first.
+  let take = "";
+  if (question.includes("(take)")) {
+    const n = (takes.get(question) ?? 0) + 1;
+    takes.set(question, n);
+    take = `\n\nTake ${n}.`;
+  }
+  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${shown}${take}\n\nDone.`;
 }
 
 function piecesOf(text, size = 4) {
@@ -35,7 +56,8 @@ export function startFakeUpstream({ port = 0, pieceDelayMs = 20 } = {}) {
         res.end(JSON.stringify({ error: { message: "bad json" } }));
         return;
       }
-      const text = answerFor(body.messages);
+      const question = questionOf(body.messages);
+      const text = answerFor(question);
       if (!body.stream) {
         res.writeHead(200, { "content-type": "application/json" });
         res.end(
@@ -55,15 +77,18 @@ export function startFakeUpstream({ port = 0, pieceDelayMs = 20 } = {}) {
       res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
       const pieces = piecesOf(text);
       let i = 0;
-      const timer = setInterval(() => {
-        if (i < pieces.length) {
-          const chunk = { choices: [{ index: 0, delta: { content: pieces[i++] } }] };
-          res.write(`data: ${JSON.stringify(chunk)}\n\n`);
-        } else {
-          clearInterval(timer);
-          res.end("data: [DONE]\n\n");
-        }
-      }, pieceDelayMs);
+      const timer = setInterval(
+        () => {
+          if (i < pieces.length) {
+            const chunk = { choices: [{ index: 0, delta: { content: pieces[i++] } }] };
+            res.write(`data: ${JSON.stringify(chunk)}\n\n`);
+          } else {
+            clearInterval(timer);
+            res.end("data: [DONE]\n\n");
+          }
+        },
+        isSlow(question) ? slowPieceMs : pieceDelayMs,
+      );
       res.on("close", () => clearInterval(timer));
     });
   });

@@ -1,14 +1,30 @@
-import { BinaryWriter, BoxStore, crc32, MemoryStorage, writeFrame } from "@lumodesk/boxstore";
+import {
+  BinaryWriter,
+  BoxStore,
+  crc32,
+  exportBackup,
+  MemoryStorage,
+  readBackup,
+  restoreBackup,
+  writeFrame,
+} from "@lumodesk/boxstore";
 
 import { AIPaintApi } from "@/api/AIPaintApi";
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { LumoApi } from "@/api/lumoApi";
 import { LumoImgApi } from "@/api/LumoImgApi";
 import { handedRootView, resetAppHostForTests } from "@/appHost";
+import { restartApp } from "@/appRestart";
 import { BaseTool } from "@/base/BaseTool";
 import { configureLumoLog } from "@/base/LumoLog";
 import { keptAsideLogs } from "@/base/keptAsideLogs";
-import { AppDatabase, fixedBoxNames, MessageModel, registerAdapters } from "@/base/model";
+import {
+  AppDatabase,
+  chatBoxName,
+  fixedBoxNames,
+  MessageModel,
+  registerAdapters,
+} from "@/base/model";
 import type { CrashRecord } from "@/platform/crashReportingTypes";
 import type { ErrorReportHandler } from "@/platform/errorHookTypes";
 import { overridePlatform } from "@/platform/registry";
@@ -143,6 +159,40 @@ describe("setup and main", () => {
       "AIPaintApi.initPicData",
       "LoginUserInfoApi.init",
     ]);
+  });
+
+  it("a restart in place finishes a restore, reopens the boxes and builds the screens anew", async () => {
+    const fakes = installFakes();
+    await main();
+    const firstRoot = handedRootView();
+    const store = appBoxStore!;
+    await store.box(chatBoxName).add(new MessageModel({ content: "before", role: "user" }));
+
+    const other = new BoxStore(new MemoryStorage());
+    registerAdapters(other);
+    await (
+      await other.openBox(chatBoxName)
+    ).add(new MessageModel({ content: "after", role: "user" }));
+    await other.close();
+    const backup = readBackup(await exportBackup(other.storage), store.registry);
+    await store.close();
+    // Cut off once its plan is written: the restart must finish it before opening the boxes.
+    let writes = 0;
+    const delete_ = fakes.storage.delete.bind(fakes.storage);
+    fakes.storage.delete = async (name) => {
+      if (++writes === 1) throw new Error("cut off");
+      return delete_(name);
+    };
+    await expect(restoreBackup(store.storage, backup)).rejects.toThrow("cut off");
+
+    await restartApp();
+    expect(handedRootView()).not.toBe(firstRoot);
+    expect(handedRootView()?.key).not.toBe(firstRoot?.key);
+    expect(appBoxStore!.box(chatBoxName).values).toEqual([
+      expect.objectContaining({ content: "after" }),
+    ]);
+    expect((await fakes.storage.list()).filter((name) => /restor/.test(name))).toEqual([]);
+    expect(AppDatabase.shared).toBeTruthy();
   });
 
   it("creates the device id on the first launch and only reads it on the next", async () => {

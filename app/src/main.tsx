@@ -6,7 +6,8 @@ import { AIPaintApi } from "@/api/AIPaintApi";
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { LumoApi } from "@/api/lumoApi";
 import { LumoImgApi } from "@/api/LumoImgApi";
-import { setAppBoxStore } from "@/appBoxStore";
+import { appBoxStore, setAppBoxStore } from "@/appBoxStore";
+import { setAppRestart } from "@/appRestart";
 import { ensureInitialized, handRootView } from "@/appHost";
 import { BaseTool } from "@/base/BaseTool";
 import { buildSettings } from "@/base/buildSettings";
@@ -14,21 +15,16 @@ import { loadFonts } from "@/base/fonts";
 import { keptAsideLogs } from "@/base/keptAsideLogs";
 import { LoaddingModelScope } from "@/base/LoaddingModel";
 import { LumoLog } from "@/base/LumoLog";
-import { AppDatabase, fixedBoxNames, registerAdapters } from "@/base/model";
+import { registerAdapters } from "@/base/model";
 import { MyApp } from "@/MyApp";
 import { platform } from "@/platform/registry";
 
-import {
-  boxesWithSetAsideLogs,
-  openBoxOrRecover,
-  RecoverableStorage,
-  restoreSetAsideLogs,
-} from "./startupBoxes";
+import { openAppBoxes, RecoverableStorage } from "./startupBoxes";
 
 export const deviceIdKey = "com.pellago.uuid";
 
 // Kept in its own module so screens can reach it without importing start-up.
-export { appBoxStore } from "@/appBoxStore";
+export { appBoxStore };
 
 interface StartupFailure {
   step: string;
@@ -110,15 +106,7 @@ export async function setup(): Promise<void> {
   });
   setAppBoxStore(store);
   registerAdapters(store);
-  const withSetAside = await boxesWithSetAsideLogs(storage, reportStartupFailure);
-  for (const name of fixedBoxNames) {
-    await openBoxOrRecover(store, storage, name, reportStartupFailure);
-    // A box kept in memory for this run must not take entries that would then leave the disk.
-    if (withSetAside.has(name) && !storage.isInMemory(name)) {
-      await restoreSetAsideLogs(store, name, reportStartupFailure);
-    }
-  }
-  AppDatabase.init(store);
+  await openAppBoxes(store, storage, reportStartupFailure);
 
   void BaseTool.checkIpadFunc().catch((error: unknown) => LumoLog.e(`tablet check: ${error}`));
 
@@ -168,16 +156,27 @@ export async function main(): Promise<void> {
   startWithoutWaiting("AIPaintApi.init", () => AIPaintApi.init());
   startWithoutWaiting("AIPaintApi.initPicData", () => AIPaintApi.initPicData());
   startWithoutWaiting("LoginUserInfoApi.init", () => LoginUserInfoApi.init());
-  handRootView(
-    <LoaddingModelScope>
+  let generation = 0;
+  const root = () => (
+    <LoaddingModelScope key={generation}>
       <MyApp />
-    </LoaddingModelScope>,
+    </LoaddingModelScope>
   );
+  handRootView(root());
+  setAppRestart(async () => {
+    const store = appBoxStore;
+    if (!store || !(store.storage instanceof RecoverableStorage)) return;
+    await openAppBoxes(store, store.storage, reportStartupFailure);
+    // A new key builds every screen again, each from the boxes as they are now.
+    generation += 1;
+    handRootView(root());
+  });
 }
 
 /** Tests: forget what a previous run of `setup` left behind. */
 export function resetStartupForTests(): void {
   setAppBoxStore(undefined);
+  setAppRestart(undefined);
   keptAsideLogs.reset();
   pendingFailures = [];
   crashReportingReady = false;

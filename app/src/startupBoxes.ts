@@ -1,8 +1,9 @@
 import type { BoxStore, ByteStorage } from "@lumodesk/boxstore";
-import { MemoryStorage, parseSetAsideName } from "@lumodesk/boxstore";
+import { finishRestore, MemoryStorage, parseSetAsideName } from "@lumodesk/boxstore";
 
 import { keptAsideLogs } from "@/base/keptAsideLogs";
 import { LumoLog } from "@/base/LumoLog";
+import { AppDatabase, fixedBoxNames } from "@/base/model";
 
 export type FailureReporter = (step: string, error: unknown) => Promise<void>;
 
@@ -49,6 +50,18 @@ export class RecoverableStorage implements ByteStorage {
   }
   async close(name: string): Promise<void> {
     await this.pick(name).close?.(name);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.pick(from);
+    const target = this.pick(to);
+    if (source === target && source.rename) {
+      await source.rename(from, to);
+      return;
+    }
+    const bytes = await source.read(from);
+    if (bytes === null) throw new Error(`No log ${from} to move.`);
+    await target.replace(to, bytes);
+    await source.delete(from);
   }
 }
 
@@ -116,4 +129,30 @@ export async function restoreSetAsideLogs(
   } catch (error) {
     await report(`merge back set-aside logs of ${name}`, error);
   }
+}
+
+/**
+ * Opens the fixed boxes and binds `AppDatabase` to them; first finishes a restore that was cut
+ * off, so the boxes open on either the old data or the restored one, whole.
+ */
+export async function openAppBoxes(
+  store: BoxStore,
+  storage: RecoverableStorage,
+  report: FailureReporter,
+): Promise<void> {
+  try {
+    const restore = await finishRestore(storage);
+    if (restore !== "none") LumoLog.d(`a restore cut off earlier was ${restore}`);
+  } catch (error) {
+    await report("finish restore", error);
+  }
+  const withSetAside = await boxesWithSetAsideLogs(storage, report);
+  for (const name of fixedBoxNames) {
+    await openBoxOrRecover(store, storage, name, report);
+    // A box kept in memory for this run must not take entries that would then leave the disk.
+    if (withSetAside.has(name) && !storage.isInMemory(name)) {
+      await restoreSetAsideLogs(store, name, report);
+    }
+  }
+  AppDatabase.init(store);
 }

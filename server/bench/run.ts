@@ -1,5 +1,6 @@
 // Load and fault figures of the chat proxy, all on loopback, in one run of about a minute.
 import { type ChildProcess, fork } from "node:child_process";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -25,6 +26,8 @@ const connectionsPerClient = 32;
 const signingKey = process.env.LUMO_SIGNING_KEY ?? devSigningKey;
 /** Server processes for the streaming parts (LUMO_WORKERS); the signed-request part runs on one. */
 const serverWorkers = process.env.BENCH_SERVER_WORKERS ?? "4";
+/** Interleaved direct and server waves of part 1. */
+const pairs = Math.max(1, Number(process.env.BENCH_PAIRS ?? 3));
 const expectedAnswer = Array.from({ length: pieces }, (_, i) => `${i},`).join("");
 
 /** Extra node flags for the server child, e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof". */
@@ -64,6 +67,22 @@ const now = () => performance.timeOrigin + performance.now();
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+/** The host's steal time so far (Linux), to show how much of the machine a wave really had. */
+function hostSteal(): { steal: number; total: number } | undefined {
+  try {
+    const fields = readFileSync("/proc/stat", "latin1").split("\n")[0]!.trim().split(/\s+/);
+    const ticks = fields.slice(1).map(Number);
+    return { steal: ticks[7] ?? 0, total: ticks.reduce((a, b) => a + b, 0) };
+  } catch {
+    return undefined;
+  }
+}
+
+function stolenShare(from: ReturnType<typeof hostSteal>, to: ReturnType<typeof hostSteal>) {
+  if (!from || !to || to.total === from.total) return undefined;
+  return ((to.steal - from.steal) / (to.total - from.total)) * 100;
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -140,12 +159,11 @@ async function main() {
     return `connected p50 ${of("connectMs", 50)}, p99 ${of("connectMs", 99)}; headers p50 ${of("headersMs", 50)}, p99 ${of("headersMs", 99)}`;
   }
 
-  // Measured on a shared VM with 25-40 % of its CPU time stolen: "connect to accept" carries
-  // nearly all the added latency, and a server process never takes more than one connection per
-  // event-loop turn (libuv accepts one per turn), so a burst of new streams waits on the workers'
-  // turns, which relaying the open streams makes long. Workers accepting on the shared socket
-  // (cluster SCHED_NONE) instead of the primary's round-robin handoff was tried: over five
-  // interleaved pairs of runs the two were within the noise, so round-robin stays.
+  // With the primary's round-robin handoff (NODE_CLUSTER_SCHED_POLICY=rr), "connect to accept"
+  // carried nearly all the added latency: the primary hands each worker one connection and waits
+  // for its answer, and the workers' turns, long while they relay the open streams, bound how fast
+  // a burst is shared out (p50 2 ms at best, half a second when the machine was busy). The workers
+  // now accept on the shared socket themselves.
   /**
    * Where the first piece's time goes, from the clocks of all three sides: for the server, the
    * connection's wait to reach a server process, the request head's arrival, the way on to the
@@ -194,41 +212,79 @@ async function main() {
   await wave("warm-server", "server", 100);
   const startMemory = await ask(server, { type: "memory" }, "memory");
 
-  // 1. Concurrent streams, directly and through the server.
-  const direct = await wave("direct", "direct", streams);
-  await ask(server, { type: "accepts" }, "accepts");
-  await ask(server, { type: "cpu" }, "cpu");
-  const proxied = await wave("server", "server", streams);
-  const cpu = await ask(server, { type: "cpu" }, "cpu");
-  const { accepts, perProcess, mostPerTurn } = await ask(server, { type: "accepts" }, "accepts");
-  // The upstream reports each stream as it closes; the last reports may trail the wave's end.
-  await sleep(200);
-  const d = firstPiece(direct.results);
-  const p = firstPiece(proxied.results);
-  const directErrors = direct.results.filter((r) => !r.ok);
-  const errors = proxied.results.filter((r) => !r.ok);
+  // 1. Concurrent streams, directly and through the server, in interleaved pairs: each pair's
+  // two waves see about the same machine, and the median pair stands for the run.
+  type Pair = {
+    d: { p50: number; p99: number };
+    p: { p50: number; p99: number };
+    direct: StreamResult[];
+    proxied: StreamResult[];
+    errors: StreamResult[];
+    directErrors: StreamResult[];
+    cpu: Extract<ChildMessage, { type: "cpu" }>;
+    cpuPercent: number;
+    stolen: number | undefined;
+    accepts: Extract<ChildMessage, { type: "accepts" }>;
+  };
+  const runs: Pair[] = [];
+  for (let i = 0; i < pairs; i++) {
+    const direct = await wave(`direct${i}`, "direct", streams);
+    await ask(server, { type: "accepts" }, "accepts");
+    await ask(server, { type: "cpu" }, "cpu");
+    const stealMark = hostSteal();
+    const proxied = await wave(`server${i}`, "server", streams);
+    const stolen = stolenShare(stealMark, hostSteal());
+    const cpu = await ask(server, { type: "cpu" }, "cpu");
+    const accepts = await ask(server, { type: "accepts" }, "accepts");
+    // The upstream reports each stream as it closes; the last reports may trail the wave's end.
+    await sleep(200);
+    runs.push({
+      d: firstPiece(direct.results),
+      p: firstPiece(proxied.results),
+      direct: direct.results,
+      proxied: proxied.results,
+      errors: proxied.results.filter((r) => !r.ok),
+      directErrors: direct.results.filter((r) => !r.ok),
+      cpu,
+      cpuPercent: ((cpu.userMicros + cpu.systemMicros) / 1e6 / proxied.seconds) * 100,
+      stolen,
+      accepts,
+    });
+  }
+  const added = (run: Pair) => ({ p50: run.p.p50 - run.d.p50, p99: run.p.p99 - run.d.p99 });
   console.log("\n1. concurrent streamed chats");
+  runs.forEach((run, i) => {
+    const a = added(run);
+    console.log(
+      `   pair ${i + 1}: direct p50 ${ms(run.d.p50)}, p99 ${ms(run.d.p99)}; server p50 ${ms(run.p.p50)}, p99 ${ms(run.p.p99)}; added p50 ${ms(a.p50)}, p99 ${ms(a.p99)}; server CPU ${run.cpuPercent.toFixed(0)} %, event-loop delay max ${ms(run.cpu.loopDelayMaxMs)}${run.stolen === undefined ? "" : `; CPU stolen by the host ${run.stolen.toFixed(0)} %`}`,
+    );
+  });
+  const median = [...runs].sort((a, b) => added(a).p99 - added(b).p99)[
+    Math.floor(runs.length / 2)
+  ]!;
+  const { d, p, direct, proxied, errors, directErrors, cpu, cpuPercent } = median;
+  const { accepts, perProcess, mostPerTurn } = median.accepts;
+  console.log(`   the median pair (by added p99):`);
   console.log(
     `   direct to upstream: first piece p50 ${ms(d.p50)}, p99 ${ms(d.p99)}; incomplete or failed ${directErrors.length}`,
   );
   console.log(
     `   through the server: first piece p50 ${ms(p.p50)}, p99 ${ms(p.p99)}; incomplete or failed ${errors.length}`,
   );
-  console.log(`   direct phases: ${phases(direct.results)}`);
-  console.log(`   server phases: ${phases(proxied.results)}`);
-  console.log(`   direct breakdown: ${breakdown(direct.results)}`);
-  console.log(`   server breakdown: ${breakdown(proxied.results, accepts)}`);
+  console.log(`   direct phases: ${phases(direct)}`);
+  console.log(`   server phases: ${phases(proxied)}`);
+  console.log(`   direct breakdown: ${breakdown(direct)}`);
+  console.log(`   server breakdown: ${breakdown(proxied, accepts)}`);
   console.log(
     `   connections per server process: ${perProcess?.join(", ") ?? accepts.length}; most taken in one event-loop turn: ${mostPerTurn}`,
   );
   console.log(
     `   complete and in order: ${streams - errors.length}/${streams}; added p50 ${ms(p.p50 - d.p50)} (goal < 2 ms), added p99 ${ms(p.p99 - d.p99)} (goal < 20 ms)`,
   );
-  const cpuPercent = ((cpu.userMicros + cpu.systemMicros) / 1e6 / proxied.seconds) * 100;
   console.log(
     `   server CPU during the wave (all its processes): ${cpuPercent.toFixed(0)} % of one core; event-loop delay p99 ${ms(cpu.loopDelayP99Ms)}, max ${ms(cpu.loopDelayMaxMs)}`,
   );
-  for (const error of [...directErrors, ...errors].slice(0, 3)) {
+  for (const error of runs.flatMap((r) => [...r.directErrors, ...r.errors]).slice(0, 3)) {
     console.log(`   ${error.id}: ${error.error}`);
   }
 
@@ -311,7 +367,9 @@ async function main() {
   console.log(
     `   verification cost ≈ ${((1 / signed - 1 / unsigned) * 1e6).toFixed(1)} µs per request; server CPU ${rounds.map((r) => `${r.unsigned.cpu.toFixed(0)}/${r.signed.cpu.toFixed(0)} %`).join(", ")}`,
   );
-  console.log(`   signed /getUserInfo (SQLite write path): ${getUserInfo.perSecond.toFixed(0)}/s`);
+  console.log(
+    `   signed /getUserInfo (a stored account read): ${getUserInfo.perSecond.toFixed(0)}/s`,
+  );
 
   // 4. Bodies that cannot be signed, 40 at once: an unsigned 1 MB body is refused from its headers;
   // a dense one under the body limit with a fresh timestamp and a forged sign from its text.

@@ -49,8 +49,6 @@ function askWorker(worker: Worker, message: RunnerMessage): Promise<Answer> {
 }
 
 async function runPrimary() {
-  // As main.ts does: the schema once, before the workers open the store together.
-  await (await openStore(config)).close();
   await (await openResultStore(config)).close();
   const supervisor = superviseWorkers({
     workers: config.workers,
@@ -229,5 +227,12 @@ async function runServer() {
   else process.on("disconnect", stop);
 }
 
+if (cluster.isPrimary) {
+  // As main.ts does, the schema once, before the workers open the store together; and the
+  // account the signed-requests part reads, as only sign-ins record accounts.
+  const store = await openStore(config);
+  await store.registerAccount("wx_bench_user", "bench");
+  await store.close();
+}
 if (cluster.isPrimary && config.workers > 1) await runPrimary();
 else await runServer();

@@ -44,6 +44,8 @@ function startMain(env: NodeJS.ProcessEnv): Running {
       LUMO_SIGNING_KEY: testKey,
       LUMO_DATA_DIR: config.dataDir,
       LUMO_LOG_LEVEL: "info",
+      // The primary's round-robin, so that consecutive connections reach both workers for sure.
+      NODE_CLUSTER_SCHED_POLICY: "rr",
       ...env,
     },
     // A worker's start-up failure prints its stack; the test reads the log instead.

@@ -54,6 +54,14 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
     workers: options.workers,
   });
 
+  // Workers accept on the shared socket themselves. The primary's round-robin hands a worker one
+  // connection at a time and waits for its answer, so while relaying streams keeps the workers'
+  // turns long, a burst of arrivals queues in the primary (seen: half a second at 1,000 per
+  // second). NODE_CLUSTER_SCHED_POLICY=rr still chooses the round-robin.
+  if (process.env.NODE_CLUSTER_SCHED_POLICY === undefined) {
+    cluster.schedulingPolicy = cluster.SCHED_NONE;
+  }
+
   const fork = () => {
     const worker = cluster.fork();
     live.set(worker.id, worker);

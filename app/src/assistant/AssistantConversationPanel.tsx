@@ -77,6 +77,7 @@ export function AssistantConversationPanel({
           hotTitle=""
           mode={0}
           busy={busy}
+          onStop={state.streaming ? state.stopAction : null}
         />
       </View>
       <MessageActionSheet controller={sheet} />

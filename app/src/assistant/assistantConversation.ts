@@ -55,11 +55,24 @@ export abstract class AssistantConversationState extends ConversationState {
 
   abstract _sendChat(entry: ConversationEntry): Promise<void>;
 
-  /** Stores and shows the question, then streams the answer to `head` and the conversation. */
-  protected async ask(entry: ConversationEntry, head: readonly ChatContentJson[]): Promise<void> {
+  /** The messages every request starts with (system prompt, examples). */
+  protected abstract requestHead(): ChatContentJson[];
+
+  /** Stores and shows the question, then streams the answer to the head and the conversation. */
+  protected async ask(entry: ConversationEntry): Promise<void> {
     const stored = this.startSend(entry);
     if (stored === null) return;
-    const relate = this.model.is_relate === "1";
-    await this.requestStream(assistantRequest(head, this.messageList, stored, relate));
+    await this.requestStream(this.request(stored, this.messageList));
+  }
+
+  protected override requestFor(
+    question: ConversationEntry,
+    before: readonly ConversationEntry[],
+  ): ChatContentJson[] | null {
+    return this.request(question, before);
+  }
+
+  private request(question: ConversationEntry, list: readonly ConversationEntry[]) {
+    return assistantRequest(this.requestHead(), list, question, this.model.is_relate === "1");
   }
 }

@@ -1,3 +1,4 @@
+import type { ChatContentJson } from "@lumodesk/protocol";
 import { ChatContentModel } from "@lumodesk/protocol";
 
 import { assistantBoxName } from "@/base/model/boxNames";
@@ -49,8 +50,12 @@ export class _assistantDetailPageState extends AssistantConversationState {
       return;
     }
     this.sent = true;
+    await this.ask(entry);
+  }
+
+  protected requestHead(): ChatContentJson[] {
     const head = [this.sysModel];
     if (this.model.is_example === "1") head.push(this.exampleQModel, this.exampleAModel);
-    await this.ask(entry, head);
+    return head;
   }
 }

@@ -1,3 +1,4 @@
+import type { ChatContentJson } from "@lumodesk/protocol";
 import { ChatContentModel } from "@lumodesk/protocol";
 
 import { assisantBoxName } from "@/base/model/boxNames";
@@ -85,11 +86,27 @@ export class _diyAssisantPageState extends AssistantConversationState {
       return;
     }
     if (!this.deps.chekInputCanSend(entry.content)) return;
+    await this.ask(entry);
+  }
+
+  protected requestHead(): ChatContentJson[] {
     const head = [];
     if (this.sysModel.content !== "") head.push(this.sysModel);
     if (this.exampleQModel.content !== "" && this.exampleAModel.content !== "") {
       head.push(this.exampleQModel, this.exampleAModel);
     }
-    await this.ask(entry, head);
+    return head;
+  }
+
+  /** A Regenerate of an answer from an earlier visit needs the role as well. */
+  protected override requestFor(
+    question: ConversationEntry,
+    before: readonly ConversationEntry[],
+  ): ChatContentJson[] | null {
+    if (this.roleConfig === "") {
+      this.deps.showToast(S.of().diy_not_configured);
+      return null;
+    }
+    return super.requestFor(question, before);
   }
 }

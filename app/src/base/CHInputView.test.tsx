@@ -95,6 +95,26 @@ describe("CHInputView", () => {
     expect(onEvent).toHaveBeenCalledWith(2);
   });
 
+  it.each([false, true])("offers Stop beside Send only when given (busy %p)", (busy) => {
+    const onStop = jest.fn();
+    const bar = (stop: (() => void) | null) => (
+      <CHInputView
+        onEvent={jest.fn()}
+        controller={new TextEditingController()}
+        hotTitle=""
+        mode={0}
+        busy={busy}
+        onStop={stop}
+      />
+    );
+    renderWithApp(bar(null), { navigation: false });
+    expect(screen.queryByTestId("input-stop")).toBeNull();
+    screen.rerender(bar(onStop));
+    fireEvent.press(screen.getByRole("button", { name: "Stop the answer" }));
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("input-send") === null).toBe(busy);
+  });
+
   it("shows the suggestion on one line with an ellipsis", () => {
     const { onEvent } = renderBar(1);
     expect(screen.getByText("Hot ：A tip").props.numberOfLines).toBe(1);

@@ -33,6 +33,8 @@ export interface CHInputViewProps {
   mode: 0 | 1 | 2 | 3;
   /** While an answer streams: the field takes no text and Send is hidden (custom assistant). */
   busy?: boolean;
+  /** While an answer streams: Stop, shown beside Send. */
+  onStop?: (() => void) | null;
 }
 
 export const panelOpenHeight = 200;
@@ -107,6 +109,7 @@ export function CHInputView({
   hotTitle,
   mode,
   busy = false,
+  onStop = null,
 }: CHInputViewProps) {
   const s = useS();
   const [state] = useState(() => new InputWidgetState());
@@ -211,6 +214,23 @@ export function CHInputView({
               testID="input-send"
             />
           )}
+          {onStop ? (
+            <>
+              {busy ? null : <View style={styles.gap8} />}
+              <GradientButton
+                colors={[themeColor.themeColor_purple, themeColor.themeColor_blue]}
+                width={sc(64)}
+                height={sc(46)}
+                borderRadius={sc(23)}
+                fontSize={sc(14)}
+                disabled={false}
+                onPressed={onStop}
+                child={s.answer_stop}
+                accessibilityLabel={s.answer_stop_label}
+                testID="input-stop"
+              />
+            </>
+          ) : null}
           {withAdd ? (
             <>
               <View style={styles.gap8} />

@@ -29,6 +29,8 @@ export interface GradientButtonProps {
   onPressed?: () => void;
   disabled: boolean;
   child: ReactNode;
+  /** What a screen reader says, where the label alone says too little. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -64,6 +66,7 @@ export function GradientButton({
   onPressed,
   disabled,
   child,
+  accessibilityLabel,
   testID,
 }: GradientButtonProps) {
   const inUse = gradientButtonColors(colors, disabled);
@@ -89,6 +92,7 @@ export function GradientButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPressed}

@@ -46,6 +46,9 @@ const avatarSize = 50;
 const gap = 7;
 const bubblePadding = 10;
 
+/** Where an assistant's bubble starts: its spacing, its avatar and the gap after it. */
+export const avatarColumnWidth = entrySpacing("assistant")[0] + avatarSize + gap;
+
 /** Spacing left / right of the entry, by role. */
 export function entrySpacing(role: string): [number, number] {
   return role === "assistant" ? [12, 30] : [30, 12];

@@ -2,9 +2,10 @@ import React, { memo, useCallback, useEffect, useMemo, useRef } from "react";
 import type { ListRenderItem, StyleProp, ViewStyle } from "react-native";
 import { FlatList, Pressable, StyleSheet, View } from "react-native";
 
-import { ChatMessageWidget } from "./ChatMessageWidget";
+import { ChatMessageWidget, avatarColumnWidth } from "./ChatMessageWidget";
 import type { ConversationState } from "./conversationState";
 import type { ConversationEntry } from "./messageActions";
+import { RegenerateButton } from "./RegenerateButton";
 
 interface RowProps {
   entry: ConversationEntry;
@@ -14,6 +15,8 @@ interface RowProps {
   avatarAsset: string | null;
   onLongPress: (entry: ConversationEntry, index: number) => void;
   onPress: ((entry: ConversationEntry) => void) | null;
+  /** Under the newest answer, when it may be asked for again. */
+  onRegenerate: (() => void) | null;
 }
 
 const ConversationRow = memo(function ConversationRow({
@@ -23,8 +26,9 @@ const ConversationRow = memo(function ConversationRow({
   avatarAsset,
   onLongPress,
   onPress,
+  onRegenerate,
 }: RowProps) {
-  return (
+  const row = (
     <Pressable
       accessibilityRole="button"
       // Read out as the message; a long press opens its actions.
@@ -37,6 +41,16 @@ const ConversationRow = memo(function ConversationRow({
     >
       <ChatMessageWidget content={entry.content} role={entry.role} avatarAsset={avatarAsset} />
     </Pressable>
+  );
+  if (!onRegenerate) return row;
+  // Beside the row, not in it: a button inside the row's button would not be reachable.
+  return (
+    <View>
+      {row}
+      <View style={styles.regenerate}>
+        <RegenerateButton onPress={onRegenerate} testID="chat-regenerate" />
+      </View>
+    </View>
   );
 });
 
@@ -103,6 +117,7 @@ export function ConversationList({
       tapCopies ? (entry: ConversationEntry) => void state._onGridItemTapped(entry.content) : null,
     [state, tapCopies],
   );
+  const canRegenerate = state.canRegenerate;
   const renderItem = useCallback<ListRenderItem<ConversationEntry>>(
     ({ item, index }) => (
       <ConversationRow
@@ -112,9 +127,10 @@ export function ConversationList({
         avatarAsset={avatarAsset}
         onLongPress={onLongPress}
         onPress={onPress}
+        onRegenerate={index === 0 && canRegenerate ? state.regenerate : null}
       />
     ),
-    [onLongPress, onPress, newest, avatarAsset, focusedKey],
+    [onLongPress, onPress, newest, avatarAsset, canRegenerate, state, focusedKey],
   );
   const header = useMemo(() => <View style={{ height: bottomSpace }} />, [bottomSpace]);
 
@@ -138,5 +154,6 @@ export function ConversationList({
 const styles = StyleSheet.create({
   list: { flex: 1 },
   focused: { backgroundColor: "rgba(109, 95, 253, 0.25)" },
+  regenerate: { flexDirection: "row", marginLeft: avatarColumnWidth, marginBottom: 6 },
   listContent: { flexGrow: 1, justifyContent: "flex-end" },
 });

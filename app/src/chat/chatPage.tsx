@@ -74,6 +74,7 @@ export function chatPage() {
           controller={state.controller}
           hotTitle={state.chatHot.title}
           mode={1}
+          onStop={state.streaming ? state.stopAction : null}
         />
       </View>
       {loading.visible ? (

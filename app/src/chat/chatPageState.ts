@@ -91,20 +91,47 @@ export class _chatPageState extends ConversationState {
     }
     const stored = this.startSend(entry);
     if (stored === null) return;
-    const messages = this.messagesFor(stored, prompt);
+    const messages = this.messagesFor(stored, prompt, this.messageList);
     if (fieldText.toUpperCase().includes("MARKDOWN")) await this.requestPlain(messages);
     else await this.requestStream(messages);
   }
 
-  private messagesFor(entry: ConversationEntry, prompt: string): ChatContentJson[] {
+  /** The request for `entry`, the last of `list`: a short "继续" carries the entries before it. */
+  private messagesFor(
+    entry: ConversationEntry,
+    prompt: string,
+    list: readonly ConversationEntry[],
+  ): ChatContentJson[] {
     if (prompt !== "") return [{ content: prompt, role: "user" }];
     if ([...entry.content].length < 6 && entry.content.includes("继续")) {
-      return lastMessages(this.messageList, 3);
+      return lastMessages(list, 3);
     }
     return [{ content: entry.content, role: entry.role }];
   }
 
-  private async requestPlain(messages: ChatContentJson[]): Promise<void> {
+  protected override requestFor(
+    question: ConversationEntry,
+    before: readonly ConversationEntry[],
+  ): ChatContentJson[] {
+    return this.messagesFor(question, "", before);
+  }
+
+  protected override resend(
+    question: ConversationEntry,
+    messages: ChatContentJson[],
+    replaces: ConversationEntry,
+  ): Promise<void> {
+    if (question.content.toUpperCase().includes("MARKDOWN")) {
+      return this.requestPlain(messages, replaces);
+    }
+    return super.resend(question, messages, replaces);
+  }
+
+  /** A whole answer in one reply; with `replaces`, it takes that answer's place once it came. */
+  private async requestPlain(
+    messages: ChatContentJson[],
+    replaces: ConversationEntry | null = null,
+  ): Promise<void> {
     const s = S.of();
     const hideLoading = this.chatDeps.showLoading(plainLoadingMs);
     let reply: ChatGptModel | null;
@@ -133,9 +160,14 @@ export class _chatPageState extends ConversationState {
     }
     const entry = new ConversationEntry(message.content ?? "", message.role ?? "assistant");
     const stored = entry.withKey(this.store(entry));
+    this.requests.set(stored, messages);
+    this.deleteStored(replaces);
     this.setState(() => {
-      this.messageList = [...this.messageList, stored];
-      this.controller.clear();
+      const at = replaces === null ? -1 : this.messageList.indexOf(replaces);
+      if (at < 0) this.messageList = [...this.messageList, stored];
+      else this.messageList = this.messageList.map((old, i) => (i === at ? stored : old));
+      // The field holds the sent question, but during a Regenerate it may hold a new draft.
+      if (replaces === null) this.controller.clear();
     });
     this.later(50, () => this.scrollToEnd(50));
   }

@@ -15,6 +15,7 @@ import {
   messageActionLabels,
   pairForSave,
 } from "./messageActions";
+import type { StreamedAnswerEvents } from "./streamedAnswer";
 import { StreamedAnswer, streamFailureToast } from "./streamedAnswer";
 
 export const tickMs = 5000;
@@ -80,8 +81,19 @@ export interface ConversationOptions {
 /** An answer growing in the list: its bubble, and the pieces since the bubble was redrawn. */
 class AnswerInProgress extends StreamedAnswer {
   pieces = 0;
-  /** The bubble on screen, or null before the first redraw. */
-  bubble: ConversationEntry | null = null;
+  /** The bubble on screen: null before the first redraw of a new answer, the old one at first. */
+  bubble: ConversationEntry | null;
+
+  constructor(
+    events: StreamedAnswerEvents,
+    onClose: () => void,
+    readonly messages: readonly ChatContentJson[],
+    /** The answer a Regenerate replaces; it stays until a new answer is stored. */
+    readonly replaces: ConversationEntry | null,
+  ) {
+    super(events, onClose);
+    this.bubble = replaces;
+  }
 }
 
 /** The last `count` messages of the list as request messages (all when there are fewer). */
@@ -120,6 +132,11 @@ export class ConversationState extends ScreenState {
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   /** Answers still streaming; a suggestion sent meanwhile runs beside the earlier answer. */
   private readonly openAnswers = new Set<AnswerInProgress>();
+  /**
+   * The request each answer of this visit came from, so Regenerate sends it exactly again (a
+   * suggestion's prompt, for one, is stored nowhere). Answers loaded from the box are not here.
+   */
+  protected readonly requests = new WeakMap<ConversationEntry, readonly ChatContentJson[]>();
 
   constructor(
     protected readonly deps: ConversationDeps,
@@ -132,6 +149,11 @@ export class ConversationState extends ScreenState {
   /** Whether the box is open, so the conversation can be shown and continued. */
   get ready(): boolean {
     return this.box !== null;
+  }
+
+  /** Whether an answer is streaming, so Stop is offered. */
+  get streaming(): boolean {
+    return this.openAnswers.size > 0;
   }
 
   override initState(): void {
@@ -192,39 +214,64 @@ export class ConversationState extends ScreenState {
     return stored;
   }
 
-  /** Streams the answer to `messages` into the list; the whole answer is stored at the end. */
-  protected async requestStream(messages: ChatContentJson[]): Promise<void> {
+  /**
+   * Streams the answer to `messages` into the list; the whole answer is stored at the end, or
+   * what arrived at a Stop. With `replaces`, the new answer takes that one's place.
+   */
+  protected async requestStream(
+    messages: ChatContentJson[],
+    replaces: ConversationEntry | null = null,
+  ): Promise<void> {
     const answer: AnswerInProgress = new AnswerInProgress(
       {
         piece: () => this.onPiece(answer),
-        done: () => this.onStreamDone(answer),
-        error: (error) => this.onStreamError(error),
+        done: () => this.keepAnswer(answer),
+        stopped: () => this.keepAnswer(answer),
+        error: (error) => this.onStreamError(answer, error),
       },
       () => this.openAnswers.delete(answer),
+      messages,
+      replaces,
     );
     this.openAnswers.add(answer);
     await answer.send(this.stream, messages);
   }
 
   private onPiece(answer: AnswerInProgress): void {
-    this.controller.clear();
+    // The field holds the sent question, but during a Regenerate it may hold a new draft.
+    if (answer.replaces === null) this.controller.clear();
     answer.pieces += 1;
     this.stallCount = 0;
     if (answer.pieces < piecesPerRedraw) return;
     answer.pieces = 0;
-    this.setState(() => this.placeAnswer(answer, new ConversationEntry(answer.text, "assistant")));
+    // A growing Regenerate keeps the old key, so deleting the bubble deletes the old answer.
+    const bubble = new ConversationEntry(answer.text, "assistant", answer.replaces?.boxKey);
+    this.setState(() => this.placeAnswer(answer, bubble));
     this.later(50, () => this.scrollToEnd(this.options.scrollMs));
   }
 
-  private onStreamDone(answer: AnswerInProgress): void {
+  /** At the end or a Stop: the answer so far is shown whole and stored, replacing an old one. */
+  private keepAnswer(answer: AnswerInProgress): void {
     this.setState(() => {
       this.stallCount = 0;
       this.loading = false;
-      if (answer.text === "") return;
+      if (answer.text === "") {
+        this.giveBack(answer);
+        return;
+      }
       const entry = new ConversationEntry(answer.text, "assistant");
-      this.placeAnswer(answer, entry.withKey(this.store(entry)));
+      const key = this.store(entry);
+      // Deleted after the new answer is written: a crash in between leaves both, never neither.
+      this.deleteStored(answer.replaces);
+      this.placeAnswer(answer, entry.withKey(key));
     });
     if (answer.text !== "") this.later(50, () => this.scrollToEnd(this.options.scrollMs));
+  }
+
+  /** A Regenerate that keeps nothing shows the old answer again, which its box still holds. */
+  private giveBack(answer: AnswerInProgress): void {
+    if (answer.replaces === null || answer.bubble === null) return;
+    if (this.messageList.includes(answer.bubble)) this.placeAnswer(answer, answer.replaces);
   }
 
   /**
@@ -238,15 +285,90 @@ export class ConversationState extends ScreenState {
     else list[index] = entry;
     this.messageList = list;
     answer.bubble = entry;
+    this.requests.set(entry, answer.messages);
   }
 
-  private onStreamError(error: unknown): void {
+  private onStreamError(answer: AnswerInProgress, error: unknown): void {
     const toast = streamFailureToast(error);
     if (toast !== undefined) this.deps.showToast(toast);
     this.setState(() => {
       this.stallCount = 0;
       this.loading = false;
+      this.giveBack(answer);
     });
+  }
+
+  /** Stop: every answer still streaming ends now, and what arrived of it is stored. */
+  stopAction = (): void => {
+    if (this.openAnswers.size === 0) return;
+    for (const answer of [...this.openAnswers]) answer.stop();
+    void this.stream.cancel();
+  };
+
+  // --- regenerate
+
+  /** The newest entry when Regenerate may ask for it again, with the question before it. */
+  private regenerateTarget(): { answer: ConversationEntry; question: ConversationEntry } | null {
+    if (this.loading || this.box === null) return null;
+    const list = this.messageList;
+    const answer = list.at(-1);
+    const question = list.at(-2);
+    if (answer?.role !== "assistant" || question?.role !== "user" || question.content === "") {
+      return null;
+    }
+    const seeds = this.options.seeds();
+    const seeded =
+      list.length === seeds.length &&
+      seeds.every((seed, i) => seed.content === list[i]?.content && seed.role === list[i]?.role);
+    return seeded ? null : { answer, question };
+  }
+
+  /** Whether the newest answer offers Regenerate. */
+  get canRegenerate(): boolean {
+    return this.regenerateTarget() !== null;
+  }
+
+  /**
+   * Sends the newest answer's request again; the new answer replaces it in the list and the box,
+   * and until one is stored the old one stays.
+   */
+  regenerate = async (): Promise<void> => {
+    const target = this.regenerateTarget();
+    if (target === null) return;
+    const before = this.messageList.slice(0, -1);
+    const messages = this.requests.get(target.answer) ?? this.requestFor(target.question, before);
+    if (messages === null) return;
+    this.setState(() => {
+      this.stallCount = 0;
+      this.loading = true;
+    });
+    await this.resend(target.question, [...messages], target.answer);
+  };
+
+  /**
+   * The messages the screen sends for `question`, the last entry of `before`; null when it
+   * cannot be asked now (it says why).
+   */
+  protected requestFor(
+    _question: ConversationEntry,
+    _before: readonly ConversationEntry[],
+  ): ChatContentJson[] | null {
+    return null;
+  }
+
+  /** Asks again for the answer to `question`; screens with plain answers choose here. */
+  protected resend(
+    _question: ConversationEntry,
+    messages: ChatContentJson[],
+    replaces: ConversationEntry,
+  ): Promise<void> {
+    return this.requestStream(messages, replaces);
+  }
+
+  /** Deletes the entry's stored copy, if it has one. */
+  protected deleteStored(entry: ConversationEntry | null): void {
+    if (entry?.boxKey == null || this.box === null) return;
+    void this.box.delete(entry.boxKey).catch(() => undefined);
   }
 
   /**
@@ -269,7 +391,11 @@ export class ConversationState extends ScreenState {
     this.setState(() => {
       if (this.loading && this.stallCount > 2) {
         this.loading = false;
-        for (const answer of [...this.openAnswers]) answer.close();
+        // Abandoned, not stored: what is shown stays, or the answer a Regenerate was to replace.
+        for (const answer of [...this.openAnswers]) {
+          answer.close();
+          this.giveBack(answer);
+        }
         void this.stream.cancel();
       }
       apply?.();

@@ -13,11 +13,14 @@ export interface StreamedAnswerEvents {
   done(text: string): void;
   /** At a failure; nothing more of this answer follows. */
   error(error: unknown): void;
+  /** At the user's Stop, with what arrived until then (which may be empty). */
+  stopped(text: string): void;
 }
 
 /**
  * One streamed answer of a conversation screen: it adds its pieces up and passes them on until it
- * ends, fails or is closed (by the stall rule, or because its screen is gone). The stream itself
+ * ends, fails, is stopped by the user or is closed (by the stall rule, or because its screen is
+ * gone). The stream itself
  * may go on after an error (the wrapper reads past malformed bytes, and cancels only its newest
  * request), but nothing more of it reaches the screen.
  */
@@ -38,6 +41,13 @@ export class StreamedAnswer {
     if (!this.open) return;
     this.open = false;
     this.onClose();
+  }
+
+  /** The user's Stop: nothing more of the stream is taken, and what arrived is handed on. */
+  stop(): void {
+    if (!this.open) return;
+    this.close();
+    this.events.stopped(this.text);
   }
 
   /** Sends `messages` without "max_tokens"; resolves once the answer has started or failed. */

@@ -20,6 +20,7 @@ import { appFontFamily, themeColor } from "@/base/themeColor";
 import type { MarkdownPictures } from "@/chat/chatMarkdown";
 import { fullScreenImageRoute } from "@/chat/fullScreenImageRoute";
 import { MarkdownText } from "@/chat/markdownText";
+import { RegenerateButton } from "@/chat/RegenerateButton";
 import { openFixedBox } from "@/chat/conversationDeps";
 import { useS } from "@/l10n";
 
@@ -209,7 +210,23 @@ export function findDetailPage() {
             testID="find-sure"
           />
           <View style={styles.gap20} />
-          <Text style={[label, { width: boxWidth }]}>{s.history_d_a}</Text>
+          <View style={[styles.row, { width: boxWidth }]}>
+            <Text style={label}>{s.history_d_a}</Text>
+            {state.streaming ? (
+              <GradientButton
+                colors={buttonColors}
+                width={64 * scale}
+                height={28}
+                borderRadius={14}
+                fontSize={14}
+                onPressed={state.stopAction}
+                disabled={false}
+                child={s.answer_stop}
+                accessibilityLabel={s.answer_stop_label}
+                testID="find-stop"
+              />
+            ) : null}
+          </View>
           <View style={styles.gap20} />
           {state.textMode ? (
             <Pressable
@@ -232,6 +249,11 @@ export function findDetailPage() {
               />
             </View>
           )}
+          {state.canRegenerate ? (
+            <View style={[styles.regenerate, { width: boxWidth }]}>
+              <RegenerateButton onPress={state.regenerate} testID="find-regenerate" />
+            </View>
+          ) : null}
           <View style={styles.gap20} />
         </ScrollView>
       </View>
@@ -292,5 +314,6 @@ const styles = StyleSheet.create({
     fontFamily: appFontFamily,
   },
   markdown: { color: "#FFFFFF", fontFamily: appFontFamily },
+  regenerate: { flexDirection: "row", marginTop: 10 },
   loading: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
 });

@@ -3,7 +3,7 @@ import { ChatGptModel } from "@lumodesk/protocol";
 import { CodedError } from "@/api/codedError";
 import { LumoLog } from "@/base/LumoLog";
 import { S } from "@/l10n";
-import { FakeStream } from "@/test/conversationFakes";
+import { FakeBox, FakeStream } from "@/test/conversationFakes";
 
 import { findModel } from "./findOlistModel";
 import type { Aspect, FindDetailPageDeps } from "./findDetailPageState";
@@ -29,7 +29,7 @@ const search = new findModel({
 });
 
 function setup(entry = writer) {
-  const saved: unknown[] = [];
+  const findBox = new FakeBox<unknown>();
   const stream = new FakeStream();
   const toasts: string[] = [];
   const completion = jest.fn<Promise<ChatGptModel | null>, unknown[]>();
@@ -37,13 +37,7 @@ function setup(entry = writer) {
   const copied: string[] = [];
   let keys = 0;
   const deps: FindDetailPageDeps = {
-    findBox: () => ({
-      values: saved,
-      add: async (value) => {
-        saved.push(value);
-        return saved.length - 1;
-      },
-    }),
+    findBox: () => findBox,
     newSaveModel: (question, answer, time) => ({ question, answer, kind: 1, time }),
     createStream: () => stream,
     requestCompletion: completion,
@@ -62,7 +56,7 @@ function setup(entry = writer) {
   };
   const state = new _findDetailPageState(entry, deps);
   state.initState();
-  return { state, saved, stream, toasts, completion, loading, copied, deps };
+  return { state, findBox, stream, toasts, completion, loading, copied, deps };
 }
 
 function confirm(state: _findDetailPageState, text: string) {
@@ -138,7 +132,7 @@ describe("_findDetailPageState text mode", () => {
   });
 
   it("stores each finished run as its own kind-1 record with the user's input as question", async () => {
-    const { state, stream, saved } = setup();
+    const { state, stream, findBox } = setup();
     for (const [input, answer] of [
       ["first input", "first answer"],
       ["second input", "second answer"],
@@ -150,21 +144,21 @@ describe("_findDetailPageState text mode", () => {
       expect(state.question).toBe(input);
     }
     await Promise.resolve();
-    expect(saved).toEqual([
+    expect(findBox.values).toEqual([
       { question: "first input", answer: "first answer", kind: 1, time: "1700000000123" },
       { question: "second input", answer: "second answer", kind: 1, time: "1700000000123" },
     ]);
   });
 
   it("keeps the previous answer and stores nothing when the stream ends empty", async () => {
-    const { state, stream, saved } = setup();
+    const { state, stream, findBox } = setup();
     confirm(state, "something");
     stream.last.callback({ done: true });
     await Promise.resolve();
     expect(state.loading).toBe(false);
     expect(state.answer).toBe("Dear customer, ...");
     expect(state.question).toBe("a late delivery");
-    expect(saved).toEqual([]);
+    expect(findBox.values).toEqual([]);
   });
 
   it.each([
@@ -174,7 +168,7 @@ describe("_findDetailPageState text mode", () => {
     ["another code", new CodedError("401"), []],
     ["an error without a code", new Error("bad bytes"), [S.of().network_error_2]],
   ])("after %s: its toast, loading ends, pieces stay, nothing stored", async (_, error, toast) => {
-    const { state, stream, saved, toasts, loading } = setup();
+    const { state, stream, findBox, toasts, loading } = setup();
     confirm(state, "question");
     stream.last.callback(piece("partial"));
     stream.last.callback({ error });
@@ -186,7 +180,7 @@ describe("_findDetailPageState text mode", () => {
     expect(state.loading).toBe(false);
     expect(state.stallCount).toBe(0);
     expect(state.answer).toBe("partial");
-    expect(saved).toEqual([]);
+    expect(findBox.values).toEqual([]);
     expect(loading.hidden).toBe(loading.shown);
     expect(errorLog.mock.calls.some(([text]) => text === "其它报错")).toBe(
       error instanceof CodedError && error.code === "401",
@@ -206,7 +200,7 @@ describe("_findDetailPageState text mode", () => {
   });
 
   it("abandons an answer after three silent ticks, keeping its pieces and storing nothing", async () => {
-    const { state, stream, saved } = setup();
+    const { state, stream, findBox } = setup();
     confirm(state, "question");
     jest.advanceTimersByTime(2 * tickMs);
     stream.last.callback(piece("alive"));
@@ -219,7 +213,7 @@ describe("_findDetailPageState text mode", () => {
     stream.last.callback({ done: true });
     await Promise.resolve();
     expect(state.answer).toBe("alive");
-    expect(saved).toEqual([]);
+    expect(findBox.values).toEqual([]);
   });
 
   it("stops the timer and cancels the stream when closed", () => {
@@ -229,6 +223,137 @@ describe("_findDetailPageState text mode", () => {
     expect(stream.cancelled).toBe(1);
     expect(loading.hidden).toBe(1);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe("_findDetailPageState Stop and Regenerate", () => {
+  const record = (question: string, answer: string) => ({
+    question,
+    answer,
+    kind: 1,
+    time: "1700000000123",
+  });
+
+  /** A finished run of "first input" answered "first answer". */
+  function finished() {
+    const screen = setup();
+    confirm(screen.state, "first input");
+    screen.stream.last.callback(piece("first answer"));
+    screen.stream.last.callback({ done: true });
+    return screen;
+  }
+
+  it("Stop keeps and stores what arrived, and nothing of the run after it", () => {
+    const { state, stream, findBox, loading } = setup();
+    confirm(state, "question");
+    expect(state.streaming).toBe(true);
+    const { callback } = stream.last;
+    callback(piece("part"));
+    state.stopAction();
+    expect(state.streaming).toBe(false);
+    expect(state.loading).toBe(false);
+    expect(stream.cancelled).toBe(1);
+    callback(piece(" late"));
+    callback({ done: true });
+    expect(state.answer).toBe("part");
+    expect(state.question).toBe("question");
+    expect(findBox.values).toEqual([record("question", "part")]);
+    expect(loading.hidden).toBe(loading.shown);
+  });
+
+  it("Stop before any piece stores nothing and leaves the example answer", () => {
+    const { state, findBox, loading } = setup();
+    confirm(state, "question");
+    state.stopAction();
+    expect(state.loading).toBe(false);
+    expect(state.answer).toBe("Dear customer, ...");
+    expect(findBox.values).toEqual([]);
+    expect(loading.hidden).toBe(loading.shown);
+    expect(state.canRegenerate).toBe(false);
+  });
+
+  it("Regenerate runs the same input again and its answer replaces the old record", () => {
+    const { state, stream, findBox } = finished();
+    expect(state.canRegenerate).toBe(true);
+    const asked = stream.last.messages;
+    state.controller.text = "a new draft";
+    state.regenerate();
+    expect(state.canRegenerate).toBe(false);
+    expect(stream.last.messages).toEqual(asked);
+    stream.last.callback(piece("second"));
+    expect(state.answer).toBe("second");
+    stream.last.callback(piece(" answer"));
+    stream.last.callback({ done: true });
+    expect(state.answer).toBe("second answer");
+    expect(state.question).toBe("first input");
+    expect(findBox.values).toEqual([record("first input", "second answer")]);
+    expect(state.controller.text).toBe("a new draft");
+    // And again: still one record.
+    state.regenerate();
+    stream.last.callback(piece("third"));
+    state.stopAction();
+    expect(findBox.values).toEqual([record("first input", "third")]);
+  });
+
+  it.each<[string, (screen: ReturnType<typeof setup>) => void]>([
+    ["an error", (s) => s.stream.last.callback({ error: new CodedError("404") })],
+    [
+      "an error after a piece",
+      (s) => {
+        s.stream.last.callback(piece("partial"));
+        s.stream.last.callback({ error: new Error("bad bytes") });
+      },
+    ],
+    [
+      "a stall after a piece",
+      (s) => {
+        s.stream.last.callback(piece("partial"));
+        jest.advanceTimersByTime(3 * tickMs);
+      },
+    ],
+    ["a Stop before any piece", (s) => s.state.stopAction()],
+    ["an empty answer", (s) => s.stream.last.callback({ done: true })],
+  ])("a Regenerate that fails (%s) keeps the old answer and its record", (_, fail) => {
+    const screen = finished();
+    screen.state.regenerate();
+    fail(screen);
+    expect(screen.state.loading).toBe(false);
+    expect(screen.state.answer).toBe("first answer");
+    expect(screen.findBox.values).toEqual([record("first input", "first answer")]);
+    expect(screen.state.canRegenerate).toBe(true);
+  });
+
+  it("an abandoned answer is regenerated without touching the earlier record", () => {
+    const { state, stream, findBox } = finished();
+    confirm(state, "second input");
+    stream.last.callback(piece("cut"));
+    jest.advanceTimersByTime(3 * tickMs);
+    expect(state.answer).toBe("cut");
+    state.regenerate();
+    expect(stream.last.messages).toEqual([
+      { role: "user", content: "Write an email about: second input" },
+    ]);
+    stream.last.callback(piece("whole"));
+    stream.last.callback({ done: true });
+    expect(findBox.values).toEqual([
+      record("first input", "first answer"),
+      record("second input", "whole"),
+    ]);
+  });
+
+  it("in image mode asks again with the aspect the answer was found with", async () => {
+    const { state, completion, findBox } = setup(search);
+    completion.mockResolvedValue(
+      ChatGptModel.fromJson({ choices: [{ message: { content: "found" } }] }),
+    );
+    expect(state.canRegenerate).toBe(false);
+    confirm(state, "a red bus");
+    await Promise.resolve();
+    await Promise.resolve();
+    state.chooseAspect(2);
+    state.regenerate();
+    expect(completion.mock.calls[1]![0]).toEqual(imageSearchMessages(search, "a red bus", 0));
+    expect(findBox.values).toEqual([]);
   });
 });
 
@@ -251,7 +376,7 @@ describe("_findDetailPageState image mode", () => {
   );
 
   it("sends the chosen aspect plainly and shows the last choice under a new image key", async () => {
-    const { state, completion, saved, loading } = setup(search);
+    const { state, completion, findBox, loading } = setup(search);
     const firstKey = state.imageKey;
     completion.mockResolvedValue(
       ChatGptModel.fromJson({
@@ -272,7 +397,7 @@ describe("_findDetailPageState image mode", () => {
     expect(state.answer).toBe("![bus](https://example.com/bus.png)");
     expect(state.question).toBe("a red bus");
     expect(state.imageKey).not.toBe(firstKey);
-    expect(saved).toEqual([]);
+    expect(findBox.values).toEqual([]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { ScreenState } from "@/base/ScreenState";
 import { TextEditingController } from "@/base/TextEditingController";
 import type { ChatStream } from "@/chat/conversationState";
 import { tickMs } from "@/chat/conversationState";
+import type { BoxKey, ConversationBox } from "@/chat/messageActions";
 import { StreamedAnswer, streamFailureToast } from "@/chat/streamedAnswer";
 import { S } from "@/l10n";
 
@@ -27,7 +28,7 @@ export type Aspect = 0 | 1 | 2;
 
 /** Everything the prompt run reaches outside itself; the view and tests supply it. */
 export interface FindDetailPageDeps {
-  findBox(): { add(value: unknown): Promise<unknown>; readonly values: readonly unknown[] };
+  findBox(): Pick<ConversationBox<unknown>, "add" | "delete" | "keyAt" | "length" | "values">;
   /** A history record of kind 1 with empty parameters. */
   newSaveModel(question: string, answer: string, time: string): unknown;
   createStream(): ChatStream;
@@ -66,6 +67,20 @@ export function imageSearchMessages(
   ];
 }
 
+/** One run's request and the user's input, kept so that Regenerate can send it again. */
+interface FindRun {
+  messages: ChatContentJson[];
+  question: string;
+  /** The image search's single reply rather than a stream. */
+  plain: boolean;
+}
+
+/** The run whose answer the box shows, with its history record's key (null: not stored). */
+interface ShownAnswer {
+  run: FindRun;
+  key: BoxKey | null;
+}
+
 /**
  * Where one picture of an answer is cached: under the answer's image key, so every new answer
  * loads afresh and the viewer shows the very bytes the answer showed (a random-picture address
@@ -93,6 +108,9 @@ export class _findDetailPageState extends ScreenState {
   private hideLoading: (() => void) | undefined;
   /** The streamed answer still coming in, if any. */
   private run: StreamedAnswer | undefined;
+  /** What the box showed before a Regenerate; it comes back when no new answer is kept. */
+  private answerBefore: string | null = null;
+  private shown: ShownAnswer | null = null;
   private disposed = false;
 
   constructor(
@@ -110,6 +128,16 @@ export class _findDetailPageState extends ScreenState {
   /** The answer box's text; the example answer stands in while there is none. */
   get answer(): string {
     return this.answerText === "" ? (this.entry.exmple_a ?? "") : this.answerText;
+  }
+
+  /** Whether an answer is streaming, so Stop is offered. */
+  get streaming(): boolean {
+    return this.run !== undefined;
+  }
+
+  /** Whether the answer shown came from a run that Regenerate can send again. */
+  get canRegenerate(): boolean {
+    return !this.loading && this.shown !== null;
   }
 
   get hintText(): string {
@@ -154,23 +182,59 @@ export class _findDetailPageState extends ScreenState {
     if (this.loading || input === "") return;
     this.deps.hideKeyboard();
     if (!this.deps.chekInputCanSend(input)) return;
+    if (this.textMode) {
+      this.startRun({
+        messages: textRunMessages(this.entry, input),
+        question: input,
+        plain: false,
+      });
+    } else {
+      const messages = imageSearchMessages(this.entry, input, this.aspect);
+      this.startRun({ messages, question: input, plain: true });
+    }
+  };
+
+  /** Regenerate: the shown answer's run again; its answer replaces the shown one and its record. */
+  regenerate = (): void => {
+    if (!this.canRegenerate || this.shown === null) return;
+    this.startRun(this.shown.run, this.shown);
+  };
+
+  /** Stop: the streamed answer ends now, and what arrived of it is stored. */
+  stopAction = (): void => {
+    if (this.run === undefined) return;
+    this.run.stop();
+    void this.stream.cancel();
+  };
+
+  /** With `replaces`, a Regenerate of that answer. */
+  private startRun(run: FindRun, replaces: ShownAnswer | null = null): void {
     this.setState(() => {
       this.loading = true;
       this.stallCount = 0;
     });
     this.removeLoading();
     this.hideLoading = this.deps.showLoading(loadingMs);
-    if (this.textMode) void this._sendStremChat(textRunMessages(this.entry, input), input);
-    else void this._sendChat(imageSearchMessages(this.entry, input, this.aspect), input);
-  };
+    if (run.plain) void this._sendChat(run.messages, run.question, replaces !== null);
+    else void this._sendStremChat(run.messages, run.question, replaces);
+  }
 
-  async _sendStremChat(messages: ChatContentJson[], question: string): Promise<void> {
+  async _sendStremChat(
+    messages: ChatContentJson[],
+    question: string,
+    replaces: ShownAnswer | null = null,
+  ): Promise<void> {
     LumoLog.d(messages);
     this.run?.close();
+    const again = replaces !== null;
+    this.answerBefore = again ? this.answerText : null;
+    const thisRun: FindRun = { messages, question, plain: false };
+    const keep = (text: string) => this.keepAnswer(thisRun, text, replaces?.key ?? null);
     const run: StreamedAnswer = new StreamedAnswer(
       {
-        piece: (text) => this.onPiece(text),
-        done: (text) => this.onStreamDone(question, text),
+        piece: (text) => this.onPiece(thisRun, text, again),
+        done: keep,
+        stopped: keep,
         error: (error) => this.onStreamError(error),
       },
       () => {
@@ -182,11 +246,21 @@ export class _findDetailPageState extends ScreenState {
   }
 
   /** Every piece is shown at once. */
-  private onPiece(text: string): void {
+  private onPiece(run: FindRun, text: string, again: boolean): void {
     this.stallCount = 0;
-    this.controller.clear();
+    // The field holds the sent input, but during a Regenerate it may hold a new draft.
+    if (!again) this.controller.clear();
     this.removeLoading();
-    this.setState(() => (this.answerText = text));
+    this.setState(() => {
+      this.answerText = text;
+      if (!again) this.shown = { run, key: null };
+    });
+  }
+
+  /** A Regenerate that keeps nothing shows the previous answer again. */
+  private giveBack(): void {
+    if (this.answerBefore !== null) this.answerText = this.answerBefore;
+    this.answerBefore = null;
   }
 
   private onStreamError(error: unknown): void {
@@ -198,35 +272,54 @@ export class _findDetailPageState extends ScreenState {
     this.setState(() => {
       this.stallCount = 0;
       this.loading = false;
+      this.giveBack();
     });
   }
 
-  private onStreamDone(question: string, text: string): void {
+  /** At the end or a Stop: the answer so far is shown and stored, replacing the old record. */
+  private keepAnswer(run: FindRun, text: string, replaces: BoxKey | null): void {
     LumoLog.d(["Stream is done", text]);
     this.removeLoading();
     this.setState(() => {
       this.stallCount = 0;
       this.loading = false;
-      if (text === "") return;
+      if (text === "") {
+        this.giveBack();
+        return;
+      }
+      this.answerBefore = null;
       this.answerText = text;
-      this.question = question;
+      this.question = run.question;
+      const key = this.saveHistory(run.question, text);
+      // Deleted after the new record is written: a crash in between leaves both, never neither.
+      if (replaces !== null) this.deleteHistory(replaces);
+      this.shown = { run, key };
     });
-    if (text !== "") this.saveHistory(question, text);
   }
 
-  /** Appends the finished pair to the history; a failed write is not shown. */
-  saveHistory(question: string, answer: string): void {
+  /** Appends the pair to the history and answers its key; a failed write is not shown. */
+  saveHistory(question: string, answer: string): BoxKey | null {
     const box = this.deps.findBox();
     const record = this.deps.newSaveModel(question, answer, String(this.deps.now()));
     box.add(record).then(
       () => LumoLog.d(box.values),
       (error: unknown) => LumoLog.e(`FindDataBase: ${String(error)}`),
     );
+    // The box shows a write at once.
+    return box.keyAt(box.length - 1) ?? null;
   }
 
-  async _sendChat(messages: ChatContentJson[], question: string): Promise<void> {
+  private deleteHistory(key: BoxKey): void {
+    this.deps
+      .findBox()
+      .delete(key)
+      .catch((error: unknown) => LumoLog.e(`FindDataBase: ${String(error)}`));
+  }
+
+  async _sendChat(messages: ChatContentJson[], question: string, again = false): Promise<void> {
     const s = S.of();
-    this.controller.clear();
+    // The field holds the sent input, but during a Regenerate it may hold a new draft.
+    if (!again) this.controller.clear();
     let reply: ChatGptModel | null;
     try {
       reply = await this.deps.requestCompletion(messages);
@@ -256,6 +349,9 @@ export class _findDetailPageState extends ScreenState {
         this.answerText = choice.message?.content ?? "";
         this.question = question;
       }
+      if (reply.choices.length > 0) {
+        this.shown = { run: { messages, question, plain: true }, key: null };
+      }
     });
   }
 
@@ -266,8 +362,10 @@ export class _findDetailPageState extends ScreenState {
       if (this.loading && this.stallCount > 2) {
         this.loading = false;
         if (this.run) {
-          // The pieces shown so far stay; the answer is abandoned and nothing is stored.
+          // The pieces shown so far stay (or the answer a Regenerate was to replace); the answer
+          // is abandoned and nothing is stored.
           this.run.close();
+          this.giveBack();
           this.removeLoading();
         }
         void this.stream.cancel();

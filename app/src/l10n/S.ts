@@ -91,6 +91,18 @@ export class S {
   get alertview_tips9(): string {
     return lookup("alertview_tips9");
   }
+  get answer_regenerate(): string {
+    return lookup("answer_regenerate");
+  }
+  get answer_regenerate_label(): string {
+    return lookup("answer_regenerate_label");
+  }
+  get answer_stop(): string {
+    return lookup("answer_stop");
+  }
+  get answer_stop_label(): string {
+    return lookup("answer_stop_label");
+  }
   get app_tab1(): string {
     return lookup("app_tab1");
   }
@@ -123,6 +135,39 @@ export class S {
   }
   get app_tips6(): string {
     return lookup("app_tips6");
+  }
+  get backup_checking(): string {
+    return lookup("backup_checking");
+  }
+  get backup_damaged(): string {
+    return lookup("backup_damaged");
+  }
+  get backup_done(): string {
+    return lookup("backup_done");
+  }
+  get backup_failed(): string {
+    return lookup("backup_failed");
+  }
+  get backup_newer(): string {
+    return lookup("backup_newer");
+  }
+  get backup_not_backup(): string {
+    return lookup("backup_not_backup");
+  }
+  get backup_replace(): string {
+    return lookup("backup_replace");
+  }
+  get backup_restore_failed(): string {
+    return lookup("backup_restore_failed");
+  }
+  get backup_restore_tips(): string {
+    return lookup("backup_restore_tips");
+  }
+  get backup_restoring(): string {
+    return lookup("backup_restoring");
+  }
+  get backup_running(): string {
+    return lookup("backup_running");
   }
   get clean_tips(): string {
     return lookup("clean_tips");
@@ -214,6 +259,9 @@ export class S {
   get more_account(): string {
     return lookup("more_account");
   }
+  get more_backup(): string {
+    return lookup("more_backup");
+  }
   get more_center(): string {
     return lookup("more_center");
   }
@@ -231,6 +279,9 @@ export class S {
   }
   get more_rate(): string {
     return lookup("more_rate");
+  }
+  get more_restore(): string {
+    return lookup("more_restore");
   }
   get more_share(): string {
     return lookup("more_share");

@@ -35,7 +35,7 @@ describe("Me tab pages", () => {
   beforeEach(() => openTestBoxes());
   afterEach(() => closeTestBoxes());
 
-  it("the More tab names its account line and its rows in order, Search beside History", async () => {
+  it("the More tab names its account line and its rows in order", async () => {
     renderWithApp(<Pages first="more" />);
     await settle();
     expect(screen.getByRole("button", { name: "Guest login" })).toBeTruthy();
@@ -46,6 +46,8 @@ describe("Me tab pages", () => {
       "Share",
       "Rate",
       "Clear Cache",
+      "Back up",
+      "Restore",
       "Terms of Use",
       "Privacy Policy",
       "About Us",

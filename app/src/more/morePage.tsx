@@ -2,11 +2,21 @@ import type { ParamListBase } from "@react-navigation/native";
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useRef } from "react";
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 
 import { deviceIdStoreKey } from "@/api/clientSetup";
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { appBoxStore } from "@/appBoxStore";
+import { restartApp } from "@/appRestart";
 import { loadAssistantCatalogue } from "@/assistant/assistantCatalogue";
 import { Adapt } from "@/base/Adapt";
 import { appGlobals } from "@/base/appGlobals";
@@ -23,11 +33,12 @@ import { useS } from "@/l10n";
 import { showLoginPage } from "@/login/loginPage";
 import { platform } from "@/platform/registry";
 import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
+import { searchPageRoute } from "@/search/searchRoute";
 
 import { abousUsPageRoute } from "./abousUsPage";
 import { openAccountPage } from "./accountPage";
-import { searchPageRoute } from "@/search/searchRoute";
-
+import type { BackupWork } from "./backupState";
+import { BackupState, restoreFailedToastMs } from "./backupState";
 import { historyPageRoute } from "./historyRoutes";
 import type { MoreRow } from "./morePageState";
 import { _morePageState } from "./morePageState";
@@ -37,7 +48,8 @@ export { _morePageState };
 /* eslint-disable @typescript-eslint/no-require-imports */
 const appPicture = require("../../assets/tab/icon_app.png") as number;
 const arrowPicture = require("../../assets/page_more/more_arrow.png") as number;
-const rows: readonly { row: MoreRow; picture: number; label: MessageKey }[] = [
+type Row = MoreRow | "backup" | "restore";
+const rows: readonly { row: Row; picture: number; label: MessageKey }[] = [
   {
     row: "account",
     picture: require("../../assets/page_more/more_account.png"),
@@ -57,6 +69,16 @@ const rows: readonly { row: MoreRow; picture: number; label: MessageKey }[] = [
   { row: "rate", picture: require("../../assets/page_more/more_gift.png"), label: "more_rate" },
   { row: "clean", picture: require("../../assets/page_more/more_clean.png"), label: "more_clean" },
   {
+    row: "backup",
+    picture: require("../../assets/page_more/more_share.png"),
+    label: "more_backup",
+  },
+  {
+    row: "restore",
+    picture: require("../../assets/page_more/more_history.png"),
+    label: "more_restore",
+  },
+  {
     row: "terms",
     picture: require("../../assets/page_more/more_user.png"),
     label: "more_web_user",
@@ -73,6 +95,43 @@ const rows: readonly { row: MoreRow; picture: number; label: MessageKey }[] = [
 const logged = (what: string) => (error: unknown) => LumoLog.e(`${what}: ${String(error)}`);
 
 const Divider = () => <View style={styles.divider} />;
+
+function centerToast(text: string, durationMs: number): void {
+  toastCenter.show({
+    text,
+    fontSize: 18,
+    durationMs,
+    position: "center",
+    textColor: "#FFFFFF",
+    backgroundColor: "rgba(0,0,0,0.87)",
+  });
+}
+
+const workLabels: Record<BackupWork, MessageKey> = {
+  backup: "backup_running",
+  checking: "backup_checking",
+  restoring: "backup_restoring",
+};
+
+function BackupProgress({ work }: { work: BackupWork | null }) {
+  const s = useS();
+  const label = work ? s[workLabels[work]] : "";
+  return (
+    <Modal visible={work !== null} transparent animationType="fade">
+      <View style={styles.progressLayer}>
+        <View
+          style={styles.progressCard}
+          accessibilityRole="progressbar"
+          accessibilityLabel={label}
+          testID="backup-progress"
+        >
+          <ActivityIndicator color="#FFFFFF" />
+          <Text style={styles.progressText}>{label}</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
 
 /** The Me tab: who is signed in, and the app's general functions. */
 export function morePage() {
@@ -93,15 +152,7 @@ export function morePage() {
         store: () => appBoxStore,
         clearPNGFiles: () => BaseTool.clearPNGFiles(),
         loadCatalogue: loadAssistantCatalogue,
-        toast: (text) =>
-          toastCenter.show({
-            text,
-            fontSize: 18,
-            durationMs: 1000,
-            position: "center",
-            textColor: "#FFFFFF",
-            backgroundColor: "rgba(0,0,0,0.87)",
-          }),
+        toast: (text) => centerToast(text, 1000),
         openAccount: () => openAccountPage(navigation),
         showLogin: () => showLoginPage(navigation),
         openHistory: () => navigation.push(historyPageRoute),
@@ -113,6 +164,24 @@ export function morePage() {
         setTimeout: (run, ms) => setTimeout(run, ms),
       }),
   );
+  const backup = useScreenState(
+    () =>
+      new BackupState({
+        store: () => appBoxStore,
+        saveFile: (bytes, fileName) => platform.backupFile.save(bytes, fileName),
+        pickFile: () => platform.backupFile.pick(),
+        // Long enough to read a refusal.
+        toast: (text) => centerToast(text, restoreFailedToastMs),
+        reload: restartApp,
+        now: () => Date.now(),
+        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      }),
+  );
+  const tapRow = (row: Row): Promise<void> => {
+    if (row === "backup") return backup.backUp(texts.current);
+    if (row === "restore") return backup.chooseRestore(texts.current);
+    return state.tapAction(row, texts.current, appGlobals.currentLanguage);
+  };
   const ratio = Adapt.ratio;
   const panelTop = 65 * ratio + 85 * ratio;
   const accountLine = state.accountLine ?? s.more_login_tips;
@@ -131,17 +200,15 @@ export function morePage() {
         <View style={{ height: 160 * ratio }} />
         <FlatList
           data={rows}
+          // A short fixed menu: every row at once, none left for later.
+          initialNumToRender={rows.length}
           keyExtractor={(item) => item.row}
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={s[item.label]}
-              onPress={() =>
-                void state
-                  .tapAction(item.row, texts.current, appGlobals.currentLanguage)
-                  .catch(logged(item.row))
-              }
+              onPress={() => void tapRow(item.row).catch(logged(item.row))}
               style={({ pressed }) => [
                 styles.row,
                 { height: 58 * ratio },
@@ -187,6 +254,18 @@ export function morePage() {
         onConfirm={() => void state.confirmClean(texts.current)}
         onClose={() => state.closeCleanTips()}
       />
+      <CleanTipsDialog
+        visible={backup.confirmVisible}
+        onConfirm={() => void backup.confirmRestore(texts.current).catch(logged("restore"))}
+        onClose={() => backup.cancelRestore()}
+        texts={{
+          title: s.more_restore,
+          message: s.backup_restore_tips,
+          confirm: s.backup_replace,
+          testID: "restore-confirm",
+        }}
+      />
+      <BackupProgress work={backup.working} />
     </View>
   );
 }
@@ -206,5 +285,21 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: "rgba(255,255,255,0.08)" },
   label: { color: "#FFFFFF", fontFamily: appFontFamily },
   flex: { flex: 1 },
+  progressLayer: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "#00000099",
+  },
+  progressCard: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    borderRadius: 16,
+    backgroundColor: themeColor.themeColor_content_bg,
+  },
+  progressText: { color: "#FFFFFF", fontFamily: appFontFamily, fontSize: 15 },
   divider: { height: 1, marginHorizontal: 25, backgroundColor: themeColor.themeColor_line },
 });

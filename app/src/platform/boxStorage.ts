@@ -44,6 +44,10 @@ export class FileByteStorage implements ByteStorage {
     if (file.exists) file.delete();
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    await this.log(from).move(this.log(to), { overwrite: true });
+  }
+
   async list(): Promise<string[]> {
     if (!this.dir.exists) return [];
     return this.dir

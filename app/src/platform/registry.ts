@@ -8,6 +8,7 @@ import { shareSheet } from "./shareSheet";
 import { viewCapture } from "./viewCapture";
 import { analytics } from "./analytics";
 import { appReload } from "./appReload";
+import { backupFile } from "./backupFile";
 import { clipboard } from "./clipboard";
 import { deviceInfo } from "./deviceInfo";
 import { files } from "./files";
@@ -44,6 +45,7 @@ export const platform = {
   viewCapture,
   analytics,
   appReload,
+  backupFile,
   clipboard,
   deviceInfo,
   files,

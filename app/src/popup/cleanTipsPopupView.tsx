@@ -4,6 +4,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { Adapt } from "@/base/Adapt";
 import { GradientButton } from "@/base/GradientButton";
 import { appGlobals } from "@/base/appGlobals";
+import { controlLabel } from "@/base/controlLabels";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
 
@@ -14,20 +15,33 @@ const closeIcon = require("../../assets/tab/icon_close.png") as number;
 
 export const cleanTipsCloseResult = "关闭";
 
+/** Texts and test ids of a confirmation that is not the clear's, in the same card. */
+export interface ConfirmCardTexts {
+  title?: string;
+  message?: string;
+  confirm?: string;
+  /** Prefix of the test ids: "<id>-popup", "<id>-delete", "<id>-close". */
+  testID?: string;
+}
+
 /** The clear confirmation; `onClose` gets the popup's result, "关闭", either way. */
 export function cleanTipsPopupView({
   onConfirm,
   onClose,
+  texts = {},
 }: {
   onConfirm: () => void;
   onClose: (result: string) => void;
+  texts?: ConfirmCardTexts;
 }) {
   const s = useS();
+  const id = texts.testID ?? "clean-tips";
+  const confirm = texts.confirm ?? s.content_more_delete;
   const sc = Adapt.scaled;
   const tablet = appGlobals.isIpad ? 1.3 : 1;
   const cardWidth = sc(325);
   return (
-    <View style={styles.layer} testID="clean-tips-popup">
+    <View style={styles.layer} testID={`${id}-popup`}>
       <View style={{ width: cardWidth, height: sc(480) }}>
         <View
           style={[
@@ -42,14 +56,16 @@ export function cleanTipsPopupView({
             { width: sc(200), height: sc(200), left: (cardWidth - sc(200)) / 2 },
           ]}
         />
-        <Text style={[styles.title, { top: sc(200), fontSize: 18 * tablet }]}>{s.more_clean}</Text>
+        <Text style={[styles.title, { top: sc(200), fontSize: 18 * tablet }]}>
+          {texts.title ?? s.more_clean}
+        </Text>
         <Text
           style={[
             styles.message,
             { top: sc(240), left: sc(25), right: sc(25), fontSize: 13 * tablet },
           ]}
         >
-          {s.clean_tips}
+          {texts.message ?? s.clean_tips}
         </Text>
         <View style={[styles.button, { top: sc(325), left: sc(40), right: sc(40) }]}>
           <GradientButton
@@ -63,14 +79,16 @@ export function cleanTipsPopupView({
               onConfirm();
               onClose(cleanTipsCloseResult);
             }}
-            child={s.content_more_delete}
-            testID="clean-tips-delete"
+            child={confirm}
+            testID={`${id}-delete`}
           />
         </View>
         <Pressable
           style={[styles.close, { bottom: sc(40), left: (cardWidth - sc(48)) / 2 }]}
           onPress={() => onClose(cleanTipsCloseResult)}
-          testID="clean-tips-close"
+          accessibilityRole="button"
+          accessibilityLabel={controlLabel("close")}
+          testID={`${id}-close`}
         >
           <Image source={closeIcon} style={{ width: sc(48), height: sc(48) }} />
         </Pressable>
@@ -84,15 +102,17 @@ export function CleanTipsDialog({
   visible,
   onConfirm,
   onClose,
+  texts,
 }: {
   visible: boolean;
   onConfirm: () => void;
   onClose: () => void;
+  texts?: ConfirmCardTexts;
 }) {
   const Popup = cleanTipsPopupView;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Popup onConfirm={onConfirm} onClose={onClose} />
+      <Popup onConfirm={onConfirm} onClose={onClose} texts={texts} />
     </Modal>
   );
 }

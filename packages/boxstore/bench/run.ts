@@ -6,7 +6,15 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import Database from "better-sqlite3";
 import { MessageModel, messageModelAdapter } from "../../../app/src/base/model/MessageModel";
-import { BoxStore, crc32, crc32Bytewise } from "../src/index";
+import {
+  AdapterRegistry,
+  BoxStore,
+  crc32,
+  crc32Bytewise,
+  exportBackup,
+  readBackup,
+  restoreBackup,
+} from "../src/index";
 import { NodeFsStorage } from "../src/node";
 import { contents as makeContents } from "./data";
 
@@ -186,6 +194,47 @@ async function main(): Promise<void> {
   );
   console.log(
     `  RATIO open ${N} / open ${SMALL}: ${ratio(tBox, tSmall)}  (10x entries, ${verdict(tBox / tSmall, 11)})`,
+  );
+
+  // Backup: the whole store to one file and back over other data, against the open above.
+  const registry = new AdapterRegistry();
+  registry.register(messageModelAdapter);
+  const restoreDir = path.join(root, "restore");
+  fs.cpSync(smallDir, restoreDir, { recursive: true });
+  const exports: number[] = [];
+  const imports: number[] = [];
+  let fileBytes = 0;
+  for (let r = 0; r <= REPEAT; r++) {
+    gc();
+    let file: Uint8Array = new Uint8Array(0);
+    const e = await timeAsync(async () => {
+      file = await exportBackup(new NodeFsStorage(bigDir));
+    });
+    fileBytes = file.length;
+    gc();
+    const i = await timeAsync(async () => {
+      await restoreBackup(new NodeFsStorage(restoreDir), readBackup(file, registry));
+    });
+    if (fs.statSync(path.join(restoreDir, "messages.box")).size !== logBytes) {
+      throw new Error("restore lost bytes");
+    }
+    if (r > 0) {
+      exports.push(e);
+      imports.push(i);
+    }
+  }
+  const [tExport, tImport] = [exports, imports].map(median);
+  console.log(`\nBackup of the ${N}-entry box (median of ${REPEAT}, after a warm-up round)`);
+  console.log(`  box store open:                      ${fmt(tBox)}`);
+  console.log(
+    `  export to one file:                  ${fmt(tExport)}  (${(fileBytes / 1e6).toFixed(1)} MB)`,
+  );
+  console.log(`  import (check whole, then replace):  ${fmt(tImport)}`);
+  console.log(
+    `  RATIO export / open:           ${ratio(tExport, tBox)}  (${verdict(tExport / tBox, 2)})`,
+  );
+  console.log(
+    `  RATIO import / open:           ${ratio(tImport, tBox)}  (${verdict(tImport / tBox, 2)})`,
   );
 
   // Append.

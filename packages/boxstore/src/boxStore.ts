@@ -158,6 +158,12 @@ export class BoxStore {
     await this.storage.delete(name);
   }
 
+  /** Settles once every write issued so far to an open box has settled. */
+  async flush(): Promise<void> {
+    await Promise.all([...this.opening.values()].map((p) => p.catch(() => undefined)));
+    await Promise.all([...this.open.values()].map((b) => b.flush()));
+  }
+
   /** Closes every open box after its pending writes. */
   async close(): Promise<void> {
     await Promise.all([...this.opening.values()].map((p) => p.catch(() => undefined)));

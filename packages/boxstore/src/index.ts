@@ -10,6 +10,15 @@ export {
   ValueType,
 } from "./binary";
 export type { TypeAdapter } from "./binary";
+export {
+  BACKUP_VERSION,
+  BackupError,
+  exportBackup,
+  finishRestore,
+  readBackup,
+  restoreBackup,
+} from "./backup";
+export type { Backup, BackupLog, BackupRefusal } from "./backup";
 export { Box, recordHome } from "./box";
 export type { CorruptionReport } from "./box";
 export { BoxStore } from "./boxStore";

@@ -121,6 +121,43 @@ export class IndexedDbStorage implements ByteStorage {
     await done;
   }
 
+  /** One transaction: the target's chunks go, the source's change owner, in their order. */
+  async rename(from: string, to: string): Promise<void> {
+    checkBoxName(from);
+    checkBoxName(to);
+    const tx = await this.tx("readwrite");
+    const done = completion(tx);
+    const boxes = tx.objectStore(BOXES);
+    const chunks = tx.objectStore(CHUNKS);
+    const index = chunks.index(BY_BOX);
+    const known = boxes.getKey(from);
+    known.onsuccess = () => {
+      if (known.result === undefined) {
+        tx.abort();
+        return;
+      }
+      boxes.delete(from);
+      boxes.put(true, to);
+      const old = index.getAllKeys(to);
+      old.onsuccess = () => {
+        for (const key of old.result) chunks.delete(key);
+        const moving = index.openCursor(from);
+        moving.onsuccess = () => {
+          const cursor = moving.result;
+          if (!cursor) return;
+          cursor.update({ box: to, data: (cursor.value as Chunk).data } satisfies Chunk);
+          cursor.continue();
+        };
+      };
+    };
+    try {
+      await done;
+    } catch (e) {
+      if (known.result === undefined) throw new Error(`No log ${from} to move.`);
+      throw e;
+    }
+  }
+
   async list(): Promise<string[]> {
     const tx = await this.tx("readonly");
     const keys = await request(tx.objectStore(BOXES).getAllKeys());

@@ -113,6 +113,15 @@ export class NodeFsStorage implements ByteStorage {
     await fs.promises.rm(this.file(name) + ".tmp", { force: true });
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.file(from);
+    const target = this.file(to);
+    this.release(from);
+    this.release(to);
+    await fs.promises.rename(source, target);
+    await this.syncDir();
+  }
+
   async list(): Promise<string[]> {
     const files = await fs.promises.readdir(this.dir);
     return files.filter((f) => f.endsWith(SUFFIX)).map((f) => f.slice(0, -SUFFIX.length));

@@ -43,6 +43,22 @@ describe.each(kinds)("%s storage", (_kind, make) => {
     expect(await s.list()).toEqual(["y"]);
   });
 
+  it("moves a log over another, and refuses to move one that is not there", async () => {
+    const s = make();
+    await s.append("from", b(1));
+    await s.append("from", b(2));
+    await s.append("to", b(9, 9, 9));
+    await s.rename!("from", "to");
+    expect(await s.read("to")).toEqual(b(1, 2));
+    expect(await s.exists("from")).toBe(false);
+    await s.append("to", b(3));
+    expect(await s.read("to")).toEqual(b(1, 2, 3));
+    await s.rename!("to", "fresh");
+    expect(await s.list()).toEqual(["fresh"]);
+    await expect(s.rename!("gone", "fresh")).rejects.toThrow();
+    expect(await s.read("fresh")).toEqual(b(1, 2, 3));
+  });
+
   it("holds a box across store instances", async () => {
     const s = make();
     const store = new BoxStore(s);

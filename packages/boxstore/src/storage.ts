@@ -15,6 +15,11 @@ export interface ByteStorage {
   delete(name: string): Promise<void>;
   /** Names of all logs. */
   list(): Promise<string[]>;
+  /**
+   * Moves log `from` over log `to` as one atomic step, where the storage can: afterwards `to`
+   * holds either its old bytes (and `from` is still there) or `from`'s (and `from` is gone).
+   */
+  rename?(from: string, to: string): Promise<void>;
   /** Releases whatever the storage holds open for the log (file handles). */
   close?(name: string): Promise<void>;
   /** A faster way than the portable one to make strings while logs are decoded, where there is one. */
@@ -59,6 +64,13 @@ export class MemoryStorage implements ByteStorage {
 
   async list(): Promise<string[]> {
     return [...this.logs.keys()];
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const chunks = this.logs.get(from);
+    if (!chunks) throw new Error(`No log ${from} to move.`);
+    this.logs.delete(from);
+    this.logs.set(to, chunks);
   }
 
   /** The log's bytes right now (tests). */
