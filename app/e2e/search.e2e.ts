@@ -43,3 +43,33 @@ test("a Chinese word asked in the free chat is found from the Me tab and opens t
   await expect(shown).toHaveText(question);
   await expect(asked).toBeInViewport();
 });
+
+test("an English word asked of an assistant is found in any case and opens that assistant", async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem("lumo.e2e", "1"));
+  await page.goto("/");
+  const notice = page.getByTestId("tips-confirm");
+  await expect(notice.or(page.getByTestId("assistant-page"))).toBeVisible();
+  if (await notice.isVisible()) await notice.click();
+  await page.getByTestId("assistant-segment-2").click();
+  await page.getByTestId("assistant-item-306").click();
+  const detail = page.getByTestId("assistant-detail-page");
+  const question = "How does a Zebra crossing work?";
+  await detail.getByTestId("input-field").fill(question);
+  await detail.getByTestId("input-send").click();
+  await expect(detail.getByTestId("conversation-status")).toHaveText("Code Mentor");
+  await page.getByTestId("page-back").click();
+
+  await page.getByTestId("home-tab-4").click();
+  await page.getByRole("button", { name: "Search" }).click();
+  await page.getByTestId("search-input").fill("ZEBRA");
+  const hit = page.getByTestId(/^search-hit-/).filter({ hasNotText: "You asked" });
+  await expect(hit).toContainText("Code Mentor");
+  await hit.click();
+
+  await expect(detail).toBeVisible();
+  const shown = detail.locator('[aria-selected="true"]');
+  await expect(shown).toHaveText(question);
+  await expect(shown).toBeInViewport();
+});
