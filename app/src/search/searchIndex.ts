@@ -200,8 +200,8 @@ export class SearchIndex {
 
   private scan(terms: string[], limit: number): SearchResult {
     const several = terms.length > 1;
-    const best = new TopHits(limit);
-    let total = 0;
+    const matched: Entry[] = [];
+    const scores: number[] = [];
     for (const entries of this.boxes.values()) {
       for (const entry of entries.values()) {
         const folded = (entry.folded ??= fold(entry.text));
@@ -223,10 +223,13 @@ export class SearchIndex {
         }
         if (score === 0) continue;
         if (several && hi - lo <= closeSpan) score += terms.length;
-        total++;
-        best.offer(entry, score);
+        matched.push(entry);
+        scores.push(score);
       }
     }
+    // Latest indexed first: once the best are held, most later offers fail at one comparison.
+    const best = new TopHits(limit);
+    for (let i = matched.length - 1; i >= 0; i--) best.offer(matched[i]!, scores[i]!);
     const hits = best.sorted().map(({ entry, score }) => ({
       box: entry.box,
       key: entry.key,
@@ -236,7 +239,7 @@ export class SearchIndex {
       score,
       when: entry.when,
     }));
-    return { terms, hits, total };
+    return { terms, hits, total: matched.length };
   }
 }
 
@@ -245,11 +248,13 @@ interface Ranked {
   score: number;
 }
 
+function olderThan(a: Entry, b: Entry): boolean {
+  return a.when !== b.when ? a.when < b.when : a.seq < b.seq;
+}
+
 /** Whether `a` ranks below `b`: a lower score, then older, then indexed earlier. */
 function below(a: Ranked, b: Ranked): boolean {
-  if (a.score !== b.score) return a.score < b.score;
-  if (a.entry.when !== b.entry.when) return a.entry.when < b.entry.when;
-  return a.entry.seq < b.entry.seq;
+  return a.score !== b.score ? a.score < b.score : olderThan(a.entry, b.entry);
 }
 
 /**
@@ -263,20 +268,23 @@ class TopHits {
 
   offer(entry: Entry, score: number): void {
     const heap = this.heap;
-    const item = { entry, score };
     if (heap.length < this.limit) {
-      heap.push(item);
+      heap.push({ entry, score });
       let i = heap.length - 1;
       while (i > 0) {
         const parent = (i - 1) >> 1;
         if (!below(heap[i]!, heap[parent]!)) break;
-        [heap[i], heap[parent]] = [heap[parent]!, heap[i]!];
+        const up = heap[i]!;
+        heap[i] = heap[parent]!;
+        heap[parent] = up;
         i = parent;
       }
       return;
     }
-    if (heap.length === 0 || !below(heap[0]!, item)) return;
-    heap[0] = item;
+    const top = heap[0];
+    if (!top || !(top.score < score || (top.score === score && olderThan(top.entry, entry))))
+      return;
+    heap[0] = { entry, score };
     let i = 0;
     for (;;) {
       const l = 2 * i + 1;
@@ -285,7 +293,9 @@ class TopHits {
       if (l < heap.length && below(heap[l]!, heap[low]!)) low = l;
       if (r < heap.length && below(heap[r]!, heap[low]!)) low = r;
       if (low === i) break;
-      [heap[i], heap[low]] = [heap[low]!, heap[i]!];
+      const down = heap[i]!;
+      heap[i] = heap[low]!;
+      heap[low] = down;
       i = low;
     }
   }
