@@ -61,8 +61,12 @@ test("an English word asked of an assistant is found in any case and opens that 
   await expect(detail.getByTestId("conversation-status")).toHaveText("Code Mentor");
   await page.getByTestId("page-back").click();
 
+  // This time through the History screen's header.
   await page.getByTestId("home-tab-4").click();
-  await page.getByRole("button", { name: "Search" }).click();
+  await page.getByTestId("more-row-history").click();
+  await expect(page.getByTestId("history-page")).toBeVisible();
+  await page.screenshot({ path: path.join(__dirname, "artifacts", "history-390x844.png") });
+  await page.getByTestId("history-page").getByRole("button", { name: "Search" }).click();
   await page.getByTestId("search-input").fill("ZEBRA");
   const hit = page.getByTestId(/^search-hit-/).filter({ hasNotText: "You asked" });
   await expect(hit).toContainText("Code Mentor");
