@@ -88,9 +88,9 @@ export interface SearchIndexOptions {
  * boxes hold, then kept current by watching the store, so no screen has to tell it anything.
  *
  * Entries are scanned rather than looked up in an inverted index: measured on 100,000 messages
- * (bench/searchBench.ts), a scan over folded copies starts in well under a second and stays near
- * its goal per search, while building an inverted index took a minute and several times the text
- * in memory.
+ * (bench/searchBench.ts), a scan over folded copies is ready within a second and takes about 50 ms
+ * a search at worst, while building an inverted index took over a minute and about seven times the
+ * text in memory, and loading one saved took over ten seconds.
  */
 export class SearchIndex {
   private readonly boxes = new Map<string, Map<BoxKey, Entry>>();
