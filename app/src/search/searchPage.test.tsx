@@ -17,15 +17,13 @@ describe("searchPage", () => {
 
   it("opens from the History header, highlights the words found and opens a history hit", async () => {
     const store = await openTestBoxes();
-    await store
-      .box(findBoxName)
-      .add(
-        new SaveModel({
-          question: "How do boxes compact?",
-          answer: "By rewriting the log",
-          kind: 0,
-        }),
-      );
+    await store.box(findBoxName).add(
+      new SaveModel({
+        question: "How do boxes compact?",
+        answer: "By rewriting the log",
+        kind: 0,
+      }),
+    );
     renderWithApp(
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="historyPage" component={historyPage} />
