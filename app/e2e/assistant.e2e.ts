@@ -188,14 +188,15 @@ test("custom role settings: Save, Share, clear, Parse from the clipboard, kept a
   await page.getByTestId("setting-back").click();
   const diy = page.getByTestId("diy-assistant-page");
   await expect(diy.getByTestId("conversation-status")).toHaveText(fields["setting-role-name"]);
-  await ask(diy, "Ahoy");
+  // A slow answer, so that the check of the hidden Send cannot miss the time it streams.
+  await ask(diy, "Ahoy slowly");
   await expect(diy.getByTestId("input-send")).toHaveCount(0);
-  await expect(row(diy, 1)).toContainText("Done.");
+  await expect(row(diy, 1)).toContainText("Done.", { timeout: 20_000 });
   await expect(diy.getByTestId("input-send")).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("custom-assistant.png") });
   expect((await boxValues(page, "AssisantDataBase"))?.map((m) => m.content)).toEqual([
-    "Ahoy",
-    expect.stringContaining("You asked: **Ahoy**"),
+    "Ahoy slowly",
+    expect.stringContaining("You asked: **Ahoy slowly**"),
   ]);
 
   // What was saved is there again after a reload.
