@@ -1,5 +1,6 @@
-// The pages after the first screen. On the web they are one chunk, fetched right after the first
-// screen: modules that two chunks share would otherwise land in the chunk loaded at start.
+// The later tabs and the pages the app opens. On the web they are one chunk, fetched as the first
+// bundle runs: modules that two chunks share would otherwise land in the chunk loaded at start.
+// (The Chat tab is in the first bundle there too; see homeTabs.web.ts.)
 export { assistantDetailPage } from "@/assistant/assistantDetailPage";
 export { diyAssisantPage } from "@/assistant/diyAssisantPage";
 export { editChatViewPage } from "@/chat/editChatViewPage";
