@@ -11,15 +11,17 @@ import { BaseTool } from "@/base/BaseTool";
 import { AppDatabase } from "@/base/model";
 import { ScreenState, useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import { chatPage } from "@/chat/chatPage";
+import { findPage } from "@/find/findPage";
 import type { MessageKey } from "@/l10n";
 import { useS } from "@/l10n";
+import { morePage } from "@/more/morePage";
+import { paintPage } from "@/paint/paintPage";
 import { platform } from "@/platform/registry";
 import { fetchConfiguration } from "@/popup/configModel";
 import type { VersionCheckDeps } from "@/popup/versionCheck";
 import { VersionCheck } from "@/popup/versionCheck";
 import { refreshNetworkView, updatePopupView } from "@/popup/versionPopups";
-
-import { chatPage, findPage, morePage, paintPage } from "./homeTabs";
 
 // Metro resolves "tab3.png" to the "tab3@2x.png" file; naming the @2x file directly fails.
 /* eslint-disable @typescript-eslint/no-require-imports */
