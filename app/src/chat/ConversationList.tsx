@@ -2,8 +2,6 @@ import React, { memo, useCallback, useEffect, useMemo, useRef } from "react";
 import type { ListRenderItem, StyleProp, ViewStyle } from "react-native";
 import { FlatList, Pressable, StyleSheet, View } from "react-native";
 
-import { platform } from "@/platform/registry";
-
 import { ChatMessageWidget } from "./ChatMessageWidget";
 import type { ConversationState } from "./conversationState";
 import type { ConversationEntry } from "./messageActions";
@@ -101,18 +99,12 @@ export function ConversationList({
       renderItem={renderItem}
       keyExtractor={(_, index) => String(newest - index)}
       ListHeaderComponent={header}
-      maxToRenderPerBatch={rowsPerBatch}
       // A short conversation starts at the top, as in an upright list.
       contentContainerStyle={styles.listContent}
       testID={testID}
     />
   );
 }
-
-// The browser renders and paints on one thread: the list's default batch of ten stored Markdown
-// answers took about 250 ms with the CPU slowed 4 times, a frame of that length while an answer
-// streamed in. Two rows a batch fill the same window in shorter steps.
-const rowsPerBatch = platform.platformInfo.isWeb ? 2 : undefined;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
