@@ -26,6 +26,8 @@ const storedEntries = 500;
 const streamedPieces = 2000;
 const pieceIntervalMs = 20;
 const cpuSlowdown = 4;
+/** Tree shaking, which the web build uses (package.json "build:web"). */
+const webExportEnv = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_TREE_SHAKING: "1" };
 
 function markdownAnswer(i: number): string {
   return `## Answer ${i}\n\nA **box store** keeps one _log_ per box; see \`compact()\`.\n\n- first point ${i}\n- second point\n\n1. open\n2. read\n\n> quoted line\n\n[more](https://example.com/${i})`;
@@ -538,6 +540,8 @@ async function main(): Promise<void> {
       {
         cwd: appDir,
         stdio: ["ignore", "ignore", "inherit"],
+        // As `npm run build:web` exports it.
+        env: { ...process.env, ...webExportEnv },
       },
     );
     if (build.status !== 0) throw new Error("web export failed");

@@ -47,35 +47,24 @@ export type RootRoutes = {
 };
 
 // Pages opened after start load on demand.
-const assistantDetailPage = lazyPage(() =>
-  import("@/assistant/assistantDetailPage").then((m) => m.assistantDetailPage),
-);
-const diyAssisantPage = lazyPage(() =>
-  import("@/assistant/diyAssisantPage").then((m) => m.diyAssisantPage),
-);
+const laterPages = () => import("@/laterPages");
+const assistantDetailPage = lazyPage(() => laterPages().then((m) => m.assistantDetailPage));
+const diyAssisantPage = lazyPage(() => laterPages().then((m) => m.diyAssisantPage));
 const settingPage = lazyPage(() => import("@/assistant/settingPage").then((m) => m.settingPage));
 const BaseWebView = lazyPage(() => import("@/base/BaseWebView").then((m) => m.BaseWebView));
-const editChatViewPage = lazyPage(() =>
-  import("@/chat/editChatViewPage").then((m) => m.editChatViewPage),
-);
+const editChatViewPage = lazyPage(() => laterPages().then((m) => m.editChatViewPage));
 const sharePreviewPage = lazyPage(() =>
   import("@/chat/sharePreviewPage").then((m) => m.sharePreviewPage),
 );
-const findDetailPage = lazyPage(() =>
-  import("@/find/findDetailPage").then((m) => m.findDetailPage),
-);
-const loginPage = lazyPage(() => import("@/login/loginPage").then((m) => m.loginPage));
-const abousUsPage = lazyPage(() => import("@/more/abousUsPage").then((m) => m.abousUsPage));
-const accountPage = lazyPage(() => import("@/more/accountPage").then((m) => m.accountPage));
-const historyDetailPage = lazyPage(() =>
-  import("@/more/historyDetailPage").then((m) => m.historyDetailPage),
-);
-const historyPage = lazyPage(() => import("@/more/historyPage").then((m) => m.historyPage));
-const FullScreenImage = lazyPage(() =>
-  import("@/paint/FullScreenImg").then((m) => m.FullScreenImage),
-);
-const imageproces = lazyPage(() => import("@/paint/imageProces").then((m) => m.imageproces));
-const searchPage = lazyPage(() => import("@/search/searchPage").then((m) => m.searchPage));
+const findDetailPage = lazyPage(() => laterPages().then((m) => m.findDetailPage));
+const loginPage = lazyPage(() => laterPages().then((m) => m.loginPage));
+const abousUsPage = lazyPage(() => laterPages().then((m) => m.abousUsPage));
+const accountPage = lazyPage(() => laterPages().then((m) => m.accountPage));
+const historyDetailPage = lazyPage(() => laterPages().then((m) => m.historyDetailPage));
+const historyPage = lazyPage(() => laterPages().then((m) => m.historyPage));
+const FullScreenImage = lazyPage(() => laterPages().then((m) => m.FullScreenImage));
+const imageproces = lazyPage(() => laterPages().then((m) => m.imageproces));
+const searchPage = lazyPage(() => laterPages().then((m) => m.searchPage));
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 const navigationRef = createNavigationContainerRef<RootRoutes>();

@@ -2,12 +2,12 @@ import { Adapt } from "./Adapt";
 import { isChinese, setIsIpad } from "./appGlobals";
 import { buildSettings } from "./buildSettings";
 import { LumoLog } from "./LumoLog";
-import { shareImage } from "./shareImage";
 import { AppDatabase } from "./model";
 import { toastCenter } from "./toastCenter";
 import { loadJsonToChatHot } from "@/chat/chatHotModel";
 import { platform } from "@/platform/registry";
 import type { TextMeasureStyle } from "@/platform/textMeasureTypes";
+import type { ShareAnchor } from "@/platform/shareSheetTypes";
 
 const randomAlphabet = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
 const asciiLettersOnly = /^[A-Za-z]+$/;
@@ -253,8 +253,12 @@ export const BaseTool = {
     });
   },
 
-  /** Shares the promotional picture; true when the sheet reports it shared (see shareImage). */
-  shareImage,
+  /**
+   * Shares the promotional picture; true when the sheet reports it shared (see shareImage). Its
+   * code loads on the first share.
+   */
+  shareImage: async (anchor?: ShareAnchor | null): Promise<boolean> =>
+    (await import("./shareImage")).shareImage(anchor),
 
   /** One random suggestion of a free-chat suggestion asset. */
   loadJsonToChatHot,

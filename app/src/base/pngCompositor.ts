@@ -1,16 +1,15 @@
-import QRCode from "qrcode";
-
 import { decodePng, encodePng } from "./pngCodec";
+import type { QrModulesOf } from "./qrCode";
 import type { ShareCompositor } from "./shareImage";
 
 /** Pure-JS pictures: the same on every platform, no canvas needed. */
-export const pngCompositor: ShareCompositor = {
+export const pngCompositorWith = (qrModules: QrModulesOf): ShareCompositor => ({
   decodePng,
   encodePng,
 
   qrCode: (text, size) => {
-    // `create` throws for an empty or too long text: the caller treats that as a failure.
-    const modules = QRCode.create(text, { errorCorrectionLevel: "L" }).modules;
+    // `qrModules` throws for an empty or too long text: the caller treats that as a failure.
+    const modules = qrModules(text);
     const count = modules.size;
     const data = new Uint8Array(size * size * 4);
     for (let y = 0; y < size; y++) {
@@ -49,4 +48,4 @@ export const pngCompositor: ShareCompositor = {
     }
     return { width: base.width, height: base.height, data };
   },
-};
+});

@@ -1,6 +1,7 @@
 import { LumoLog } from "./LumoLog";
 import { decodePng, encodePng } from "./pngCodec";
-import { pngCompositor } from "./pngCompositor";
+import { pngCompositorWith } from "./pngCompositor";
+import { qrModules } from "./qrCode";
 import type { RgbaImage, ShareCompositor, ShareImageDeps } from "./shareImage";
 import { androidCodeFile, iosCodeFile, shareImageWith } from "./shareImage";
 
@@ -155,7 +156,7 @@ describe("shareImageWith", () => {
     const picture = encodePng({ width, height, data: base });
     let sharedBytes: Uint8Array | undefined;
     const { deps } = makeDeps({
-      compositor: pngCompositor,
+      compositor: pngCompositorWith(qrModules),
       loadPicture: async () => picture,
       shareFile: async (file) => {
         sharedBytes = file.bytes;

@@ -83,14 +83,21 @@ export async function shareImageWith(deps: ShareImageDeps, anchor?: ShareAnchor)
 
 /** The app's own wiring; modules load on first use so screens that never share stay light. */
 export async function defaultShareImageDeps(): Promise<ShareImageDeps> {
-  const [{ platform }, { BaseTool }, { AppDatabase }, { pngCompositor }, { launchPictures }] =
-    await Promise.all([
-      import("@/platform/registry"),
-      import("./BaseTool"),
-      import("./model"),
-      import("./pngCompositor"),
-      import("./launchPictures"),
-    ]);
+  const [
+    { platform },
+    { BaseTool },
+    { AppDatabase },
+    { pngCompositorWith },
+    { qrModules },
+    { launchPictures },
+  ] = await Promise.all([
+    import("@/platform/registry"),
+    import("./BaseTool"),
+    import("./model"),
+    import("./pngCompositor"),
+    import("./qrCode"),
+    import("./launchPictures"),
+  ]);
   return {
     isChinese,
     downloadUrls: () => {
@@ -106,7 +113,7 @@ export async function defaultShareImageDeps(): Promise<ShareImageDeps> {
       ),
     writeString: (bytes, name) => BaseTool.writeString(bytes, name),
     shareFile: (file, anchor) => platform.shareSheet.shareFile(file, anchor),
-    compositor: pngCompositor,
+    compositor: pngCompositorWith(qrModules),
   };
 }
 

@@ -13,3 +13,13 @@ const documents: Record<string, () => number> = {
 export function webDocumentModule(path: string): number | undefined {
   return documents[path]?.();
 }
+
+export function termsDocument(language: string): string {
+  return language === "zh" ? "assets/web/user_agreement.html" : "assets/web/user_agreement_en.html";
+}
+
+export function privacyDocument(language: string): string {
+  return language === "zh"
+    ? "assets/web/privacy_agreement.html"
+    : "assets/web/privacy_agreement_en.html";
+}

@@ -22,21 +22,20 @@ export const chatHotAssetEn = "assets/json/request_hot_en.json";
 export const paintHotAssetZh = "assets/json/request_paint_hot.json";
 export const paintHotAssetEn = "assets/json/request_paint_hot_en.json";
 
-// Bundled JSON is part of the script bundle, so reading it needs no file access.
-const bundledAssets: Record<string, () => unknown> = {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  [chatHotAssetZh]: () => require("../../assets/json/request_hot.json"),
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  [chatHotAssetEn]: () => require("../../assets/json/request_hot_en.json"),
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  [paintHotAssetZh]: () => require("../../assets/json/request_paint_hot.json"),
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  [paintHotAssetEn]: () => require("../../assets/json/request_paint_hot_en.json"),
+// Each list is a chunk of its own on the web, fetched when its screen first asks for a
+// suggestion; a native bundle holds them already.
+const bundledAssets: Record<string, () => Promise<unknown>> = {
+  [chatHotAssetZh]: () => import("../../assets/json/request_hot.json").then((m) => m.default),
+  [chatHotAssetEn]: () => import("../../assets/json/request_hot_en.json").then((m) => m.default),
+  [paintHotAssetZh]: () =>
+    import("../../assets/json/request_paint_hot.json").then((m) => m.default),
+  [paintHotAssetEn]: () =>
+    import("../../assets/json/request_paint_hot_en.json").then((m) => m.default),
 };
 
 /** The suggestion entries of a bundled asset; anything malformed reads as no entries. */
-export function readChatHotList(path: string): ChatHot[] {
-  const json = bundledAssets[path]?.();
+export async function readChatHotList(path: string): Promise<ChatHot[]> {
+  const json = await bundledAssets[path]?.();
   const olist =
     typeof json === "object" && json !== null ? (json as { olist?: unknown }).olist : [];
   return Array.isArray(olist) ? olist.map((item) => ChatHot.fromJson(item)) : [];
@@ -47,7 +46,7 @@ export async function loadJsonToChatHot(
   path: string,
   random: () => number = Math.random,
 ): Promise<ChatHot> {
-  const list = readChatHotList(path);
+  const list = await readChatHotList(path);
   if (list.length === 0) return new ChatHot();
   return list[Math.min(list.length - 1, Math.floor(random() * list.length))] ?? new ChatHot();
 }

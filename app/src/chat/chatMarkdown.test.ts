@@ -1,6 +1,6 @@
 import { MarkedLexer } from "react-native-marked";
 
-import { markdownChunks } from "./chatMarkdown";
+import { MarkdownChunker, markdownChunks } from "./chatMarkdown";
 
 const blockTypes = (source: string) =>
   MarkedLexer(source, { gfm: true })
@@ -34,5 +34,41 @@ describe("markdownChunks", () => {
 
   it("has no chunk for blank text", () => {
     expect(markdownChunks("\n\n")).toEqual([]);
+  });
+});
+
+describe("MarkdownChunker", () => {
+  // Tails that change what came before them as they grow: a "#" that turns into text, a list
+  // item after a blank line, a fence still open, a table under a paragraph, link definitions
+  // (one defined twice), a lazy quote line, Windows line ends.
+  const answers = [
+    "## Part one\n\nSome **bold** and `code` text.\n\n- item a\n- item b\n\n".repeat(3) + "Done.",
+    "para\n#\npara two\n#x\n\n# real\n\nend",
+    "- a\n\n- b\n\n  more of b\n\n-\n\n--\n\n1. one\n\n1\n\ntext",
+    "intro\n\n```js\nconst a = 1;\n\n\nmore\n```\n\nafter\n\n~~~\nopen fence",
+    "head\n| a | b |\n| - | - |\n| 1 | 2 |\n\nnot a row\n\n> quote\nlazy line\n\n> next",
+    "See [one] and [two].\n\n[one]: https://a.example\n\ntext\n\n[two]: https://b.example\n\n" +
+      "[one]: https://c.example\n\nagain [one]",
+    "line one\r\n\r\nline two\r\n\r\n- x\r\n",
+  ];
+
+  it.each(answers.map((a) => [JSON.stringify(a.slice(0, 24)), a]))(
+    "matches a whole lex at every length of %s",
+    (_, answer) => {
+      for (const perChunk of [1, 2, 8]) {
+        const chunker = new MarkdownChunker(perChunk);
+        for (let end = 0; end <= answer.length; end++) {
+          const value = answer.slice(0, end);
+          expect([end, chunker.chunks(value)]).toEqual([end, markdownChunks(value, perChunk)]);
+        }
+      }
+    },
+  );
+
+  it("starts over when the text is replaced rather than extended", () => {
+    const chunker = new MarkdownChunker(1);
+    chunker.chunks("first\n\nsecond\n\nthird");
+    expect(chunker.chunks("other\n\ntext")).toEqual(markdownChunks("other\n\ntext", 1));
+    expect(chunker.chunks("")).toEqual([]);
   });
 });

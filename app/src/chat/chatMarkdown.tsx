@@ -266,7 +266,8 @@ export const MarkdownText = memo(function MarkdownText({
   pictures,
 }: MarkdownTextProps) {
   const mdStyles = useMemo(() => markdownStyles(textStyle), [textStyle]);
-  const chunks = useMemo(() => markdownChunks(value), [value]);
+  const [chunker] = useState(() => new MarkdownChunker());
+  const chunks = useMemo(() => chunker.chunks(value), [chunker, value]);
   return (
     <View style={{ width }} testID="markdown-text">
       {chunks.map((raw, index) => (
@@ -285,6 +286,62 @@ export const MarkdownText = memo(function MarkdownText({
 /** Top-level blocks rendered together; each group pays once for its parser's styles. */
 export const blocksPerChunk = 8;
 
+interface Definition {
+  tag: string;
+  raw: string;
+  chunk: number;
+}
+
+interface Runs {
+  chunks: string[];
+  /** Per chunk: whether it ends with a blank line, which no later text can join to its blocks. */
+  closed: boolean[];
+  definitions: Definition[];
+  /** Whether the chunks hold every character of the text, so they cover it end to end. */
+  whole: boolean;
+}
+
+/** Lexes `text` into runs of blocks; `known` names the labels defined before it. */
+function lexRuns(text: string, perChunk: number, known: ReadonlySet<string>): Runs {
+  const chunks: string[] = [];
+  const closed: boolean[] = [];
+  const definitions: Definition[] = [];
+  let current = "";
+  let blocks = 0;
+  let length = 0;
+  let last = "";
+  for (const token of MarkedLexer(text, { gfm: true })) {
+    length += token.raw.length;
+    // A whole answer's lexer drops a label's second definition; the chunks then miss its text.
+    if (token.type === "def" && known.has(token.tag)) {
+      return { chunks, closed, definitions, whole: false };
+    }
+    if (token.type !== "space" && blocks === perChunk) {
+      chunks.push(current);
+      // The lexer makes a space token of blank lines only; a lone line break joins the block.
+      closed.push(last === "space");
+      current = "";
+      blocks = 0;
+    }
+    current += token.raw;
+    last = token.type;
+    if (token.type === "def") {
+      definitions.push({ tag: token.tag, raw: token.raw, chunk: chunks.length });
+    }
+    if (token.type !== "space") blocks += 1;
+  }
+  if (blocks > 0) {
+    chunks.push(current);
+    closed.push(false);
+  }
+  return { chunks, closed, definitions, whole: length === text.length };
+}
+
+function withAllDefinitions(chunks: string[], definitions: readonly Definition[]): string[] {
+  if (definitions.length === 0) return chunks;
+  return chunks.map((chunk, index) => withDefinitions(chunk, index, definitions));
+}
+
 /**
  * Cuts an answer into runs of up to `blocksPerChunk` top-level blocks, each the exact source text
  * of its blocks (blank lines included), so a chunk renders as it would within the whole answer.
@@ -292,26 +349,64 @@ export const blocksPerChunk = 8;
  * it uses arrives.
  */
 export function markdownChunks(value: string, perChunk = blocksPerChunk): string[] {
-  const chunks: string[] = [];
   // The lexer keeps only the first definition of a label, as the whole answer resolves it.
-  const definitions: { tag: string; raw: string; chunk: number }[] = [];
-  let current = "";
-  let blocks = 0;
-  for (const token of MarkedLexer(value, { gfm: true })) {
-    if (token.type !== "space" && blocks === perChunk) {
-      chunks.push(current);
-      current = "";
-      blocks = 0;
+  const { chunks, definitions } = lexRuns(value, perChunk, new Set());
+  return withAllDefinitions(chunks, definitions);
+}
+
+/**
+ * `markdownChunks` of an answer that grows at its end. Chunks up to a blank line before the last
+ * chunk keep their blocks whatever follows, so only the text after them is lexed again:
+ * re-lexing the whole answer on every redraw made a long answer's frames longer and longer.
+ */
+export class MarkdownChunker {
+  private text = "";
+  private result: string[] = [];
+  /** Chunks that later text cannot change, and the characters of `text` they cover. */
+  private settled: string[] = [];
+  private settledLength = 0;
+  private settledDefinitions: Definition[] = [];
+
+  constructor(private readonly perChunk = blocksPerChunk) {}
+
+  chunks(value: string): string[] {
+    if (value === this.text) return this.result;
+    if (!value.startsWith(this.text) || value.includes("\r")) this.restart();
+    const known = new Set(this.settledDefinitions.map((d) => d.tag));
+    let runs = lexRuns(value.slice(this.settledLength), this.perChunk, known);
+    if (!runs.whole && this.settledLength > 0) {
+      this.restart();
+      runs = lexRuns(value, this.perChunk, new Set());
     }
-    current += token.raw;
-    if (token.type === "def") {
-      definitions.push({ tag: token.tag, raw: token.raw, chunk: chunks.length });
+    const offset = this.settled.length;
+    const chunks = [...this.settled, ...runs.chunks];
+    const definitions = [
+      ...this.settledDefinitions,
+      ...runs.definitions.map((d) => ({ ...d, chunk: d.chunk + offset })),
+    ];
+    this.text = value;
+    this.result = withAllDefinitions(chunks, definitions);
+    if (!runs.whole) {
+      // Chunks that miss some of the text cannot say where the last one starts.
+      this.restart();
+      this.text = value;
+      return this.result;
     }
-    if (token.type !== "space") blocks += 1;
+    const closed = [...this.settled.map(() => true), ...runs.closed];
+    // The last chunk is always lexed again, and so is any before it that a blank line does not end.
+    let keep = chunks.length - 1;
+    while (keep > 0 && !closed[keep - 1]) keep -= 1;
+    this.settled = chunks.slice(0, keep);
+    this.settledLength = this.settled.reduce((n, chunk) => n + chunk.length, 0);
+    this.settledDefinitions = definitions.filter((d) => d.chunk < this.settled.length);
+    return this.result;
   }
-  if (blocks > 0) chunks.push(current);
-  if (definitions.length === 0) return chunks;
-  return chunks.map((chunk, index) => withDefinitions(chunk, index, definitions));
+
+  private restart(): void {
+    this.settled = [];
+    this.settledLength = 0;
+    this.settledDefinitions = [];
+  }
 }
 
 /**
@@ -319,11 +414,7 @@ export function markdownChunks(value: string, perChunk = blocksPerChunk): string
  * reference resolves even when its definition stands in another chunk. Definitions render as
  * nothing; a blank line keeps the chunk's first block from being read as a definition's title.
  */
-function withDefinitions(
-  chunk: string,
-  index: number,
-  definitions: readonly { tag: string; raw: string; chunk: number }[],
-): string {
+function withDefinitions(chunk: string, index: number, definitions: readonly Definition[]): string {
   const text = chunk.toLowerCase().replace(/\s+/g, " ");
   const needed = definitions.filter((d) => d.chunk !== index && text.includes(`[${d.tag}]`));
   if (needed.length === 0) return chunk;

@@ -8,7 +8,7 @@ describe("codePath", () => {
     (value) => {
       const size = 90;
       const { modules } = QRCodeData.create(value, { errorCorrectionLevel: "L" });
-      const { path, cell } = codePath(value, size);
+      const { path, cell } = codePath(modules, size);
       const n = modules.size;
       expect(cell).toBeCloseTo(size / n);
       const drawn = Array.from({ length: n }, () => Array<number>(n).fill(0));

@@ -1,11 +1,12 @@
-import QRCodeData from "qrcode";
 import React, { useEffect, useMemo } from "react";
 
+import type { QrModules } from "@/base/qrCode";
+
 import type { ShareCodeProps } from "./shareCode";
+import { useQrModules } from "./shareQr";
 
 /** One horizontal stroke per run of dark modules, each a module thick. */
-export function codePath(value: string, size: number): { path: string; cell: number } {
-  const { modules } = QRCodeData.create(value, { errorCorrectionLevel: "L" });
+export function codePath(modules: QrModules, size: number): { path: string; cell: number } {
   const n = modules.size;
   const cell = size / n;
   let path = "";
@@ -29,13 +30,14 @@ export function codePath(value: string, size: number): { path: string; cell: num
  * without loading the SVG component library into the first load.
  */
 export function ShareCode({ value, size, onError }: ShareCodeProps) {
+  const qrModules = useQrModules();
   const drawn = useMemo(() => {
     try {
-      return codePath(value, size);
+      return codePath(qrModules(value), size);
     } catch {
       return null;
     }
-  }, [value, size]);
+  }, [qrModules, value, size]);
   useEffect(() => {
     if (drawn === null) onError();
   }, [drawn, onError]);

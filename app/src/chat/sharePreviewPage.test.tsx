@@ -6,6 +6,7 @@ import { Adapt } from "@/base/Adapt";
 import { setCurrentLanguage } from "@/base/appGlobals";
 import { LumoLog } from "@/base/LumoLog";
 import { AppDatabase, SettingModel } from "@/base/model";
+import { qrModules } from "@/base/qrCode";
 import { toastCenter } from "@/base/toastCenter";
 import { renderWithApp } from "@/test/renderWithApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
@@ -51,9 +52,9 @@ describe("sharePreviewPage", () => {
       { x: 250, box: 80, url: "ios" },
     ]);
     expect([
-      canDrawCode("https://apps.example/x"),
-      canDrawCode(""),
-      canDrawCode("x".repeat(3000)),
+      canDrawCode(qrModules, "https://apps.example/x"),
+      canDrawCode(qrModules, ""),
+      canDrawCode(qrModules, "x".repeat(3000)),
     ]).toEqual([true, false, false]);
   });
 

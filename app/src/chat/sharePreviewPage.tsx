@@ -1,7 +1,6 @@
 import type { ParamListBase } from "@react-navigation/native";
 import { useNavigation, useRoute } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import QRCodeData from "qrcode";
 import React, { useEffect, useMemo, useRef, useState } from "react";
 import {
   ActivityIndicator,
@@ -20,6 +19,7 @@ import { BaseTool } from "@/base/BaseTool";
 import { launchPictures } from "@/base/launchPictures";
 import { AppDatabase } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
+import type { QrModulesOf } from "@/base/qrCode";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
@@ -27,6 +27,7 @@ import { measureShareAnchor } from "@/platform/shareAnchor";
 
 import { ChatMessageWidget } from "./ChatMessageWidget";
 import { ShareCode } from "./shareCode";
+import { useQrModules } from "./shareQr";
 import type { PageRouteParams } from "./pageRequests";
 import { PageButton, PageButtonBar } from "./pageButtonBar";
 import { finishPageRequest, pageRequestArgs } from "./pageRequests";
@@ -36,10 +37,10 @@ import { SharePreviewPageState } from "./sharePreviewPageState";
 export { openSharePreviewPage, sharePreviewPageRoute } from "./pageRequests";
 
 /** Whether a store address can be drawn as a level-L code (not empty, not too long). */
-export function canDrawCode(text: string): boolean {
+export function canDrawCode(qrModules: QrModulesOf, text: string): boolean {
   if (text === "") return false;
   try {
-    QRCodeData.create(text, { errorCorrectionLevel: "L" });
+    qrModules(text);
     return true;
   } catch {
     return false;
@@ -71,7 +72,8 @@ export function headerCodes(
 function StoreCode({ placement, testID }: { placement: CodePlacement; testID: string }) {
   const s = Adapt.byRatio;
   const [failed, setFailed] = useState(false);
-  const drawable = useMemo(() => canDrawCode(placement.url), [placement.url]);
+  const qrModules = useQrModules();
+  const drawable = useMemo(() => canDrawCode(qrModules, placement.url), [qrModules, placement.url]);
   // 80 across plus 5 of white margin: the margin is inside the code view's size.
   const size = s(90);
   return (

@@ -2,6 +2,7 @@ import type { BoxStore } from "@lumodesk/boxstore";
 
 import type { AppEvent, AppEventBus, AppEventSubscription } from "@/base/EventBusUtil";
 import { LumoLog } from "@/base/LumoLog";
+import { privacyDocument, termsDocument } from "@/base/webDocuments";
 import {
   assisantBoxName,
   assistantBoxName,
@@ -67,16 +68,6 @@ export interface MoreTexts {
   more_clean_success: string;
   more_web_user: string;
   more_web_privacy: string;
-}
-
-export function termsDocument(language: string): string {
-  return language === "zh" ? "assets/web/user_agreement.html" : "assets/web/user_agreement_en.html";
-}
-
-export function privacyDocument(language: string): string {
-  return language === "zh"
-    ? "assets/web/privacy_agreement.html"
-    : "assets/web/privacy_agreement_en.html";
 }
 
 export type MoreRow =

@@ -1,5 +1,3 @@
-import { Image } from "expo-image";
-
 import { files } from "./files";
 import type { ImageCacheModule } from "./imageCacheTypes";
 
@@ -7,6 +5,8 @@ import type { ImageCacheModule } from "./imageCacheTypes";
 // a picture already shown is read back from there rather than downloaded again.
 export const imageCache: ImageCacheModule = {
   clear: async () => {
+    // Loaded here: the pictures that use it arrive after the first screen.
+    const { Image } = await import("expo-image");
     await Image.clearMemoryCache();
     await Image.clearDiskCache();
   },

@@ -1,10 +1,10 @@
-import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
-
 import type { ImageCompressorModule } from "./imageCompressorTypes";
 import { jpegTargetWidth } from "./jpegScale";
 
 export const imageCompressor: ImageCompressorModule = {
   compressToJpeg: async (bytes, quality) => {
+    // Only photo uploads need it; it stays out of the first load.
+    const { ImageManipulator, SaveFormat } = await import("expo-image-manipulator");
     const sourceUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     try {
       const probe = await ImageManipulator.manipulate(sourceUrl).renderAsync();

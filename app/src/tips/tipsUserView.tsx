@@ -13,7 +13,7 @@ import { ScreenState, useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { toastCenter } from "@/base/toastCenter";
 import { useS } from "@/l10n";
-import { privacyDocument } from "@/more/morePageState";
+import { privacyDocument } from "@/base/webDocuments";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const tipsPicture = require("../../assets/launch/icon_tips.png") as number;
