@@ -4,20 +4,9 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 
-import { boxValues, chat, openChat } from "./chatPage";
+import { boxValues, chat, openChat, toChat } from "./chatPage";
 
 const artifacts = path.join(__dirname, "artifacts");
-
-/** Past the notice, if it shows, to the home page, then to the Chat tab. */
-async function backToChat(page: Page) {
-  const notice = page.getByTestId("tips-confirm");
-  const home = page.getByTestId("assistant-page");
-  await expect(notice.or(home)).toBeVisible();
-  if (await notice.isVisible()) await notice.click();
-  await expect(home).toBeVisible();
-  await page.getByTestId("home-tab-2").click();
-  await expect(chat(page)).toBeVisible();
-}
 
 async function pickForRestore(page: Page, file: string) {
   const chooser = page.waitForEvent("filechooser");
@@ -51,7 +40,7 @@ test("a backup brings the chat back after the browser's storage was cleared", as
     storageTypes: "indexeddb",
   });
   await page.reload();
-  await backToChat(page);
+  await toChat(page);
   await expect(chat(page).getByText("Who are you?")).toBeVisible();
   await expect(chat(page).getByText("Keep me in the backup")).toHaveCount(0);
 
@@ -70,7 +59,7 @@ test("a backup brings the chat back after the browser's storage was cleared", as
   const reloaded = page.waitForEvent("load");
   await page.getByRole("button", { name: "Replace" }).click();
   await reloaded;
-  await backToChat(page);
+  await toChat(page);
   await expect(chat(page).getByTestId("chat-row-2")).toHaveText("Keep me in the backup");
   await expect(chat(page).getByTestId("chat-row-3")).toContainText("Done.");
 });

@@ -12,6 +12,11 @@ declare global {
 export async function openChat(page: Page) {
   await page.addInitScript(() => localStorage.setItem("lumo.e2e", "1"));
   await page.goto("/");
+  await toChat(page);
+}
+
+/** Past the notice, if it shows, to the home page, then to the Chat tab. */
+export async function toChat(page: Page) {
   const notice = page.getByTestId("tips-confirm");
   const home = page.getByTestId("assistant-page");
   await expect(notice.or(home)).toBeVisible();
