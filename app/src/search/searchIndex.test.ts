@@ -88,6 +88,20 @@ describe("SearchIndex", () => {
     expect(await texts(index, "据数")).toEqual([]);
   });
 
+  it.each([
+    // Accented capitals, Chinese beside Latin, a capital whose lower case is a Latin letter.
+    ["ÀLA数据Carte", "àla", 1],
+    ["数据库CAFÉ×2", "café×2", 1],
+    ["2 \u212Aelvin", "kelvin", 1],
+    // Other cased scripts; Chinese matched as it stands.
+    ["Привет 数据", "привет", 1],
+    ["ΣΟΦΙΑ", "σοφια", 1],
+    ["中文和English混在一起", "在一", 1],
+  ])("finds in %j the term %j (%i hit)", async (text, query, count) => {
+    const index = new SearchIndex(await storeWith({ [chatBoxName]: [message(text)] }));
+    expect((await index.search(query)).total).toBe(count);
+  });
+
   it("opens the conversation boxes that are not open yet", async () => {
     const storage = new MemoryStorage();
     await (await storeWith({ [assistantBoxName(7)]: [message("closed needle")] }, storage)).close();
