@@ -21,6 +21,41 @@ function object(value: unknown): Json | null {
     : null;
 }
 
+/** The "code" and "info" every reply of the service carries. */
+abstract class CodedReply {
+  code: number | null = null;
+  info: string | null = null;
+
+  protected readCode(json: Json): void {
+    this.code = int(json.code);
+    this.info = text(json.info);
+  }
+
+  /** The record a failed call answers: code 400 and nothing else. */
+  protected failedWith400(): this {
+    this.code = 400;
+    return this;
+  }
+}
+
+/** A reply whose "data" is one record. */
+abstract class DataReply<D extends { toJson(): Json }> extends CodedReply {
+  data: D | null = null;
+
+  protected read(json: Json, parseData: (data: Json) => D): this {
+    this.readCode(json);
+    const data = object(json.data);
+    this.data = data === null ? null : parseData(data);
+    return this;
+  }
+
+  toJson(): Json {
+    const out: Json = { code: this.code, info: this.info };
+    if (this.data !== null) out.data = this.data.toJson();
+    return out;
+  }
+}
+
 /** One drawing model. */
 export class Results {
   type: string | null = null;
@@ -49,9 +84,7 @@ export class Results {
 }
 
 /** Reply of the model list. */
-export class AIModelListModel {
-  code: number | null = null;
-  info: string | null = null;
+export class AIModelListModel extends CodedReply {
   /** Null when the reply has no list (not an empty list). */
   results: Results[] | null = null;
   count: number | null = null;
@@ -60,8 +93,7 @@ export class AIModelListModel {
 
   static fromJson(json: Json): AIModelListModel {
     const model = new AIModelListModel();
-    model.code = int(json.code);
-    model.info = text(json.info);
+    model.readCode(json);
     model.results = Array.isArray(json.results)
       ? json.results.map((item) => Results.fromJson(item))
       : null;
@@ -72,9 +104,7 @@ export class AIModelListModel {
   }
 
   static failed(): AIModelListModel {
-    const model = new AIModelListModel();
-    model.code = 400;
-    return model;
+    return new AIModelListModel().failedWith400();
   }
 
   toJson(): Json {
@@ -107,30 +137,13 @@ export class AIPaintIDDataModel {
 }
 
 /** Reply of task creation. */
-export class AIPaintIDModel {
-  code: number | null = null;
-  info: string | null = null;
-  data: AIPaintIDDataModel | null = null;
-
+export class AIPaintIDModel extends DataReply<AIPaintIDDataModel> {
   static fromJson(json: Json): AIPaintIDModel {
-    const model = new AIPaintIDModel();
-    model.code = int(json.code);
-    model.info = text(json.info);
-    const data = object(json.data);
-    model.data = data === null ? null : AIPaintIDDataModel.fromJson(data);
-    return model;
+    return new AIPaintIDModel().read(json, AIPaintIDDataModel.fromJson);
   }
 
   static failed(): AIPaintIDModel {
-    const model = new AIPaintIDModel();
-    model.code = 400;
-    return model;
-  }
-
-  toJson(): Json {
-    const out: Json = { code: this.code, info: this.info };
-    if (this.data !== null) out.data = this.data.toJson();
-    return out;
+    return new AIPaintIDModel().failedWith400();
   }
 }
 
@@ -179,29 +192,12 @@ export class AIPaintDetailModelData {
 }
 
 /** Reply of the task query. */
-export class AIPaintDetailModel {
-  code: number | null = null;
-  info: string | null = null;
-  data: AIPaintDetailModelData | null = null;
-
+export class AIPaintDetailModel extends DataReply<AIPaintDetailModelData> {
   static fromJson(json: Json): AIPaintDetailModel {
-    const model = new AIPaintDetailModel();
-    model.code = int(json.code);
-    model.info = text(json.info);
-    const data = object(json.data);
-    model.data = data === null ? null : AIPaintDetailModelData.fromJson(data);
-    return model;
+    return new AIPaintDetailModel().read(json, AIPaintDetailModelData.fromJson);
   }
 
   static failed(): AIPaintDetailModel {
-    const model = new AIPaintDetailModel();
-    model.code = 400;
-    return model;
-  }
-
-  toJson(): Json {
-    const out: Json = { code: this.code, info: this.info };
-    if (this.data !== null) out.data = this.data.toJson();
-    return out;
+    return new AIPaintDetailModel().failedWith400();
   }
 }
