@@ -1,8 +1,9 @@
 // Search benchmark in Node over the real box store on disk: 100,000 stored messages of the box
 // store bench's mixed English / Chinese text spread over the free chat, five preset assistants,
-// the custom assistant and the history. Prints, for the app's index (folded copies scanned) and
-// for a plain scan of the boxes with nothing kept: the first search after start (building the
-// index included), later searches (p50 / p95 / max) and the memory kept, against the goals.
+// the custom assistant and the history. Prints, for the app's index (its word index built in the
+// background after the first search), for the same without the word index (what searches cost
+// while it is built) and for a plain scan of the boxes with nothing kept: the first search after
+// start (building the index included), later searches (p50 / p95 / max) and the memory kept.
 // MiniSearch, an inverted index, is measured on a tenth of the messages (the whole set takes
 // minutes to index): building it, loading it saved as JSON, searching, its memory.
 // Run with `npm run bench -w app`; BENCH_SEARCH_COUNT changes the number of messages.
@@ -102,7 +103,9 @@ async function start(): Promise<{ store: BoxStore; openMs: number }> {
 function heap(): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed;
+  // Typed arrays keep their bytes outside the heap.
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
 }
 
 function percentile(xs: number[], p: number): number {
@@ -114,6 +117,8 @@ interface Figures {
   /** Opening the boxes not opened at start-up, which the first search does. */
   openMs: number;
   firstMs: number;
+  /** Building the word index in the background after the first search. */
+  backgroundMs?: number;
   p50: number;
   p95: number;
   max: number;
@@ -136,12 +141,19 @@ async function measure(
   store: BoxStore,
   search: (query: string) => Promise<number> | number,
   keep: () => unknown,
+  background?: () => Promise<void>,
 ): Promise<Figures> {
   const openMs = await openSearchedBoxes(store);
   const before = heap();
   let t = performance.now();
   await search(firstQuery);
   const firstMs = performance.now() - t;
+  let backgroundMs: number | undefined;
+  if (background) {
+    t = performance.now();
+    await background();
+    backgroundMs = performance.now() - t;
+  }
   const times: number[] = [];
   const hits = new Map<string, number>();
   const each = new Map<string, number[]>(queries.map((q) => [q, []]));
@@ -160,6 +172,7 @@ async function measure(
   return {
     openMs,
     firstMs,
+    backgroundMs,
     p50: percentile(times, 50),
     p95: percentile(times, 95),
     max: Math.max(...times),
@@ -267,15 +280,22 @@ async function main(): Promise<void> {
   await writeBoxes(texts);
 
   const rows: Array<[string, Figures, number]> = [];
-  {
+  for (const indexWords of [true, false]) {
     const { store, openMs } = await start();
-    let index: SearchIndex | null = new SearchIndex(store);
+    let index: SearchIndex | null = new SearchIndex(store, { indexWords });
     const figures = await measure(
       store,
       async (q) => (await index!.search(q)).total,
       () => index,
+      indexWords ? () => index!.wordsIndexed() : undefined,
     );
-    rows.push(["index (folded copies, scanned)", figures, openMs]);
+    rows.push([
+      indexWords
+        ? "index (word index built after the first search)"
+        : "index without the word index (folded copies scanned)",
+      figures,
+      openMs,
+    ]);
     index.dispose();
     index = null;
     await store.close();
@@ -298,6 +318,11 @@ async function main(): Promise<void> {
     console.log(
       `  first search incl. building: ${ms(first).padStart(10)}  goal ≤ ${goals.firstMs} ms: ${verdict(first <= goals.firstMs)}  (opening the preset assistants' boxes ${ms(f.openMs)}, then ${ms(f.firstMs)})`,
     );
+    if (f.backgroundMs !== undefined) {
+      console.log(
+        `  word index built in the background in ${ms(f.backgroundMs)} (slices of at most 8 ms; searches meanwhile scan as in the next row)`,
+      );
+    }
     console.log(
       `  later searches p95:          ${ms(f.p95).padStart(10)}  goal ≤ ${goals.p95Ms} ms: ${verdict(f.p95 <= goals.p95Ms)}  (p50 ${ms(f.p50)}, max ${ms(f.max)}, ${queries.length} queries × ${rounds})`,
     );
@@ -305,7 +330,7 @@ async function main(): Promise<void> {
       `  memory kept:                 ${mb(f.memoryBytes).padStart(10)}  ${ratio.toFixed(2)} × the text, goal ≤ ${goals.memory}: ${verdict(ratio <= goals.memory)}`,
     );
   }
-  const [indexRow, scanRow] = rows;
+  const [indexRow, , scanRow] = rows;
   console.log("");
   for (const [name, f] of rows) {
     const slowest = [...f.perQuery].sort((a, b) => b[1] - a[1]).slice(0, 5);

@@ -9,7 +9,7 @@ import {
   SaveModel,
 } from "@/base/model";
 
-import { SearchIndex } from "./searchIndex";
+import { type SearchResult, SearchIndex } from "./searchIndex";
 import { matchRanges, queryTerms, snippet } from "./searchText";
 
 function message(content: string, role = "user") {
@@ -163,5 +163,89 @@ describe("SearchIndex", () => {
 
     await later.close();
     expect(await texts(index, "needle")).toEqual(["late needle"]); // reopened from its log
+  });
+});
+
+describe("the word index", () => {
+  // Capitals, accents, digits, punctuation, Chinese runs beside words, an astral letter and emoji.
+  // prettier-ignore
+  const words = [
+    "The", "there", "other", "Number", "numbers", "write", "WRITES", "café", "CAFÉ×2", "2024",
+    "e-mail", "don't", "box", "boxes", "a", "aaaa", "ΣΟΦΙΑ", "привет", "𝐀lpha", "🙂", "数据",
+    "数据库", "的", "中文和", "İstanbul", "\u212Aelvin", "x1", "ab,cd", "(box)",
+  ];
+  function corpus(count: number): string[] {
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    return Array.from({ length: count }, () => {
+      let text = "";
+      for (let n = 1 + rand(40); n > 0; n--)
+        text += words[rand(words.length)] + [" ", "", "\n", ". "][rand(4)]!;
+      return text;
+    });
+  }
+  // prettier-ignore
+  const queries = [
+    "the", "thei", "umb", "Number write", "write number", "café", "×2", "2024 box", "e", "mail",
+    "aa", "aaa", "σοφια", "привет 数据", "𝐀lpha", "alpha", "数据 the", "的", "kelvin", "istanbul",
+    "box cd", "zebra", "中文和 other", "umb rite", "ite the", "ers box", "lpha ab", "far needle",
+  ];
+
+  async function pair(texts: string[]) {
+    const store = await storeWith({ [chatBoxName]: texts.map((t) => message(t)) });
+    const scanning = new SearchIndex(store, { indexWords: false });
+    const indexed = new SearchIndex(store);
+    // Both watch the store from here on, so both see the same changes as they happen.
+    await scanning.search("warm");
+    await indexed.search("warm");
+    await indexed.wordsIndexed();
+    return { store, scanning, indexed };
+  }
+
+  async function expectSame(scanning: SearchIndex, indexed: SearchIndex) {
+    for (const query of queries) {
+      for (const limit of [3, 1000]) {
+        const [want, got] = await Promise.all([
+          scanning.search(query, limit),
+          indexed.search(query, limit),
+        ]);
+        const view = (r: SearchResult) => [r.total, r.hits.map((h) => [h.key, h.score])];
+        expect([query, limit, ...view(got)]).toEqual([query, limit, ...view(want)]);
+      }
+    }
+  }
+
+  it("finds what a scan finds, with the same scores and order, in every script", async () => {
+    // Past the places the word index keeps exactly: read from the text instead.
+    const filler = "filler ".repeat(12000);
+    const near = `${filler}far then needle`;
+    const apart = `${filler}far ${"then ".repeat(20)}needle`;
+    const { scanning, indexed } = await pair([...corpus(400), near, apart]);
+    const scores = (await indexed.search("far needle")).hits.map((h) => h.score);
+    expect(scores).toEqual([4, 2]);
+    expect((await indexed.search("the")).total).toBeGreaterThan(100);
+    await expectSame(scanning, indexed);
+  });
+
+  it("stays current after it is built: added, changed, deleted, most deleted, box cleared", async () => {
+    const { store, scanning, indexed } = await pair(corpus(200));
+    const chat = store.box(chatBoxName);
+    await chat.add(message("Number write, a new one"));
+    await chat.put(3, message("changed to the boxes"));
+    await chat.delete(5);
+    await expectSame(scanning, indexed);
+
+    // Past half deleted, the entries are renumbered and the index built again.
+    for (let key = 0; key < 150; key++) if (key !== 3) await chat.delete(key);
+    await chat.add(message("after the purge, write"));
+    await expectSame(scanning, indexed);
+    await indexed.wordsIndexed();
+    await expectSame(scanning, indexed);
+
+    await chat.clear();
+    expect((await indexed.search("the")).total).toBe(0);
   });
 });

@@ -5,7 +5,8 @@ import { MessageModel } from "@/base/model/MessageModel";
 import { SaveModel } from "@/base/model/SaveModel";
 import { assisantBoxName, chatBoxName, findBoxName } from "@/base/model/boxNames";
 
-import { fold, queryTerms } from "./searchText";
+import { fold, isUnspacedTerm, queryTerms } from "./searchText";
+import { farPlace, WordIndex } from "./wordIndex";
 
 /** Where a hit lives: the free chat, a preset assistant, the custom assistant or the history. */
 export type ConversationKind = "chat" | "assistant" | "custom" | "history";
@@ -37,6 +38,8 @@ interface Entry {
   when: number;
   /** Order of indexing: later keys of a box come later. */
   seq: number;
+  /** Place in `SearchIndex.entries`. */
+  ord: number;
   record: MessageModel | SaveModel;
 }
 
@@ -81,19 +84,32 @@ export interface SearchIndexOptions {
   now?: () => number;
   /** Opens a searched box that is not open yet (a preset assistant's, say). */
   openBox?: (name: string) => Promise<unknown>;
+  /** Whether to build the word index after the first search; without it every search scans. */
+  indexWords?: boolean;
+  /** Runs a slice of the word index's building later; a timer by default. */
+  later?: (run: () => void) => void;
 }
+
+/** Longest run of word-index building between two turns of the event loop. */
+const sliceMs = 8;
 
 /**
  * Finds words in every conversation box and the history. Built on the first search from what the
  * boxes hold, then kept current by watching the store, so no screen has to tell it anything.
  *
- * Entries are scanned rather than looked up in an inverted index: measured on 100,000 messages
- * (bench/searchBench.ts), a scan over folded copies is ready within a second and takes about 50 ms
- * a search at worst, while building an inverted index took over a minute and about seven times the
- * text in memory, and loading one saved took over ten seconds.
+ * The first search scans folded copies of the texts, ready within a second for 100,000 messages
+ * (bench/searchBench.ts); a general inverted index took over a minute to build there and seven
+ * times the text in memory. Then, a slice at a time between turns of the event loop, a word index
+ * is built (entry numbers and counts per spaced word, a sixth of the text's size), after which
+ * spaced terms are looked up instead of scanned for; entries not in it yet are still scanned.
  */
 export class SearchIndex {
   private readonly boxes = new Map<string, Map<BoxKey, Entry>>();
+  /** Every entry by `ord`; null where one was deleted. */
+  private entries: (Entry | null)[] = [];
+  private deleted = 0;
+  private words = new WordIndex();
+  private building: Promise<void> | null = null;
   private seq = 0;
   private live = false;
   private loading: Promise<void> | null = null;
@@ -109,7 +125,12 @@ export class SearchIndex {
   ) {
     this.now = options.now ?? Date.now;
     this.openBox = options.openBox ?? ((name) => store.openBox(name));
+    this.indexWords = options.indexWords ?? true;
+    this.later = options.later ?? ((run) => void setTimeout(run, 0));
   }
+
+  private readonly indexWords: boolean;
+  private readonly later: (run: () => void) => void;
 
   /** Stops watching the store and forgets every entry. */
   dispose(): void {
@@ -117,6 +138,10 @@ export class SearchIndex {
     this.unwatch = null;
     this.live = false;
     this.boxes.clear();
+    this.entries = [];
+    this.deleted = 0;
+    this.words = new WordIndex();
+    this.building = null;
     this.loading = null;
     this.stale = true;
   }
@@ -126,7 +151,40 @@ export class SearchIndex {
     const terms = queryTerms(query);
     if (terms.length === 0) return { terms, hits: [], total: 0 };
     await this.ready();
+    if (this.indexWords) void this.wordsIndexed();
     return this.scan(terms, limit);
+  }
+
+  /**
+   * Builds the word index in slices, if it is not complete, and resolves once it covers every
+   * entry; searches meanwhile scan what it does not cover yet.
+   */
+  wordsIndexed(): Promise<void> {
+    if (this.words.size === this.entries.length) return Promise.resolve();
+    const words = this.words;
+    this.building ??= new Promise<void>((resolve) => {
+      const slice = () => {
+        // Disposed, or the entries were renumbered and another building took over.
+        if (this.words !== words) return resolve();
+        const end = performance.now() + sliceMs;
+        let ord = words.size;
+        while (ord < this.entries.length) {
+          const entry = this.entries[ord];
+          words.add(ord, entry ? (entry.folded ??= fold(entry.text)) : "");
+          ord++;
+          if ((ord & 63) === 0 && performance.now() > end) break;
+        }
+        if (words.size < this.entries.length) {
+          this.later(slice);
+          return;
+        }
+        words.trim();
+        this.building = null;
+        resolve();
+      };
+      this.later(slice);
+    });
+    return this.building;
   }
 
   /** Reads every searched box once, opening those not open yet; later changes come by watching. */
@@ -147,7 +205,11 @@ export class SearchIndex {
         opened: (box) => this.indexBox(box),
         changed: (box, key, value) => this.change(box, key, value),
         closed: (box) => {
-          if (this.boxes.delete(box.name)) this.stale = true;
+          const entries = this.boxes.get(box.name);
+          if (!entries) return;
+          for (const entry of entries.values()) this.forget(entry);
+          this.boxes.delete(box.name);
+          this.stale = true;
         },
       });
     }
@@ -162,6 +224,7 @@ export class SearchIndex {
 
   private indexBox(box: Box<unknown>): void {
     if (!searchedBox(box.name)) return;
+    for (const entry of this.boxes.get(box.name)?.values() ?? []) this.forget(entry);
     const entries = new Map<BoxKey, Entry>();
     this.boxes.set(box.name, entries);
     for (const key of box.keys) this.put(entries, box.name, key, box.get(key), 0);
@@ -170,8 +233,34 @@ export class SearchIndex {
   private change(box: Box<unknown>, key: BoxKey, value: unknown): void {
     const entries = this.boxes.get(box.name);
     if (!entries) return;
-    if (value === DELETED) entries.delete(key);
-    else this.put(entries, box.name, key, value, this.now());
+    if (value === DELETED) {
+      const entry = entries.get(key);
+      if (entry) this.forget(entry);
+      entries.delete(key);
+    } else {
+      this.put(entries, box.name, key, value, this.now());
+    }
+    // Kept current as it goes once complete; while it is built, the building reaches new entries.
+    if (this.indexWords && this.words.size === this.entries.length - 1 && !this.building) {
+      const entry = this.entries[this.words.size]!;
+      this.words.add(entry.ord, (entry.folded ??= fold(entry.text)));
+    }
+  }
+
+  /** Marks an entry gone; the word index is built again once most of what it holds is gone. */
+  private forget(entry: Entry): void {
+    if (this.entries[entry.ord] !== entry) return;
+    this.entries[entry.ord] = null;
+    this.deleted++;
+    if (this.deleted * 2 > this.entries.length && !this.building) {
+      const kept = this.entries.filter((e): e is Entry => e !== null);
+      kept.forEach((e, i) => (e.ord = i));
+      this.entries = kept;
+      this.deleted = 0;
+      this.words = new WordIndex();
+      this.building = null;
+      if (this.indexWords && this.loading) void this.wordsIndexed();
+    }
   }
 
   private put(
@@ -181,55 +270,131 @@ export class SearchIndex {
     value: unknown,
     now: number,
   ): void {
+    const old = entries.get(key);
+    if (old) this.forget(old);
     const text = recordText(value);
     if (text === null) {
       entries.delete(key);
       return;
     }
     const record = value as MessageModel | SaveModel;
-    entries.set(key, {
+    const entry: Entry = {
       box,
       key,
       text,
       folded: null,
       when: timeOf(record, now),
       seq: this.seq++,
+      ord: this.entries.length,
       record,
-    });
+    };
+    entries.set(key, entry);
+    this.entries.push(entry);
+  }
+
+  /** Kept between searches: new buffers each time make the collector run far more often. */
+  private readonly scratch: Scratch[] = [];
+
+  private matches: Matches = { ords: new Int32Array(0), scores: new Uint16Array(0) };
+
+  /** Room for one term's counts and first places per entry. */
+  private scratchOf(slot: number, size: number): Scratch {
+    let room = this.scratch[slot];
+    if (!room || room.counts.length < size) {
+      const length = Math.ceil(size * 1.25);
+      room = { counts: new Uint8Array(length), firsts: new Uint16Array(length) };
+      this.scratch[slot] = room;
+    }
+    room.counts.fill(0, 0, size);
+    room.firsts.fill(farPlace, 0, size);
+    return room;
+  }
+
+  private matchesOf(size: number): Matches {
+    if (this.matches.ords.length < size) {
+      const length = Math.ceil(size * 1.25);
+      this.matches = { ords: new Int32Array(length), scores: new Uint16Array(length) };
+    }
+    return this.matches;
   }
 
   private scan(terms: string[], limit: number): SearchResult {
     const several = terms.length > 1;
-    const matched: Entry[] = [];
-    const scores: number[] = [];
-    for (const entries of this.boxes.values()) {
-      for (const entry of entries.values()) {
-        const folded = (entry.folded ??= fold(entry.text));
+    const bonus = several ? terms.length : 0;
+    const entries = this.entries;
+    const best = new TopHits(limit);
+    let total = 0;
+    const indexed = this.words.size;
+    const spaced = indexed > 0 ? terms.filter((term) => !isUnspacedTerm(term)) : [];
+    // Scans go in the order the texts were read in, which memory serves about twice as fast.
+    for (let ord = indexed; ord < entries.length; ord++) {
+      const entry = entries[ord];
+      if (!entry) continue;
+      const score = scoreOf((entry.folded ??= fold(entry.text)), terms, several);
+      if (score === 0) continue;
+      total++;
+      best.offer(entry, score);
+    }
+    if (spaced.length === 0) {
+      for (let ord = 0; ord < indexed; ord++) {
+        const entry = entries[ord];
+        if (!entry) continue;
+        const score = scoreOf(entry.folded!, terms, several);
+        if (score === 0) continue;
+        total++;
+        best.offer(entry, score);
+      }
+    } else {
+      const found = spaced.map((term, i) => {
+        const room = this.scratchOf(i, indexed);
+        this.words.find(term, countCap, room.counts, room.firsts);
+        return room;
+      });
+      const unspaced = terms.filter((term) => isUnspacedTerm(term));
+      const { ords: matched, scores } = this.matchesOf(indexed);
+      let n = 0;
+      next: for (let ord = 0; ord < indexed; ord++) {
         let score = 0;
-        let lo = Infinity;
-        let hi = -1;
-        for (let t = 0; t < terms.length; t++) {
-          const term = terms[t]!;
-          let at = folded.indexOf(term);
-          if (at < 0) {
-            score = 0;
-            break;
-          }
-          if (at < lo) lo = at;
-          if (at > hi) hi = at;
-          let count = 1;
-          while (count < countCap && (at = folded.indexOf(term, at + term.length)) >= 0) count++;
+        for (let t = 0; t < found.length; t++) {
+          const count = found[t]!.counts[ord]!;
+          if (count === 0) continue next;
           score += count;
         }
-        if (score === 0) continue;
-        if (several && hi - lo <= closeSpan) score += terms.length;
-        matched.push(entry);
-        scores.push(score);
+        const entry = entries[ord];
+        if (!entry) continue;
+        for (const term of unspaced) {
+          const count = countOf(entry.folded!, term);
+          if (count === 0) continue next;
+          score += count;
+        }
+        matched[n] = ord;
+        scores[n] = score;
+        n++;
+      }
+      total += n;
+      // Newest first: once the best are held, older entries mostly fail at one comparison.
+      for (let i = n - 1; i >= 0; i--) {
+        const ord = matched[i]!;
+        const entry = entries[ord]!;
+        let score = scores[i]!;
+        if (!best.couldTake(entry, score + bonus)) continue;
+        if (several) {
+          let lo = Infinity;
+          let hi = -1;
+          for (let t = 0; t < found.length; t++) {
+            const at = found[t]!.firsts[ord]!;
+            if (at < lo) lo = at;
+            if (at > hi) hi = at;
+          }
+          const near =
+            hi === farPlace || unspaced.length > 0
+              ? close(entry.folded!, terms)
+              : hi - lo <= closeSpan;
+          if (near) score += bonus;
+        }
+        best.offer(entry, score);
       }
     }
-    // Latest indexed first: once the best are held, most later offers fail at one comparison.
-    const best = new TopHits(limit);
-    for (let i = matched.length - 1; i >= 0; i--) best.offer(matched[i]!, scores[i]!);
     const hits = best.sorted().map(({ entry, score }) => ({
       box: entry.box,
       key: entry.key,
@@ -239,8 +404,59 @@ export class SearchIndex {
       score,
       when: entry.when,
     }));
-    return { terms, hits, total: matched.length };
+    return { terms, hits, total };
   }
+}
+
+/** Occurrences of `term` in `folded`, up to `countCap`. */
+function countOf(folded: string, term: string): number {
+  let at = folded.indexOf(term);
+  if (at < 0) return 0;
+  let count = 1;
+  while (count < countCap && (at = folded.indexOf(term, at + term.length)) >= 0) count++;
+  return count;
+}
+
+/** Whether the first occurrences of all `terms` (each present) lie within `closeSpan`. */
+function close(folded: string, terms: readonly string[]): boolean {
+  let lo = Infinity;
+  let hi = -1;
+  for (const term of terms) {
+    const at = folded.indexOf(term);
+    if (at < lo) lo = at;
+    if (at > hi) hi = at;
+  }
+  return hi - lo <= closeSpan;
+}
+
+/** The entry's score for `terms`: occurrences (each up to `countCap`), more when close; 0 if any is missing. */
+function scoreOf(folded: string, terms: readonly string[], several: boolean): number {
+  let score = 0;
+  let lo = Infinity;
+  let hi = -1;
+  for (let t = 0; t < terms.length; t++) {
+    const term = terms[t]!;
+    let at = folded.indexOf(term);
+    if (at < 0) return 0;
+    if (at < lo) lo = at;
+    if (at > hi) hi = at;
+    let count = 1;
+    while (count < countCap && (at = folded.indexOf(term, at + term.length)) >= 0) count++;
+    score += count;
+  }
+  if (several && hi - lo <= closeSpan) score += terms.length;
+  return score;
+}
+
+interface Scratch {
+  counts: Uint8Array;
+  firsts: Uint16Array;
+}
+
+interface Matches {
+  ords: Int32Array;
+  /** Up to 4 a term: enough for any query that fits a search field. */
+  scores: Uint16Array;
 }
 
 interface Ranked {
@@ -266,6 +482,13 @@ class TopHits {
 
   constructor(private readonly limit: number) {}
 
+  /** Whether an entry could get in with at most `score`. */
+  couldTake(entry: Entry, score: number): boolean {
+    const top = this.heap[0];
+    if (this.heap.length < this.limit || !top) return this.limit > 0;
+    return top.score < score || (top.score === score && olderThan(top.entry, entry));
+  }
+
   offer(entry: Entry, score: number): void {
     const heap = this.heap;
     if (heap.length < this.limit) {
@@ -281,9 +504,7 @@ class TopHits {
       }
       return;
     }
-    const top = heap[0];
-    if (!top || !(top.score < score || (top.score === score && olderThan(top.entry, entry))))
-      return;
+    if (!this.couldTake(entry, score)) return;
     heap[0] = { entry, score };
     let i = 0;
     for (;;) {

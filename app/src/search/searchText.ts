@@ -1,6 +1,14 @@
 /** Scripts written without spaces between words: a run of them is matched as it stands. */
 const unspaced = "\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}";
 const termPattern = new RegExp(`[${unspaced}]+|[^\\s${unspaced}\\p{P}\\p{S}]+`, "gu");
+/** One character of a spaced word, the second kind of term. */
+export const wordCharacter = new RegExp(`^[^\\s${unspaced}\\p{P}\\p{S}]$`, "u");
+const unspacedStart = new RegExp(`^[${unspaced}]`, "u");
+
+/** Whether a query term is a run of unspaced script rather than a spaced word. */
+export function isUnspacedTerm(term: string): boolean {
+  return unspacedStart.test(term);
+}
 
 /**
  * Lower case with every character kept at its place, so positions found in the folded text are
