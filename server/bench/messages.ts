@@ -32,6 +32,8 @@ export interface Accept {
   acceptedAt: number;
   /** When its first request's head was parsed. */
   requestAt?: number;
+  /** When its first request reached the route's handler: limits, parsing and checks done. */
+  handlerAt?: number;
 }
 
 export interface StreamResult {

@@ -185,7 +185,12 @@ async function main() {
         if (!accept?.requestAt) continue;
         add("connect to accept", accept.acceptedAt - r.connectedAt);
         add("accept to request", accept.requestAt - accept.acceptedAt);
-        add("request to upstream", at - accept.requestAt);
+        if (accept.handlerAt) {
+          add("request to handler", accept.handlerAt - accept.requestAt);
+          add("handler to upstream", at - accept.handlerAt);
+        } else {
+          add("request to upstream", at - accept.requestAt);
+        }
       } else {
         add("connect to upstream", at - r.connectedAt);
       }
@@ -207,9 +212,11 @@ async function main() {
   console.log(
     `server for parts 1 and 2: LUMO_WORKERS=${serverWorkers}; upstream: 3 processes; stream clients: ${streamClients} processes`,
   );
-  // Warm both paths so the figures are not the JIT's.
+  // Warm both paths so the figures are not the JIT's. The server's wave is a full one: the relay
+  // keeps its upstream connections open between streams, as it does under steady traffic, and a
+  // measured wave should not pay for opening them the first time (the cold wave is printed).
   await wave("warm-direct", "direct", 100);
-  await wave("warm-server", "server", 100);
+  const cold = await wave("warm-server", "server", streams);
   const startMemory = await ask(server, { type: "memory" }, "memory");
 
   // 1. Concurrent streams, directly and through the server, in interleaved pairs: each pair's
@@ -253,6 +260,12 @@ async function main() {
   }
   const added = (run: Pair) => ({ p50: run.p.p50 - run.d.p50, p99: run.p.p99 - run.d.p99 });
   console.log("\n1. concurrent streamed chats");
+  {
+    const c = firstPiece(cold.results);
+    console.log(
+      `   first wave through the server, every upstream connection new (not counted): first piece p50 ${ms(c.p50)}, p99 ${ms(c.p99)}`,
+    );
+  }
   runs.forEach((run, i) => {
     const a = added(run);
     console.log(

@@ -135,6 +135,10 @@ async function runServer() {
     const accept = acceptOf.get(request.socket);
     if (accept && accept.requestAt === undefined) accept.requestAt = epochMs();
   });
+  app.addHook("preHandler", async (request) => {
+    const accept = acceptOf.get(request.raw.socket);
+    if (accept && accept.handlerAt === undefined) accept.handlerAt = epochMs();
+  });
 
   // Two twins that differ only in the signature check, to price the verification alone.
   const body = {
