@@ -5,11 +5,11 @@ import type { LlmConfig } from "../config";
 import { NoModelProvider } from "./noModelProvider";
 import { type ChatRequest, type LlmProvider, type UpstreamStream, UpstreamError } from "./provider";
 
-// node:http rather than fetch: an order of magnitude less work per streamed chunk.
-const agents = {
-  "http:": new http.Agent({ keepAlive: true, scheduling: "lifo" }),
-  "https:": new https.Agent({ keepAlive: true, scheduling: "lifo" }),
-};
+// node:http rather than fetch: an order of magnitude less work per streamed chunk. Connections
+// are kept for the next streams: a new one costs a handshake (TLS too) before the first piece. The
+// default keeps 256 idle, fewer than one process may have open in a burst.
+const keep = { keepAlive: true, scheduling: "lifo", maxFreeSockets: 1024 } as const;
+const agents = { "http:": new http.Agent(keep), "https:": new https.Agent(keep) };
 
 /** The app's model when it is allowed, or when no list is set (local use); else the configured one. */
 export function chosenModel(requested: string, llm: Pick<LlmConfig, "model" | "models">): string {
