@@ -497,11 +497,13 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       null,
       { timeout: streamedPieces * pieceIntervalMs * 3 },
     );
-    const frames = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __recording: boolean };
-      w.__recording = false;
-      return w.__frames.slice(1);
-    });
+    // The answer's end is part of it: the frames go on until the page has drawn twice since.
+    const frames = (await page.evaluate(`new Promise((resolve) => {
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => {
+        window.__recording = false;
+        resolve(window.__frames.slice(1));
+      }, 500)));
+    })`)) as number[];
     if (cdp && traceDir) await stopDiagnostics(page, cdp, path.join(traceDir, which));
     const stored = (await page.evaluate(
       `window.__lumo ? window.__lumo.boxValues("ChatDataBase") : []`,
