@@ -176,6 +176,7 @@ async function startDiagnostics(page: Page, cdp: CDPSession): Promise<void> {
       "v8.execute",
       "blink.user_timing",
       "loading",
+      "disabled-by-default-v8.cpu_profiler",
     ].join(","),
     transferMode: "ReturnAsStream",
   });

@@ -19,7 +19,7 @@ interface RowProps {
   onRegenerate: (() => void) | null;
 }
 
-const ConversationRow = memo(function ConversationRow({
+export const ConversationRow = memo(function ConversationRow({
   entry,
   index,
   focused,
@@ -42,14 +42,17 @@ const ConversationRow = memo(function ConversationRow({
       <ChatMessageWidget content={entry.content} role={entry.role} avatarAsset={avatarAsset} />
     </Pressable>
   );
-  if (!onRegenerate) return row;
-  // Beside the row, not in it: a button inside the row's button would not be reachable.
+  // Beside the row, not in it: a button inside the row's button would not be reachable. The row
+  // keeps its place in the tree whether the button shows or not: moved, React would build the
+  // whole message again, a long answer's Markdown included, as an answer ends or the next is asked.
   return (
     <View>
       {row}
-      <View style={styles.regenerate}>
-        <RegenerateButton onPress={onRegenerate} testID="chat-regenerate" />
-      </View>
+      {onRegenerate ? (
+        <View style={styles.regenerate}>
+          <RegenerateButton onPress={onRegenerate} testID="chat-regenerate" />
+        </View>
+      ) : null}
     </View>
   );
 });

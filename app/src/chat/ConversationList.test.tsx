@@ -1,0 +1,34 @@
+import { screen } from "@testing-library/react-native";
+import React from "react";
+
+import { renderWithApp } from "@/test/renderWithApp";
+
+import { ConversationRow } from "./ConversationList";
+import { ConversationEntry } from "./messageActions";
+
+describe("ConversationRow", () => {
+  it("keeps the message as it is when Regenerate shows under it and goes again", () => {
+    const entry = new ConversationEntry("A long **answer**", "assistant");
+    const row = (onRegenerate: (() => void) | null) => (
+      <ConversationRow
+        entry={entry}
+        index={1}
+        focused={false}
+        avatarAsset={null}
+        onLongPress={() => undefined}
+        onPress={null}
+        onRegenerate={onRegenerate}
+      />
+    );
+    const { rerender } = renderWithApp(row(null));
+    const message = screen.getByTestId("chat-message-assistant");
+    expect(screen.queryByTestId("chat-regenerate")).toBeNull();
+
+    // Built again, a long answer's Markdown would cost a frame of its own.
+    rerender(row(() => undefined));
+    expect(screen.getByTestId("chat-regenerate")).toBeTruthy();
+    expect(screen.getByTestId("chat-message-assistant")).toBe(message);
+    rerender(row(null));
+    expect(screen.getByTestId("chat-message-assistant")).toBe(message);
+  });
+});
