@@ -1,4 +1,4 @@
-import { Image } from "expo-image";
+import { Image } from "@/base/ExpoImage";
 import type { ImageLoadEventData } from "expo-image";
 import { LinearGradient } from "expo-linear-gradient";
 import React, { memo, useEffect, useMemo, useState } from "react";

@@ -1,5 +1,5 @@
 import { NavigationContext } from "@react-navigation/native";
-import { Image } from "expo-image";
+import { Image } from "@/base/ExpoImage";
 import type { ReactNode } from "react";
 import React, { memo, useContext, useMemo, useState } from "react";
 import type { TextStyle, ViewStyle } from "react-native";
