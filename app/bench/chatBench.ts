@@ -342,6 +342,27 @@ async function stopDiagnostics(page: Page, cdp: CDPSession, prefix: string): Pro
   }
 }
 
+interface MainThreadTimes {
+  task: number;
+  script: number;
+  layout: number;
+  style: number;
+}
+
+/** The page's main-thread time so far (ms), steadier than single frames on a busy machine. */
+async function mainThreadTimes(cdp: CDPSession): Promise<MainThreadTimes> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: ms("TaskDuration"),
+    script: ms("ScriptDuration"),
+    layout: ms("LayoutDuration"),
+    style: ms("RecalcStyleDuration"),
+  };
+}
+
 interface RunResult {
   firstRenderMs: number;
   /** Scripts fetched from navigation until the first stored row shows. */
@@ -356,6 +377,8 @@ interface RunResult {
   median: number;
   p95: number;
   max: number;
+  /** Main-thread time from the send tap to the answer's end. */
+  busy: MainThreadTimes;
 }
 
 async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
@@ -486,6 +509,9 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       };
       requestAnimationFrame(tick);
     })()`);
+    const metrics = await page.context().newCDPSession(page);
+    await metrics.send("Performance.enable");
+    const before = await mainThreadTimes(metrics);
     await chatPage.getByTestId("input-send").click();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="chat-title"]')?.textContent?.includes("Entering"),
@@ -505,6 +531,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
         resolve(window.__frames.slice(1));
       }, 500)));
     })`)) as number[];
+    const after = await mainThreadTimes(metrics);
     if (cdp && traceDir) await stopDiagnostics(page, cdp, path.join(traceDir, which));
     const stored = (await page.evaluate(
       `window.__lumo ? window.__lumo.boxValues("ChatDataBase") : []`,
@@ -526,6 +553,12 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       median: percentile(sorted, 0.5),
       p95: percentile(sorted, 0.95),
       max: sorted[sorted.length - 1] ?? 0,
+      busy: {
+        task: after.task - before.task,
+        script: after.script - before.script,
+        layout: after.layout - before.layout,
+        style: after.style - before.style,
+      },
     };
   } finally {
     await browser.close();
@@ -575,7 +608,7 @@ async function main(): Promise<void> {
     const markdown = await runMode("markdown", baseUrl);
     const plain = await runMode("plain", baseUrl);
     const fmt = (r: RunResult) =>
-      `first render ${r.firstRenderMs.toFixed(0)} ms, newest entry on screen ${r.newestMs.toFixed(0)} ms after the tab tap, rows settled ${r.settledMs} ms (longest frame meanwhile ${r.openMaxMs.toFixed(1)} ms); frames ${r.frames}, median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms`;
+      `first render ${r.firstRenderMs.toFixed(0)} ms, newest entry on screen ${r.newestMs.toFixed(0)} ms after the tab tap, rows settled ${r.settledMs} ms (longest frame meanwhile ${r.openMaxMs.toFixed(1)} ms); frames ${r.frames}, median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms; main thread busy ${r.busy.task.toFixed(0)} ms (script ${r.busy.script.toFixed(0)}, layout ${r.busy.layout.toFixed(0)}, style ${r.busy.style.toFixed(0)})`;
     const fetched = gzipOfFetched(webRoot, markdown.scriptsBeforeFirstRow);
     console.log(
       `  scripts fetched before the first stored row: ${markdown.scriptsBeforeFirstRow.length}, ${fetched.raw.toLocaleString("en-US")} bytes raw, ${fetched.gzip.toLocaleString("en-US")} gzipped`,
