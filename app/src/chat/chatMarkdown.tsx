@@ -3,7 +3,15 @@ import { Image } from "@/base/ExpoImage";
 import type { ReactNode } from "react";
 import React, { memo, useContext, useMemo, useState } from "react";
 import type { TextStyle, ViewStyle } from "react-native";
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 import type { MarkedStyles } from "react-native-marked";
 import { MarkedLexer, Renderer, useMarkdown } from "react-native-marked";
 
@@ -243,7 +251,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
   // the nodes in place instead of mounting them again.
   const renderer = useMemo(() => new ChatRenderer(textStyle, pictures), [raw, textStyle, pictures]);
   const elements = useMarkdown(raw, { renderer, styles: mdStyles, theme });
-  return <>{elements}</>;
+  return <View style={styles.chunk}>{elements}</View>;
 });
 
 /**
@@ -423,6 +431,9 @@ function withDefinitions(chunk: string, index: number, definitions: readonly Def
 }
 
 const styles = StyleSheet.create({
+  // A run's own box: a growing answer lays out its last run among a few runs rather than among
+  // every block, and the browser paints and lays out a run alone (nothing in it reaches out).
+  chunk: Platform.OS === "web" ? ({ contain: "layout paint" } as ViewStyle) : {},
   image: { width: "100%", borderRadius: 6 },
   placeholder: { height: 200 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
