@@ -204,7 +204,9 @@ export class ConversationState extends ScreenState {
   protected startSend(entry: ConversationEntry): ConversationEntry | null {
     if (this.box === null) return null;
     const stored = entry.withKey(this.store(entry));
-    this.setState(() => {
+    // In the background, as every redraw of the list while an answer comes: a long conversation's
+    // list would otherwise hold the tap's frame back.
+    this.setStateInBackground(() => {
       this.messageList = [...this.messageList, stored];
       this.stallCount = 0;
       this.loading = true;
@@ -246,13 +248,13 @@ export class ConversationState extends ScreenState {
     answer.pieces = 0;
     // A growing Regenerate keeps the old key, so deleting the bubble deletes the old answer.
     const bubble = new ConversationEntry(answer.text, "assistant", answer.replaces?.boxKey);
-    this.setState(() => this.placeAnswer(answer, bubble));
+    this.setStateInBackground(() => this.placeAnswer(answer, bubble));
     this.later(50, () => this.scrollToEnd(this.options.scrollMs));
   }
 
   /** At the end or a Stop: the answer so far is shown whole and stored, replacing an old one. */
   private keepAnswer(answer: AnswerInProgress): void {
-    this.setState(() => {
+    this.setStateInBackground(() => {
       this.stallCount = 0;
       this.loading = false;
       if (answer.text === "") {
@@ -388,7 +390,9 @@ export class ConversationState extends ScreenState {
   private watchdog(apply: (() => void) | undefined): void {
     if (this.disposed) return;
     this.stallCount += 1;
-    this.setState(() => {
+    // Nothing of the tick is urgent: while an answer streams in, a redraw here would otherwise
+    // draw the growing answer in one long task.
+    this.setStateInBackground(() => {
       if (this.loading && this.stallCount > 2) {
         this.loading = false;
         // Abandoned, not stored: what is shown stays, or the answer a Regenerate was to replace.
