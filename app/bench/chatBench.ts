@@ -386,7 +386,9 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
   const log = await conversationLog(which);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // A phone's screen: touch, so no mouse pointer rests over the list (Chromium hit-tests under a
+    // pointer after every layout, as no phone does) and taps skip Playwright's own hit-target check.
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const throttle = await page.context().newCDPSession(page);
     await throttle.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     const scripts: string[] = [];
@@ -464,7 +466,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       requestAnimationFrame(tick);
     })()`);
     const tabClicked = Date.now();
-    await page.getByTestId("home-tab-2").click();
+    await page.getByTestId("home-tab-2").tap();
     const chatPage = page.getByTestId("chat-page");
     // The streaming frames start once the tab shows the newest entry and its rows stay put: the
     // tab's own opening work is not part of the answer streaming in.
@@ -512,7 +514,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
     const metrics = await page.context().newCDPSession(page);
     await metrics.send("Performance.enable");
     const before = await mainThreadTimes(metrics);
-    await chatPage.getByTestId("input-send").click();
+    await chatPage.getByTestId("input-send").tap();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="chat-title"]')?.textContent?.includes("Entering"),
       null,
