@@ -69,10 +69,10 @@ export class InputWidgetState extends ScreenState {
 
   /** Focus rule: any change of focus closes the panel; gaining it also reports event 5. */
   onFocusChange(hasFocus: boolean): void {
-    this.setState(() => {
-      this.hasFocus = hasFocus;
-      this.panelHeight = 0;
-    });
+    this.hasFocus = hasFocus;
+    // The field draws its own focus: only an open panel needs the bar drawn again, which would
+    // otherwise add a redraw of the bar to the tap that moves the focus to Send.
+    if (this.panelHeight !== 0) this.setState(() => (this.panelHeight = 0));
     if (hasFocus) {
       LumoLog.d("键盘弹出时");
       this.onEvent(5);
