@@ -3,11 +3,10 @@ import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { monitorEventLoopDelay } from "node:perf_hooks";
 
 import { ChatGptModel, pieceFromLine } from "@lumodesk/protocol";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 
 import { buildApp } from "./app";
 import type { ServerConfig } from "./config";
@@ -279,7 +278,7 @@ describe("bodies before signing", () => {
     },
   );
 
-  it("refuses 40 unsigned 1 MB bodies while the event loop stays free", async () => {
+  it("refuses 40 unsigned 1 MB bodies without parsing them", async () => {
     const { app } = await appWith({ LUMO_BODY_LIMIT: String(2 * 1024 * 1024) });
     const port = await listen(app);
     const payload = Buffer.from(manyKeysJson(1024 * 1024));
@@ -296,13 +295,19 @@ describe("bodies before signing", () => {
         req.on("error", reject);
         req.end(payload);
       });
-    const delay = monitorEventLoopDelay({ resolution: 10 });
-    delay.enable();
-    const statuses = await Promise.all(Array.from({ length: 40 }, send));
-    delay.disable();
-    expect(statuses).toEqual(Array(40).fill(401));
-    // Parsing one such body alone blocks the loop for about 200 ms here; reading it costs little.
-    expect(delay.max / 1e6).toBeLessThan(150);
+    // Parsing one such body blocks the event loop for about 200 ms; the server bench times the
+    // refusals themselves.
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      const statuses = await Promise.all(Array.from({ length: 40 }, send));
+      expect(statuses).toEqual(Array(40).fill(401));
+      const bodiesParsed = parse.mock.calls.filter(
+        ([text]) => typeof text === "string" && text.length >= payload.length,
+      );
+      expect(bodiesParsed).toHaveLength(0);
+    } finally {
+      parse.mockRestore();
+    }
     await app.close();
   });
 });
