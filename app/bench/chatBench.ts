@@ -511,9 +511,8 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       };
       requestAnimationFrame(tick);
     })()`);
-    const metrics = await page.context().newCDPSession(page);
-    await metrics.send("Performance.enable");
-    const before = await mainThreadTimes(metrics);
+    await throttle.send("Performance.enable");
+    const before = await mainThreadTimes(throttle);
     await chatPage.getByTestId("input-send").tap();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="chat-title"]')?.textContent?.includes("Entering"),
@@ -533,7 +532,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
         resolve(window.__frames.slice(1));
       }, 500)));
     })`)) as number[];
-    const after = await mainThreadTimes(metrics);
+    const after = await mainThreadTimes(throttle);
     if (cdp && traceDir) await stopDiagnostics(page, cdp, path.join(traceDir, which));
     const stored = (await page.evaluate(
       `window.__lumo ? window.__lumo.boxValues("ChatDataBase") : []`,
