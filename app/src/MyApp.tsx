@@ -3,7 +3,6 @@ import {
   DefaultTheme,
   NavigationContainer,
 } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import React, { useMemo } from "react";
 import { useWindowDimensions } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
@@ -13,6 +12,7 @@ import { Adapt } from "@/base/Adapt";
 import type { BaseWebViewArgs } from "@/base/BaseWebViewState";
 import type { PageResultParams } from "@/base/pageResult";
 import { lazyPage } from "@/base/lazyPage";
+import { createPageStackNavigator } from "@/base/navigators";
 import { LumoLog } from "@/base/LumoLog";
 import { ToastHost } from "@/base/ToastHost";
 import { AppDatabase } from "@/base/model";
@@ -66,7 +66,7 @@ const FullScreenImage = lazyPage(() => laterPages().then((m) => m.FullScreenImag
 const imageproces = lazyPage(() => laterPages().then((m) => m.imageproces));
 const searchPage = lazyPage(() => laterPages().then((m) => m.searchPage));
 
-const Stack = createNativeStackNavigator<RootRoutes>();
+const Stack = createPageStackNavigator<RootRoutes>();
 const navigationRef = createNavigationContainerRef<RootRoutes>();
 
 function installTestHook(): void {

@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import type { ComponentType } from "react";
 import React, { useRef } from "react";
 import { Image, StyleSheet } from "react-native";
@@ -9,6 +8,7 @@ import { assistantPage } from "@/assistant/assistantPage";
 import { useWatchLoaddingModel } from "@/base/LoaddingModel";
 import { BaseTool } from "@/base/BaseTool";
 import { AppDatabase } from "@/base/model";
+import { createHomeTabNavigator } from "@/base/navigators";
 import { ScreenState, useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { chatPage } from "@/chat/chatPage";
@@ -107,7 +107,7 @@ export class _MyHomePageState extends ScreenState {
   }
 }
 
-const Tab = createBottomTabNavigator();
+const Tab = createHomeTabNavigator();
 
 // Screens keep their lower-case names; React needs an upper-case element type to mount them.
 function TabScreen({ screen: Screen }: { screen: ComponentType }) {

@@ -1,11 +1,12 @@
 import { LinearGradient } from "expo-linear-gradient";
 import type { ReactNode } from "react";
-import React, { useRef } from "react";
+import React, { useState } from "react";
 import type { ViewStyle } from "react-native";
-import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { platform } from "@/platform/registry";
 
+import { PressSplash } from "./PressSplash";
 import { appFontFamily } from "./themeColor";
 
 /** How long the touch feedback takes to come and go. */
@@ -74,14 +75,7 @@ export function GradientButton({
   const splash = inUse[inUse.length - 1];
   // Android draws its ripple; elsewhere the splash colour fades in while the finger is down.
   const fades = !platform.platformInfo.isAndroid && !disabled;
-  const pressed = useRef(new Animated.Value(0)).current;
-  const fadeTo = (toValue: number) =>
-    Animated.timing(pressed, {
-      toValue,
-      duration: splashDurationMs,
-      // A small fade; the JS driver keeps it the same on every platform, the web included.
-      useNativeDriver: false,
-    }).start();
+  const [pressed, setPressed] = useState(false);
   const label =
     typeof child === "string" || typeof child === "number" ? (
       <Text style={[styles.label, { color: textColor, fontSize }]}>{child}</Text>
@@ -98,8 +92,8 @@ export function GradientButton({
       onPress={disabled ? undefined : onPressed}
       android_disableSound={disabled}
       android_ripple={disabled ? undefined : { color: splash, borderless: false }}
-      onPressIn={fades ? () => fadeTo(1) : undefined}
-      onPressOut={fades ? () => fadeTo(0) : undefined}
+      onPressIn={fades ? () => setPressed(true) : undefined}
+      onPressOut={fades ? () => setPressed(false) : undefined}
       style={[{ width, height, overflow: "hidden" }, corners]}
     >
       <LinearGradient
@@ -109,17 +103,12 @@ export function GradientButton({
         style={[StyleSheet.absoluteFill, corners]}
       />
       {fades && (
-        <Animated.View
-          pointerEvents="none"
+        <PressSplash
+          pressed={pressed}
+          opacity={splashOpacity}
+          durationMs={splashDurationMs}
           testID={testID ? `${testID}-splash` : undefined}
-          style={[
-            StyleSheet.absoluteFill,
-            corners,
-            {
-              backgroundColor: splash,
-              opacity: pressed.interpolate({ inputRange: [0, 1], outputRange: [0, splashOpacity] }),
-            },
-          ]}
+          style={[corners, { backgroundColor: splash }]}
         />
       )}
       <View style={styles.center}>{label}</View>
