@@ -14,7 +14,7 @@ import { EventBusUtil } from "@/base/EventBusUtil";
 import { LumoLog } from "@/base/LumoLog";
 import { AppDatabase } from "@/base/model";
 import type { PageResultParams } from "@/base/pageResult";
-import { pushForResult, usePageResult } from "@/base/pageResult";
+import { usePageResult } from "@/base/pageResult";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { toastCenter } from "@/base/toastCenter";
@@ -24,11 +24,11 @@ import { platform } from "@/platform/registry";
 import type { LoginMethod, LoginPlatform } from "./loginPageState";
 import { _loginPageState, loginMethods } from "./loginPageState";
 import { invokeNativeChannel } from "./nativeChannel";
+import { runLoginCallback } from "./loginRoute";
 import { getJsonObject, TencentApi } from "./tencent_api";
 
 export { _loginPageState };
-
-export const loginPageRoute = "loginPage";
+export { loginPageRoute, showLoginPage } from "./loginRoute";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Metro resolves "wechat.png" to the "wechat@3x.png" file; naming the @3x file directly fails.
@@ -43,23 +43,6 @@ const buttons: Record<LoginMethod, { picture: number; label: Parameters<typeof c
     google: { picture: require("../../assets/login/google.png"), label: "googleLogin" },
   };
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-// Functions cannot travel in route params; the opener's callback waits here for its page.
-const callbacks = new Map<string, () => void>();
-
-/** Shows the sign-in popup; `callback` runs after a sign-in; resolves when it is closed. */
-export function showLoginPage(
-  navigation: NativeStackNavigationProp<ParamListBase>,
-  callback: () => void = () => undefined,
-): Promise<unknown> {
-  let key = "";
-  return pushForResult((resultKey) => {
-    key = resultKey;
-    callbacks.set(resultKey, callback);
-    const params: PageResultParams = { resultKey };
-    navigation.push(loginPageRoute, params);
-  }).finally(() => callbacks.delete(key));
-}
 
 const getBytes = (url: string) => globalThis.fetch(url);
 const tencentApi = () =>
@@ -126,7 +109,7 @@ export function loginPage() {
         now: () => Date.now(),
         log: (text) => LumoLog.d(text),
         reportError: logged("sign-in"),
-        callback: () => callbacks.get(resultKey ?? "")?.(),
+        callback: () => runLoginCallback(resultKey ?? ""),
         close: (result) => {
           setResult(result);
           navigation.goBack();

@@ -16,7 +16,7 @@ import { platform } from "@/platform/registry";
 import { contactUs } from "./accountPageState";
 import { MoreCardLine, MoreCardPage, MoreCardRow } from "./moreCardPage";
 
-export const abousUsPageRoute = "abousUsPage";
+export { abousUsPageRoute } from "./moreRoutes";
 
 /** The version the about page shows: the product's own, not the install's or the protocol's. */
 export const aboutVersion = "2.2";

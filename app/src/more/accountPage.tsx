@@ -10,7 +10,7 @@ import { BaseTool, qqGroup } from "@/base/BaseTool";
 import { EventBusUtil } from "@/base/EventBusUtil";
 import { AppDatabase } from "@/base/model";
 import type { PageResultParams } from "@/base/pageResult";
-import { pushForResult, usePageResult } from "@/base/pageResult";
+import { usePageResult } from "@/base/pageResult";
 import { useScreenState } from "@/base/ScreenState";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
@@ -20,17 +20,7 @@ import { MoreCardLine, MoreCardPage, MoreCardRow } from "./moreCardPage";
 
 export { _accountPageState };
 
-export const accountPageRoute = "accountPage";
-
-/** Opens the account page; resolves when it closes (true after a sign-out). */
-export function openAccountPage(
-  navigation: NativeStackNavigationProp<ParamListBase>,
-): Promise<boolean | undefined> {
-  return pushForResult<boolean>((resultKey) => {
-    const params: PageResultParams = { resultKey };
-    navigation.push(accountPageRoute, params);
-  });
-}
+export { accountPageRoute, openAccountPage } from "./moreRoutes";
 
 export function accountPage() {
   const s = useS();

@@ -30,13 +30,12 @@ import { appFontFamily, themeColor } from "@/base/themeColor";
 import { toastCenter } from "@/base/toastCenter";
 import type { MessageKey } from "@/l10n";
 import { useS } from "@/l10n";
-import { showLoginPage } from "@/login/loginPage";
+import { showLoginPage } from "@/login/loginRoute";
 import { platform } from "@/platform/registry";
 import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
 import { searchPageRoute } from "@/search/searchRoute";
 
-import { abousUsPageRoute } from "./abousUsPage";
-import { openAccountPage } from "./accountPage";
+import { abousUsPageRoute, openAccountPage } from "./moreRoutes";
 import type { BackupWork } from "./backupState";
 import { BackupState, restoreFailedToastMs } from "./backupState";
 import { historyPageRoute } from "./historyRoutes";

@@ -7,7 +7,7 @@ import { BaseTool } from "@/base/BaseTool";
 import type { LoadingOverlay } from "@/base/LoadingOverlay";
 import { MessageModel } from "@/base/model";
 import { toastCenter } from "@/base/toastCenter";
-import { openEditChatViewPage } from "@/chat/editChatViewPage";
+import { openEditChatViewPage } from "@/chat/pageRequests";
 import { openFixedBox } from "@/chat/conversationDeps";
 import type { SheetController } from "@/chat/messageActionSheet";
 import type { ConversationBox } from "@/chat/messageActions";
