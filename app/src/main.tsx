@@ -147,7 +147,7 @@ function startWithoutWaiting(name: string, init: () => Promise<unknown>): void {
 
 export async function main(): Promise<void> {
   // A browser window that a sign-in returned to only passes the answer on and closes.
-  if (platform.googleSignIn.completeInPopup()) return;
+  if (await platform.googleSignIn.completeInPopup()) return;
   await setup();
   ensureInitialized();
   void loadFonts();

@@ -23,5 +23,5 @@ export const googleSignIn: GoogleSignInModule = {
     if (!idToken) throw new Error("Google sign-in gave no identity token");
     return { idToken, accessToken: tokens.accessToken };
   },
-  completeInPopup: () => false,
+  completeInPopup: () => Promise.resolve(false),
 };

@@ -1,6 +1,7 @@
-import * as WebBrowser from "expo-web-browser";
-
 import type { GoogleSignInModule } from "./googleSignInTypes";
+
+// Loaded with the first sign-in, not with the app.
+const webBrowser = () => import("expo-web-browser");
 
 function nonce(): string {
   const bytes = new Uint8Array(16);
@@ -25,12 +26,16 @@ export const googleSignIn: GoogleSignInModule = {
       state,
       prompt: "select_account",
     }).toString();
-    const result = await WebBrowser.openAuthSessionAsync(url.toString(), redirectUri);
+    const result = await (await webBrowser()).openAuthSessionAsync(url.toString(), redirectUri);
     if (result.type !== "success") throw new Error(`Google sign-in ${result.type}`);
     const answer = new URLSearchParams(new URL(result.url).hash.replace(/^#/, ""));
     const idToken = answer.get("id_token");
     if (answer.get("state") !== state || !idToken) throw new Error("Google sign-in refused");
     return { idToken, accessToken: answer.get("access_token") ?? undefined };
   },
-  completeInPopup: () => WebBrowser.maybeCompleteAuthSession().type === "success",
+  completeInPopup: async () => {
+    // Only a window that another opened can hand an answer back; any other starts the app at once.
+    if (!globalThis.window?.opener) return false;
+    return (await webBrowser()).maybeCompleteAuthSession().type === "success";
+  },
 };

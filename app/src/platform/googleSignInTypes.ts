@@ -21,5 +21,5 @@ export interface GoogleSignInModule {
    * In the browser window the flow returned to, hands the answer to the page that started it;
    * true when this window exists only for that and the app need not start in it.
    */
-  completeInPopup(): boolean;
+  completeInPopup(): Promise<boolean>;
 }
