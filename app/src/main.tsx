@@ -16,6 +16,8 @@ import { keptAsideLogs } from "@/base/keptAsideLogs";
 import { LoaddingModelScope } from "@/base/LoaddingModel";
 import { LumoLog } from "@/base/LumoLog";
 import { registerAdapters } from "@/base/model";
+import { S } from "@/l10n";
+import { resolveAppLocale } from "@/localeResolution";
 import { MyApp } from "@/MyApp";
 import { platform } from "@/platform/registry";
 
@@ -148,6 +150,11 @@ function startWithoutWaiting(name: string, init: () => Promise<unknown>): void {
 export async function main(): Promise<void> {
   // A browser window that a sign-in returned to only passes the answer on and closes.
   if (await platform.googleSignIn.completeInPopup()) return;
+  // A table loaded on demand (Chinese on the web) comes while the boxes open, before the first
+  // draw; should it fail, the app shows English.
+  const catalogue = S.load(resolveAppLocale(platform.localization.preferredLocales())).catch(
+    (error: unknown) => LumoLog.e(`catalogue: ${String(error)}`),
+  );
   await setup();
   ensureInitialized();
   void loadFonts();
@@ -156,6 +163,7 @@ export async function main(): Promise<void> {
   startWithoutWaiting("AIPaintApi.init", () => AIPaintApi.init());
   startWithoutWaiting("AIPaintApi.initPicData", () => AIPaintApi.initPicData());
   startWithoutWaiting("LoginUserInfoApi.init", () => LoginUserInfoApi.init());
+  await catalogue;
   let generation = 0;
   const root = () => (
     <LoaddingModelScope key={generation}>

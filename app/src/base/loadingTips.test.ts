@@ -1,6 +1,7 @@
 import { setCurrentLanguage } from "./appGlobals";
+import { chineseLoadingTips } from "@/l10n/loadingTips_zh";
+
 import {
-  chineseLoadingTips,
   englishLoadingTip,
   loadingWaveText,
   nextWaveStep,

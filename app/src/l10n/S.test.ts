@@ -1,5 +1,6 @@
 import type { AppLocale } from "./index";
-import { appLocalizationDelegate, messages_en, messages_zh, S } from "./index";
+import { appLocalizationDelegate, messages_en, S } from "./index";
+import { messages_zh } from "./messages_zh";
 
 afterEach(() => {
   S.loadSync({ languageCode: "en" });

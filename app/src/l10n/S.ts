@@ -1,18 +1,21 @@
 import type { AppLocale } from "./locale";
+import { chineseTexts, loadChineseTexts } from "./chinese";
 import { canonicalizeLocaleName, currentLanguageCode, localeName } from "./locale";
 import type { MessageKey } from "./messages_en";
 import { messages_en } from "./messages_en";
-import { messages_zh } from "./messages_zh";
 
 type Table = Partial<Record<MessageKey, string>>;
 
-const tables: Record<string, Table> = { en: messages_en, zh: messages_zh };
+const tables: Record<string, () => Table | undefined> = {
+  en: () => messages_en,
+  zh: () => chineseTexts()?.messages_zh,
+};
 
 let currentLocaleName = "en";
 
 function findTable(name: string): Table | undefined {
   const language = name.split("_")[0] ?? "";
-  return tables[name] ?? tables[language];
+  return (tables[name] ?? tables[language])?.();
 }
 
 function lookup(key: MessageKey): string {
@@ -29,11 +32,13 @@ export class S {
     return currentLocaleName;
   }
 
-  /** Completes at once: both tables are compiled in. */
-  static load(locale: AppLocale): Promise<S> {
-    return Promise.resolve(S.loadSync(locale));
+  /** Brings the locale's table where it is loaded on demand (Chinese on the web), then loads. */
+  static async load(locale: AppLocale): Promise<S> {
+    if (currentLanguageCode(locale.languageCode.toLowerCase()) === "zh") await loadChineseTexts();
+    return S.loadSync(locale);
   }
 
+  /** Reads English where the locale's table has not been brought by `load`. */
   static loadSync(locale: AppLocale): S {
     currentLocaleName = canonicalizeLocaleName(localeName(locale));
     return new S();
@@ -479,6 +484,11 @@ export class S {
   /** The text of `key` in the current locale (English when that table lacks it). */
   static text(key: MessageKey): string {
     return lookup(key);
+  }
+
+  /** The text of `key` in a language ("en", "zh"), whatever the current locale. */
+  static textIn(language: string, key: MessageKey): string {
+    return findTable(language)?.[key] ?? messages_en[key];
   }
 }
 

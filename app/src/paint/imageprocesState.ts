@@ -1,6 +1,6 @@
 import { CancelToken } from "@/api/httpClient";
 import { LumoLog } from "@/base/LumoLog";
-import { messages_en, messages_zh, S } from "@/l10n";
+import { S } from "@/l10n";
 import type { PickedImage } from "@/platform/photoPickerTypes";
 
 import { ChatImageProcessModel } from "./ChatImageProcessModel";
@@ -81,7 +81,7 @@ export class _imageprocesState extends ImageConversationState<ImageprocesDeps> {
   private hideLoading: (() => void) | null = null;
 
   protected seedEntries(): ChatImageProcessModel[] {
-    const greeting = this.deps.language() === "zh" ? messages_zh.pic_tips1 : messages_en.pic_tips1;
+    const greeting = S.textIn(this.deps.language(), "pic_tips1");
     return [new ChatImageProcessModel({ content: greeting, role: "assistant" })];
   }
 
