@@ -1,5 +1,8 @@
+import { createHash } from "node:crypto";
+
 import { describe, expect, it } from "vitest";
 
+import { generateMd5 as webMd5 } from "./md5.web";
 import { generateMd5, mapToString, signBody, timestampNow } from "./signing";
 
 describe("signBody", () => {
@@ -58,10 +61,25 @@ describe("timestampNow", () => {
   });
 });
 
-describe("generateMd5", () => {
+describe.each([
+  ["the hash suite", generateMd5],
+  ["the browser's MD5", webMd5],
+])("generateMd5 with %s", (_name, md5) => {
   it.each([
     ["", "d41d8cd98f00b204e9800998ecf8427e"],
     ["abc", "900150983cd24fb0d6963f7d28e17f72"],
     ["中文", "a7bac2239fcdcb3a067903d8077c4a07"],
-  ])("md5(%j)", (text, hex) => expect(generateMd5(text)).toBe(hex));
+  ])("md5(%j)", (text, hex) => expect(md5(text)).toBe(hex));
+
+  // The server hashes what it parsed from JSON, lone surrogates included, as UTF-8 with U+FFFD.
+  it.each([
+    ["a lone high surrogate", "a\ud800b"],
+    ["a lone low surrogate", "\udc00"],
+    ["a high surrogate at the end", "x\ud83d"],
+    ["emoji and Chinese", "😀 emoji, 产时 and water"],
+    ["100,000 characters", "long ".repeat(20_000)],
+  ])("agrees with Node's crypto on %s", (_label, text) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(md5(text)).toBe(createHash("md5").update(bytes).digest("hex"));
+  });
 });

@@ -1,14 +1,10 @@
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { generateMd5 } from "./md5";
+
+export { generateMd5 };
 
 /** A decoded JSON value, as the canonical string walks it. */
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
-/** Lower-case hex MD5 of the UTF-8 bytes of `text`. */
-export function generateMd5(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
 
 function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
