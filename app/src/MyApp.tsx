@@ -24,7 +24,6 @@ import type { HistoryDetailPageArgs } from "@/more/historyDetailPageState";
 import { MyHomePage } from "@/MyHomePage";
 import type { FullScreenImageParams } from "@/paint/FullScreenImg";
 import { platform } from "@/platform/registry";
-import { tipsUserView } from "@/tips/tipsUserView";
 
 export type RootRoutes = {
   home_page: undefined;
@@ -53,6 +52,8 @@ const diyAssisantPage = lazyPage(() => laterPages().then((m) => m.diyAssisantPag
 const settingPage = lazyPage(() => import("@/assistant/settingPage").then((m) => m.settingPage));
 const BaseWebView = lazyPage(() => import("@/base/BaseWebView").then((m) => m.BaseWebView));
 const editChatViewPage = lazyPage(() => laterPages().then((m) => m.editChatViewPage));
+// Shown once, until the notice is accepted.
+const tipsUserView = lazyPage(() => import("@/tips/tipsUserView").then((m) => m.tipsUserView));
 const sharePreviewPage = lazyPage(() =>
   import("@/chat/sharePreviewPage").then((m) => m.sharePreviewPage),
 );
