@@ -1,9 +1,9 @@
-import { Asset } from "expo-asset";
-
 import type { AssetBytesModule } from "./assetBytesTypes";
 
 export const assetBytes: AssetBytesModule = {
   loadBytes: async (assetModule) => {
+    // The asset library loads with the first asset read, not with the app.
+    const { Asset } = await import("expo-asset");
     const response = await fetch(Asset.fromModule(assetModule).uri);
     if (!response.ok) throw new Error(`asset answered ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
