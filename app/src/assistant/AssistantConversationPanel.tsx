@@ -12,7 +12,7 @@ import { conversationDeps, openConversationBox } from "@/chat/conversationDeps";
 import type { PageNavigator } from "@/chat/editChatViewPage";
 import type { SheetController } from "@/chat/messageActionSheet";
 import { MessageActionSheet } from "@/chat/messageActionSheet";
-import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
+import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 
 import type {
   AssistantConversationDeps,

@@ -17,7 +17,7 @@ import { chatBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
-import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
+import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
 import { _chatPageState } from "./chatPageState";

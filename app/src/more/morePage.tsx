@@ -32,7 +32,7 @@ import type { MessageKey } from "@/l10n";
 import { useS } from "@/l10n";
 import { showLoginPage } from "@/login/loginRoute";
 import { platform } from "@/platform/registry";
-import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
+import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 import { searchPageRoute } from "@/search/searchRoute";
 
 import { abousUsPageRoute, openAccountPage } from "./moreRoutes";

@@ -6,7 +6,7 @@ import { BaseView } from "@/base/BaseView";
 import type { LoadingOverlay } from "@/base/LoadingOverlay";
 import type { SheetController } from "@/chat/messageActionSheet";
 import { MessageActionSheet } from "@/chat/messageActionSheet";
-import { CleanTipsDialog } from "@/popup/cleanTipsPopupView";
+import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 
 import type { ImageConversationState } from "./imageConversationState";
 

@@ -8,6 +8,8 @@ import { controlLabel } from "@/base/controlLabels";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
 
+import type { CleanTipsDialogProps } from "./CleanTipsDialog";
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const robot = require("../../assets/tab/icon_popup_robot1.png") as number;
 const closeIcon = require("../../assets/tab/icon_close.png") as number;
@@ -97,18 +99,8 @@ export function cleanTipsPopupView({
   );
 }
 
-/** Shows the confirmation as a dialog that a tap outside does not close. */
-export function CleanTipsDialog({
-  visible,
-  onConfirm,
-  onClose,
-  texts,
-}: {
-  visible: boolean;
-  onConfirm: () => void;
-  onClose: () => void;
-  texts?: ConfirmCardTexts;
-}) {
+/** The confirmation in a dialog that a tap outside does not close. */
+export function CleanTipsModal({ visible, onConfirm, onClose, texts }: CleanTipsDialogProps) {
   const Popup = cleanTipsPopupView;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
