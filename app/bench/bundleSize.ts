@@ -82,18 +82,30 @@ export function initialScripts(webRoot: string): InitialScripts {
   };
 }
 
-/** The gzipped size of scripts the browser fetched, by their paths in the export. */
-export function gzipOfFetched(webRoot: string, urls: string[]): { raw: number; gzip: number } {
+function bytesOfFiles(files: Iterable<string>): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const url of new Set(urls)) {
-    const file = path.join(webRoot, new URL(url).pathname.replace(/^\//, ""));
+  for (const file of files) {
     if (!fs.existsSync(file)) continue;
     const bytes = fs.readFileSync(file);
     raw += bytes.length;
     gzip += gzipSize(bytes);
   }
   return { raw, gzip };
+}
+
+/** The gzipped size of scripts the browser fetched, by their paths in the export. */
+export function gzipOfFetched(webRoot: string, urls: string[]): { raw: number; gzip: number } {
+  const files = new Set(urls.map((url) => path.join(webRoot, new URL(url).pathname.slice(1))));
+  return bytesOfFiles(files);
+}
+
+/** Raw and gzipped bytes of the on-demand chunk Expo named after `name` (its module's file). */
+export function chunkBytes(webRoot: string, name: string): { raw: number; gzip: number } {
+  const dir = path.join(webRoot, "_expo/static/js/web");
+  const files = fs.readdirSync(dir).filter((f) => f.startsWith(`${name}-`) && f.endsWith(".js"));
+  if (files.length === 0) throw new Error(`no chunk named ${name} in ${dir}`);
+  return bytesOfFiles(files.map((f) => path.join(dir, f)));
 }
 
 export function formatInitialScripts(s: InitialScripts, top = 10): string {

@@ -16,7 +16,7 @@ import { chromium } from "playwright-core";
 
 import { MessageModel, registerAdapters } from "../src/base/model";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { formatInitialScripts, gzipOfFetched, initialScripts } from "./bundleSize";
+import { chunkBytes, formatInitialScripts, gzipOfFetched, initialScripts } from "./bundleSize";
 
 type Mode = "markdown" | "plain";
 
@@ -583,7 +583,12 @@ async function main(): Promise<void> {
     );
     if (build.status !== 0) throw new Error("web export failed");
   }
-  console.log(formatInitialScripts(initialScripts(webRoot)));
+  const initial = initialScripts(webRoot);
+  console.log(formatInitialScripts(initial));
+  const chinese = chunkBytes(webRoot, "chineseTexts");
+  console.log(
+    `  a browser in Chinese also loads the Chinese texts before the first screen: ${chinese.gzip.toLocaleString("en-US")} bytes gzipped, ${(initial.gzipBytes + chinese.gzip).toLocaleString("en-US")} in all`,
+  );
   const upstream = await startUpstream();
   const upstreamPort = (upstream.address() as AddressInfo).port;
   const server = spawn(
