@@ -100,11 +100,14 @@ export function gzipOfFetched(webRoot: string, urls: string[]): { raw: number; g
   return bytesOfFiles(files);
 }
 
-/** Raw and gzipped bytes of the on-demand chunk Expo named after `name` (its module's file). */
-export function chunkBytes(webRoot: string, name: string): { raw: number; gzip: number } {
+/**
+ * Raw and gzipped bytes of the on-demand chunk Expo named after `name` (its module's file); null
+ * for an export without one (an older build).
+ */
+export function chunkBytes(webRoot: string, name: string): { raw: number; gzip: number } | null {
   const dir = path.join(webRoot, "_expo/static/js/web");
   const files = fs.readdirSync(dir).filter((f) => f.startsWith(`${name}-`) && f.endsWith(".js"));
-  if (files.length === 0) throw new Error(`no chunk named ${name} in ${dir}`);
+  if (files.length === 0) return null;
   return bytesOfFiles(files.map((f) => path.join(dir, f)));
 }
 

@@ -586,9 +586,11 @@ async function main(): Promise<void> {
   const initial = initialScripts(webRoot);
   console.log(formatInitialScripts(initial));
   const chinese = chunkBytes(webRoot, "chineseTexts");
-  console.log(
-    `  a browser in Chinese also loads the Chinese texts before the first screen: ${chinese.gzip.toLocaleString("en-US")} bytes gzipped, ${(initial.gzipBytes + chinese.gzip).toLocaleString("en-US")} in all`,
-  );
+  if (chinese) {
+    console.log(
+      `  a browser in Chinese also loads the Chinese texts before the first screen: ${chinese.gzip.toLocaleString("en-US")} bytes gzipped, ${(initial.gzipBytes + chinese.gzip).toLocaleString("en-US")} in all`,
+    );
+  }
   const upstream = await startUpstream();
   const upstreamPort = (upstream.address() as AddressInfo).port;
   const server = spawn(
