@@ -66,11 +66,13 @@ describe("MyHomePage", () => {
     expect(screen.getByTestId("input-2", hidden).props.value).toBe("chat text");
   });
 
-  it("redraws on every LoaddingModel notification", () => {
+  it("redraws on every LoaddingModel notification, and its tabs stay as they are", () => {
     let notify = () => undefined as void;
+    let probeDrawings = 0;
     function Probe() {
       const model = useLoaddingModel();
       notify = () => model.isloaddingSetFAlSE();
+      probeDrawings += 1;
       return <Text>probe</Text>;
     }
     // Each drawing of the home page walks its tab list once.
@@ -78,10 +80,12 @@ describe("MyHomePage", () => {
     const walk = jest.spyOn(tabs, "map");
     renderWithApp(<MyHomePage tabs={tabs} />);
     const before = walk.mock.calls.length;
+    const drawn = probeDrawings;
     act(() => notify());
     expect(walk.mock.calls.length).toBe(before + 1);
     act(() => notify());
     expect(walk.mock.calls.length).toBe(before + 2);
+    expect(probeDrawings).toBe(drawn);
   });
 
   it("starts the version check when created: down shows the retry popup, Reload brings the upgrade", async () => {

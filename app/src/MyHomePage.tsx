@@ -109,11 +109,6 @@ export class _MyHomePageState extends ScreenState {
 
 const Tab = createHomeTabNavigator();
 
-// Screens keep their lower-case names; React needs an upper-case element type to mount them.
-function TabScreen({ screen: Screen }: { screen: ComponentType }) {
-  return <Screen />;
-}
-
 /**
  * The home page: every tab is mounted at once and stays mounted (`lazy: false`, no detaching),
  * so each keeps its state, scroll position and typed text while another is shown.
@@ -166,15 +161,16 @@ export function MyHomePage({
           <Tab.Screen
             key={tab.name}
             name={tab.name}
+            // The screen itself, not a function made at each draw: the navigator then keeps each
+            // tab's element and a redraw of the home page leaves the tabs as they are.
+            component={tab.screen}
             options={{
               title: s[tab.label],
               tabBarLabel: s[tab.label],
               tabBarButtonTestID: `home-tab-${index}`,
               tabBarIcon: () => <Image source={tab.picture} style={styles.picture} />,
             }}
-          >
-            {() => <TabScreen screen={tab.screen} />}
-          </Tab.Screen>
+          />
         ))}
       </Tab.Navigator>
       {network && <NetworkPopup onReload={() => void state.reload()} />}
