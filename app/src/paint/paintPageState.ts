@@ -105,7 +105,8 @@ export class _paintPageState extends ImageConversationState<PaintPageDeps> {
     } catch {
       return;
     }
-    if (!this.disposed) this.setState(() => (this.chatHot = hot));
+    // A new hint is no hurry: drawn between frames, it never holds up another tab's answer.
+    if (!this.disposed) this.setStateInBackground(() => (this.chatHot = hot));
   }
 
   private async loadModelId(): Promise<void> {
