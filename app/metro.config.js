@@ -7,9 +7,13 @@ const config = getDefaultConfig(__dirname);
 // The sensitive-word list is a text asset, the terms and privacy pages are HTML.
 config.resolver.assetExts.push("txt", "html");
 
-// On the web, packages whose work the browser already does are swapped for a few lines of ours.
+// On the web, packages whose work the browser already does are swapped for a few lines of ours,
+// and one that names only its CommonJS build gets its ES module build: required whole,
+// "react-native" would bring all of react-native-web into the Markdown chunk.
 const webStandIns = {
   "html-entities": path.resolve(__dirname, "src/platform/htmlEntities.web.ts"),
+  "react-native-reanimated-table":
+    require.resolve("react-native-reanimated-table/lib/module/index.js"),
 };
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = platform === "web" ? webStandIns[moduleName] : undefined;

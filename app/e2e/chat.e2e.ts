@@ -86,6 +86,22 @@ test("a question streams its answer, which survives a reload", async ({ page }) 
   expect(stored?.map((m) => m.role)).toEqual(["user", "assistant", "user", "assistant"]);
 });
 
+test("a Markdown table in an answer is drawn in cells", async ({ page }) => {
+  await openChat(page);
+  await ask(page, "Put it in a table");
+  const answer = await newestAnswer(page);
+  await expect(answer).toContainText("Done.");
+  for (const cell of ["Box", "Entries", "chat", "12", "paint", "3"]) {
+    await expect(answer.getByText(cell, { exact: true })).toBeVisible();
+  }
+  // Side by side in a row, not one line of text with bars.
+  const box = (await answer.getByText("Box", { exact: true }).boundingBox())!;
+  const entries = (await answer.getByText("Entries", { exact: true }).boundingBox())!;
+  expect(entries.x).toBeGreaterThan(box.x + box.width - 1);
+  expect(Math.abs(entries.y - box.y)).toBeLessThan(box.height);
+  await expect(answer).not.toContainText("|");
+});
+
 test("a long press saves the question and answer to the history", async ({ page }) => {
   await openChat(page);
   await ask(page, "Save me");

@@ -21,6 +21,10 @@ function answerFor(question) {
   const more = isSlow(question)
     ? Array.from({ length: 10 }, (_, i) => `\n- point ${i + 3}`).join("")
     : "";
+  // A question asking for a table gets one.
+  const table = question.includes("table")
+    ? "\n\n| Box | Entries |\n| --- | --- |\n| chat | 12 |\n| paint | 3 |"
+    : "";
   // A question with "(take)" counts its answers, so a second answer differs from the first.
   let take = "";
   if (question.includes("(take)")) {
@@ -28,7 +32,7 @@ function answerFor(question) {
     takes.set(question, n);
     take = `\n\nTake ${n}.`;
   }
-  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${shown}${take}\n\nDone.`;
+  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${table}${shown}${take}\n\nDone.`;
 }
 
 function piecesOf(text, size = 4) {
