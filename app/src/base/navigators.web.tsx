@@ -1,7 +1,8 @@
 // The web build's navigators: React Navigation's own routers and state, drawn with a few views.
 // The native stack and bottom tabs bring headers, animations, screen containers and a colour
 // library to the first page load, none of which the web pages use (no header, no transition).
-// They take the same options as the native navigators and draw the ones the app sets.
+// They take the same options as the native navigators and draw the ones the app sets; the
+// builder gets their props whole, as they draw none of the options it reads.
 import type {
   BottomTabNavigationEventMap,
   BottomTabNavigationOptions,
@@ -49,30 +50,8 @@ type TabNavigatorProps = DefaultNavigatorOptions<
  * Every tab stays mounted, the shown one on top (as the bottom tabs draw them with `lazy: false`
  * and no detaching), so each keeps its scroll position and typed text.
  */
-function HomeTabNavigator({
-  id,
-  initialRouteName,
-  backBehavior,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: TabNavigatorProps) {
-  const { state, descriptors, navigation, render } = useNavigationBuilder(TabRouter, {
-    id,
-    initialRouteName,
-    backBehavior,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+function HomeTabNavigator(props: TabNavigatorProps) {
+  const { state, descriptors, navigation, render } = useNavigationBuilder(TabRouter, props);
   const { fonts } = useTheme();
   const shown = descriptors[state.routes[state.index]!.key]!.options;
 
@@ -160,28 +139,8 @@ const seeThrough = (options: NativeStackNavigationOptions) =>
  * The pages of the stack on top of each other; the pages under the top one are hidden, unless
  * the pages above them are see-through.
  */
-function PageStackNavigator({
-  id,
-  initialRouteName,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: StackNavigatorProps) {
-  const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+function PageStackNavigator(props: StackNavigatorProps) {
+  const { state, descriptors, render } = useNavigationBuilder(StackRouter, props);
   const { colors } = useTheme();
   const open = state.routes.slice(0, state.index + 1);
   const lowestShown = open.findLastIndex((route) => !seeThrough(descriptors[route.key]!.options));
