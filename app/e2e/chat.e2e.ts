@@ -89,8 +89,8 @@ test("a question streams its answer, which survives a reload", async ({ page }) 
 test("a Markdown table in an answer is drawn in cells", async ({ page }) => {
   await openChat(page);
   await ask(page, "Put it in a table");
+  await expect(chat(page).getByText("Done.")).toBeVisible();
   const answer = await newestAnswer(page);
-  await expect(answer).toContainText("Done.");
   for (const cell of ["Box", "Entries", "chat", "12", "paint", "3"]) {
     await expect(answer.getByText(cell, { exact: true })).toBeVisible();
   }
