@@ -387,7 +387,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     // A phone's screen: touch, so no mouse pointer rests over the list (Chromium hit-tests under a
-    // pointer after every layout, as no phone does) and taps skip Playwright's own hit-target check.
+    // pointer after every layout, as no phone does).
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const throttle = await page.context().newCDPSession(page);
     await throttle.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
@@ -511,9 +511,14 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       };
       requestAnimationFrame(tick);
     })()`);
+    // The send button's place is read before the frames that count: Playwright's own tap checks
+    // what is under the finger inside the touch's task, which on this long page costs more than
+    // the app's own handling of it.
+    const sendBox = await chatPage.getByTestId("input-send").boundingBox();
+    if (!sendBox) throw new Error("the send button is not on screen");
     await throttle.send("Performance.enable");
     const before = await mainThreadTimes(throttle);
-    await chatPage.getByTestId("input-send").tap();
+    await page.touchscreen.tap(sendBox.x + sendBox.width / 2, sendBox.y + sendBox.height / 2);
     await page.waitForFunction(
       () => document.querySelector('[data-testid="chat-title"]')?.textContent?.includes("Entering"),
       null,
@@ -523,7 +528,8 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       () =>
         !document.querySelector('[data-testid="chat-title"]')?.textContent?.includes("Entering"),
       null,
-      { timeout: streamedPieces * pieceIntervalMs * 3 },
+      // Polled by a timer: by default the check runs in every frame that is measured.
+      { timeout: streamedPieces * pieceIntervalMs * 3, polling: 100 },
     );
     // The answer's end is part of it: the frames go on until the page has drawn twice since.
     const frames = (await page.evaluate(`new Promise((resolve) => {

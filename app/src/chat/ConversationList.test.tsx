@@ -1,9 +1,10 @@
-import { screen } from "@testing-library/react-native";
+import { act, screen } from "@testing-library/react-native";
 import React from "react";
 
 import { renderWithApp } from "@/test/renderWithApp";
 
 import { ConversationRow } from "./ConversationList";
+import { GrowingAnswer } from "./conversationState";
 import { ConversationEntry } from "./messageActions";
 
 describe("ConversationRow", () => {
@@ -30,5 +31,26 @@ describe("ConversationRow", () => {
     expect(screen.getByTestId("chat-message-assistant")).toBe(message);
     rerender(row(null));
     expect(screen.getByTestId("chat-message-assistant")).toBe(message);
+  });
+
+  it("follows a growing answer's newer bubbles without being given them", async () => {
+    const first = new ConversationEntry("Once", "assistant");
+    const growing = new GrowingAnswer(first);
+    renderWithApp(
+      <ConversationRow
+        entry={first}
+        index={1}
+        focused={false}
+        avatarAsset={null}
+        onLongPress={() => undefined}
+        onPress={null}
+        onRegenerate={null}
+        growing={growing}
+      />,
+    );
+    expect(await screen.findByText("Once")).toBeTruthy();
+    await act(async () => growing.show(new ConversationEntry("Once upon a time", "assistant")));
+    expect(await screen.findByText("Once upon a time")).toBeTruthy();
+    expect(screen.getByTestId("chat-row-1").props.accessibilityLabel).toBe("Once upon a time");
   });
 });

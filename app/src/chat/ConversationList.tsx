@@ -1,9 +1,17 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef } from "react";
+import React, {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { ListRenderItem, StyleProp, ViewStyle } from "react-native";
 import { FlatList, Pressable, StyleSheet, View } from "react-native";
 
 import { ChatMessageWidget, avatarColumnWidth } from "./ChatMessageWidget";
-import type { ConversationState } from "./conversationState";
+import type { ConversationState, GrowingAnswer } from "./conversationState";
 import type { ConversationEntry } from "./messageActions";
 import { RegenerateButton } from "./RegenerateButton";
 
@@ -17,17 +25,31 @@ interface RowProps {
   onPress: ((entry: ConversationEntry) => void) | null;
   /** Under the newest answer, when it may be asked for again. */
   onRegenerate: (() => void) | null;
+  /** While `entry` is an answer still growing: where its newer bubbles come. */
+  growing?: GrowingAnswer;
+}
+
+/** The newest bubble of a growing answer, redrawing the row alone as one comes. */
+function useGrowingEntry(entry: ConversationEntry, growing: GrowingAnswer | undefined) {
+  const [, redraw] = useState(0);
+  useEffect(
+    () => growing?.subscribe(() => startTransition(() => redraw((version) => version + 1))),
+    [growing],
+  );
+  return growing?.current ?? entry;
 }
 
 export const ConversationRow = memo(function ConversationRow({
-  entry,
+  entry: listed,
   index,
   focused,
   avatarAsset,
   onLongPress,
   onPress,
   onRegenerate,
+  growing,
 }: RowProps) {
+  const entry = useGrowingEntry(listed, growing);
   const row = (
     <Pressable
       accessibilityRole="button"
@@ -131,6 +153,7 @@ export function ConversationList({
         onLongPress={onLongPress}
         onPress={onPress}
         onRegenerate={index === 0 && canRegenerate ? state.regenerate : null}
+        growing={state.growingAnswer(item)}
       />
     ),
     [onLongPress, onPress, newest, avatarAsset, canRegenerate, state, focusedKey],

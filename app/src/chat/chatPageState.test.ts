@@ -164,6 +164,32 @@ describe("streamed answers", () => {
     expect(state.controller.text).toBe("");
   });
 
+  it("redraws only the answer's row after its first bubble, and keeps the list up to date", async () => {
+    const { state, stream } = setup({ stored: [{ content: "x", role: "user" }] });
+    await send(state, "Hello");
+    const screenRedraws = jest.fn();
+    state.subscribeInBackground(screenRedraws);
+    for (let i = 0; i < 11; i++) stream.last.callback({ reponseContent: "p" });
+    expect(screenRedraws).toHaveBeenCalledTimes(1);
+    const first = state.messageList[2]!;
+    const growing = state.growingAnswer(first)!;
+    const rowRedraws = jest.fn();
+    growing.subscribe(rowRedraws);
+
+    for (let i = 0; i < 22; i++) stream.last.callback({ reponseContent: "q" });
+    expect(screenRedraws).toHaveBeenCalledTimes(1);
+    expect(rowRedraws).toHaveBeenCalledTimes(2);
+    expect(growing.current.content).toBe(`${"p".repeat(11)}${"q".repeat(22)}`);
+    expect(state.messageList[2]).toBe(growing.current);
+    expect(state.growingAnswer(growing.current)).toBe(growing);
+
+    // The stored answer is drawn by the list again, and is nobody's growing bubble.
+    stream.last.callback({ done: true });
+    expect(screenRedraws).toHaveBeenCalledTimes(2);
+    expect(state.messageList[2]?.boxKey).not.toBeNull();
+    expect(state.growingAnswer(state.messageList[2]!)).toBeUndefined();
+  });
+
   it("keeps the question in the field when no piece arrives", async () => {
     const { state, stream } = setup();
     await send(state, "Hello");

@@ -78,11 +78,37 @@ export interface ConversationOptions {
   hideKeyboardForActions: boolean;
 }
 
+/**
+ * The newest bubble of an answer growing in the list. Its row listens here and redraws alone: a
+ * redraw of the whole screen for each bubble drew the list's rows and the input bar again.
+ */
+export class GrowingAnswer {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private bubble: ConversationEntry) {}
+
+  get current(): ConversationEntry {
+    return this.bubble;
+  }
+
+  show(bubble: ConversationEntry): void {
+    this.bubble = bubble;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+}
+
 /** An answer growing in the list: its bubble, and the pieces since the bubble was redrawn. */
 class AnswerInProgress extends StreamedAnswer {
   pieces = 0;
   /** The bubble on screen: null before the first redraw of a new answer, the old one at first. */
   bubble: ConversationEntry | null;
+  /** Set with the answer's first bubble of its own. */
+  growing: GrowingAnswer | null = null;
 
   constructor(
     events: StreamedAnswerEvents,
@@ -137,6 +163,8 @@ export class ConversationState extends ScreenState {
    * suggestion's prompt, for one, is stored nowhere). Answers loaded from the box are not here.
    */
   protected readonly requests = new WeakMap<ConversationEntry, readonly ChatContentJson[]>();
+  /** Every bubble of a growing answer, to the answer its row follows. */
+  private readonly growingAnswers = new WeakMap<ConversationEntry, GrowingAnswer>();
 
   constructor(
     protected readonly deps: ConversationDeps,
@@ -248,8 +276,25 @@ export class ConversationState extends ScreenState {
     answer.pieces = 0;
     // A growing Regenerate keeps the old key, so deleting the bubble deletes the old answer.
     const bubble = new ConversationEntry(answer.text, "assistant", answer.replaces?.boxKey);
-    this.setStateInBackground(() => this.placeAnswer(answer, bubble));
+    const { growing } = answer;
+    if (growing !== null && answer.bubble !== null && this.messageList.includes(answer.bubble)) {
+      // The list holds the answer's row already: the list is kept up to date, the row redraws.
+      this.placeAnswer(answer, bubble);
+      this.growingAnswers.set(bubble, growing);
+      growing.show(bubble);
+    } else {
+      const first = growing ?? new GrowingAnswer(bubble);
+      answer.growing = first;
+      this.growingAnswers.set(bubble, first);
+      first.show(bubble);
+      this.setStateInBackground(() => this.placeAnswer(answer, bubble));
+    }
     this.later(50, () => this.scrollToEnd(this.options.scrollMs));
+  }
+
+  /** The answer `entry` is a bubble of while it grows, for its row to follow. */
+  growingAnswer(entry: ConversationEntry): GrowingAnswer | undefined {
+    return this.growingAnswers.get(entry);
   }
 
   /** At the end or a Stop: the answer so far is shown whole and stored, replacing an old one. */
