@@ -1,4 +1,4 @@
-import { LinearGradient } from "expo-linear-gradient";
+import { GradientBox } from "./GradientBox";
 import type { ReactNode } from "react";
 import React, { useState } from "react";
 import type { ViewStyle } from "react-native";
@@ -96,7 +96,7 @@ export function GradientButton({
       onPressOut={fades ? () => setPressed(false) : undefined}
       style={[{ width, height, overflow: "hidden" }, corners]}
     >
-      <LinearGradient
+      <GradientBox
         colors={inUse}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}

@@ -1,6 +1,6 @@
 import { Image } from "@/base/ExpoImage";
 import type { ImageLoadEventData } from "expo-image";
-import { LinearGradient } from "expo-linear-gradient";
+import { GradientBox } from "@/base/GradientBox";
 import React, { memo, useEffect, useMemo, useState } from "react";
 import type { ImageSourcePropType, TextStyle } from "react-native";
 import { ActivityIndicator, Image as RNImage, StyleSheet, Text, View } from "react-native";
@@ -177,7 +177,7 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
         />
       ) : null}
       <View style={[styles.column, { marginLeft: gap, marginRight: gap }]}>
-        <LinearGradient
+        <GradientBox
           colors={gradient.colors}
           locations={gradient.locations}
           start={gradient.start}
@@ -201,7 +201,7 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
               </Text>
             )
           ) : null}
-        </LinearGradient>
+        </GradientBox>
       </View>
       {role === "user" ? (
         <RNImage

@@ -1,5 +1,5 @@
 import { Image } from "@/base/ExpoImage";
-import { LinearGradient } from "expo-linear-gradient";
+import { GradientBox } from "@/base/GradientBox";
 import React, { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -52,7 +52,7 @@ export const EditChatMessageWidget = memo(function EditChatMessageWidget({
         {ticked ? <Text style={styles.tick}>✓</Text> : null}
       </Pressable>
       <View style={styles.column}>
-        <LinearGradient
+        <GradientBox
           colors={gradient.colors}
           locations={gradient.locations}
           start={gradient.start}
@@ -65,7 +65,7 @@ export const EditChatMessageWidget = memo(function EditChatMessageWidget({
           {content !== "" ? (
             <Text style={[styles.text, { fontSize, lineHeight: fontSize * 1.2 }]}>{content}</Text>
           ) : null}
-        </LinearGradient>
+        </GradientBox>
       </View>
     </Pressable>
   );
