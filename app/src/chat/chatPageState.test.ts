@@ -12,7 +12,12 @@ import { _chatPageState } from "./chatPageState";
 import type { ConversationEntry } from "./messageActions";
 
 function setup(
-  options: { stored?: StoredMessage[]; language?: string; focus?: ConversationFocus } = {},
+  options: {
+    stored?: StoredMessage[];
+    language?: string;
+    focus?: ConversationFocus;
+    afterNextFrame?: () => Promise<void>;
+  } = {},
 ) {
   const chatBox = new FakeBox<StoredMessage>();
   for (const m of options.stored ?? []) void chatBox.add(m);
@@ -36,6 +41,7 @@ function setup(
     language: () => options.language ?? "en",
     showSheet: async () => sheet.answer,
     focus: options.focus,
+    afterNextFrame: options.afterNextFrame,
   };
 
   const state = new _chatPageState(deps);
@@ -188,6 +194,33 @@ describe("streamed answers", () => {
     expect(screenRedraws).toHaveBeenCalledTimes(2);
     expect(state.messageList[2]?.boxKey).not.toBeNull();
     expect(state.growingAnswer(state.messageList[2]!)).toBeUndefined();
+  });
+
+  it("starts the request once the tap's frame is drawn, and not at all after a Stop", async () => {
+    const frames: (() => void)[] = [];
+    const afterNextFrame = () => new Promise<void>((resolve) => frames.push(resolve));
+    const { state, stream, chatBox } = setup({
+      stored: [{ content: "x", role: "user" }],
+      afterNextFrame,
+    });
+    await send(state, "Hello");
+    expect(stored(chatBox.values)).toEqual(["user:x", "user:Hello"]);
+    expect(state.streaming).toBe(true);
+    expect(stream.calls).toHaveLength(0);
+    frames.shift()!();
+    await Promise.resolve();
+    expect(stream.calls).toHaveLength(1);
+    stream.last.callback({ reponseContent: "Hi" });
+    stream.last.callback({ done: true });
+
+    await send(state, "Again");
+    state.stopAction();
+    expect(state.streaming).toBe(false);
+    frames.shift()!();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(stream.calls).toHaveLength(1);
+    expect(stored(chatBox.values)).toEqual(["user:x", "user:Hello", "assistant:Hi", "user:Again"]);
   });
 
   it("keeps the question in the field when no piece arrives", async () => {

@@ -2,6 +2,7 @@ import { Keyboard } from "react-native";
 
 import { ChatStreamWrapper } from "@/api/ChatStreamWrapper";
 import { appBoxStore } from "@/appBoxStore";
+import { afterNextFrame } from "@/base/afterNextFrame";
 import { BaseTool } from "@/base/BaseTool";
 import { LumoLog } from "@/base/LumoLog";
 import { MessageModel, SaveModel, findBoxName } from "@/base/model";
@@ -83,6 +84,7 @@ export function conversationDeps(
       }),
     reportError: (step, error) => void reportBoxFailure(step, error),
     focus: conversationFocus,
+    afterNextFrame,
   };
 }
 

@@ -63,6 +63,8 @@ export interface ConversationDeps {
   reportError?(step: string, error: unknown): void;
   /** Where other screens ask this one to show one of its messages (a search hit). */
   focus?: Pick<ConversationFocus, "take" | "subscribe">;
+  /** Resolves after the next frame; a question's request waits for it, off the tap's frame. */
+  afterNextFrame?(): Promise<void>;
 }
 
 /** How one conversation screen differs from another. */
@@ -264,6 +266,8 @@ export class ConversationState extends ScreenState {
       replaces,
     );
     this.openAnswers.add(answer);
+    // Signing and starting the request took a third of the tap's frame on a slow phone.
+    await this.deps.afterNextFrame?.();
     await answer.send(this.stream, messages);
   }
 

@@ -52,6 +52,8 @@ export class StreamedAnswer {
 
   /** Sends `messages` without "max_tokens"; resolves once the answer has started or failed. */
   async send(stream: ChatStream, messages: readonly ChatContentJson[]): Promise<void> {
+    // Stopped or closed before it was sent: nobody would read or cancel its stream.
+    if (!this.open) return;
     try {
       await stream.requestNw(this.callback, messages, 0);
     } catch (error) {
