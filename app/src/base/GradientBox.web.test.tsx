@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react-native";
 import React from "react";
-import { StyleSheet } from "react-native";
+import { StyleSheet, Text } from "react-native";
 
 // The web build's gradient, drawn here with the native renderer.
 import { axisAngle, GradientBox } from "./GradientBox.web";
@@ -37,5 +37,16 @@ describe("GradientBox on the web", () => {
       backgroundImage: "linear-gradient(90deg, #6D5FFDFF 0%, #304FFEFF 100%)",
     });
     expect(box.props.onLayout).toBeUndefined();
+  });
+
+  it("leaves a slanted gradient to the library, loaded when first drawn", async () => {
+    render(
+      <GradientBox colors={["#000000", "#FFFFFF"]} start={[0, 0]} end={[1, 1]} testID="box">
+        <Text>inside</Text>
+      </GradientBox>,
+    );
+    expect(await screen.findByText("inside")).toBeTruthy();
+    const style = StyleSheet.flatten(screen.getByTestId("box").props.style) ?? {};
+    expect(style).not.toHaveProperty("backgroundImage");
   });
 });

@@ -1,8 +1,13 @@
 import type { LinearGradientPoint, LinearGradientProps } from "expo-linear-gradient";
-import { LinearGradient } from "expo-linear-gradient";
-import React from "react";
+import React, { Suspense } from "react";
 import type { ViewStyle } from "react-native";
 import { View } from "react-native";
+
+// A slanted gradient's angle follows the box's proportions, which the library's view measures;
+// no screen draws one today, so its code stays out of the first load.
+const Slanted = React.lazy(() =>
+  import("expo-linear-gradient").then((m) => ({ default: m.LinearGradient })),
+);
 
 function point(p: LinearGradientPoint | null | undefined, fallback: [number, number]) {
   if (p == null) return fallback;
@@ -36,7 +41,13 @@ export function GradientBox(props: LinearGradientProps) {
   const { colors, locations, start, end, dither: _dither, style, ...rest } = props;
   const angle = axisAngle(start, end);
   const names = colors.filter((c): c is string => typeof c === "string");
-  if (angle === null || names.length !== colors.length) return <LinearGradient {...props} />;
+  if (angle === null || names.length !== colors.length) {
+    return (
+      <Suspense fallback={<View {...rest} style={style} />}>
+        <Slanted {...props} />
+      </Suspense>
+    );
+  }
   const stops = names.map((color, i) => {
     const at = locations?.[i];
     return at == null ? color : `${color} ${Math.max(0, Math.min(1, at)) * 100}%`;
