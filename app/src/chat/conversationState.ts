@@ -280,19 +280,14 @@ export class ConversationState extends ScreenState {
     answer.pieces = 0;
     // A growing Regenerate keeps the old key, so deleting the bubble deletes the old answer.
     const bubble = new ConversationEntry(answer.text, "assistant", answer.replaces?.boxKey);
-    const { growing } = answer;
-    if (growing !== null && answer.bubble !== null && this.messageList.includes(answer.bubble)) {
-      // The list holds the answer's row already: the list is kept up to date, the row redraws.
-      this.placeAnswer(answer, bubble);
-      this.growingAnswers.set(bubble, growing);
-      growing.show(bubble);
-    } else {
-      const first = growing ?? new GrowingAnswer(bubble);
-      answer.growing = first;
-      this.growingAnswers.set(bubble, first);
-      first.show(bubble);
-      this.setStateInBackground(() => this.placeAnswer(answer, bubble));
-    }
+    // Once the list holds the answer's row, the list is kept up to date and the row redraws alone.
+    const listed =
+      answer.growing !== null && answer.bubble !== null && this.messageList.includes(answer.bubble);
+    answer.growing ??= new GrowingAnswer(bubble);
+    this.growingAnswers.set(bubble, answer.growing);
+    answer.growing.show(bubble);
+    if (listed) this.placeAnswer(answer, bubble);
+    else this.setStateInBackground(() => this.placeAnswer(answer, bubble));
     this.later(50, () => this.scrollToEnd(this.options.scrollMs));
   }
 
