@@ -1,9 +1,11 @@
-import { act, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
+import { FlatList } from "react-native";
 
 import { renderWithApp } from "@/test/renderWithApp";
 
-import { ConversationRow } from "./ConversationList";
+import { ConversationList, ConversationRow } from "./ConversationList";
+import type { ConversationState } from "./conversationState";
 import { GrowingAnswer } from "./conversationState";
 import { ConversationEntry } from "./messageActions";
 
@@ -50,5 +52,37 @@ describe("ConversationRow", () => {
     await act(async () => growing.show(new ConversationEntry("Once upon a time", "assistant")));
     expect(await screen.findByText("Once upon a time")).toBeTruthy();
     expect(screen.getByTestId("chat-row-1").props.accessibilityLabel).toBe("Once upon a time");
+  });
+});
+
+describe("ConversationList", () => {
+  it("scrolls to the newest message only when the list rests elsewhere", () => {
+    const state = {
+      messageList: [new ConversationEntry("Hi", "user"), new ConversationEntry("Hello", "assistant")],
+      focusedKey: null,
+      canRegenerate: false,
+      growingAnswer: () => undefined,
+    } as unknown as ConversationState;
+    const scrolls = jest.spyOn(FlatList.prototype, "scrollToOffset").mockImplementation(() => {});
+    renderWithApp(<ConversationList state={state} bottomSpace={0} testID="list" />);
+    const restAt = (y: number) =>
+      fireEvent.scroll(screen.getByTestId("list"), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 3000 },
+          layoutMeasurement: { width: 390, height: 800 },
+        },
+      });
+
+    // At the end already: each bubble of an answer asks again, and nothing needs to move.
+    state.scrollToEnd(300);
+    expect(scrolls).not.toHaveBeenCalled();
+    restAt(640);
+    state.scrollToEnd(300);
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: true });
+    restAt(0);
+    state.scrollToEnd(0);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    scrolls.mockRestore();
   });
 });

@@ -7,8 +7,14 @@ import React, {
   useRef,
   useState,
 } from "react";
-import type { ListRenderItem, StyleProp, ViewStyle } from "react-native";
-import { FlatList, Pressable, StyleSheet, View } from "react-native";
+import type {
+  ListRenderItem,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  StyleProp,
+  ViewStyle,
+} from "react-native";
+import { FlatList, Platform, Pressable, StyleSheet, View } from "react-native";
 
 import { ChatMessageWidget, avatarColumnWidth } from "./ChatMessageWidget";
 import type { ConversationState, GrowingAnswer } from "./conversationState";
@@ -79,6 +85,12 @@ export const ConversationRow = memo(function ConversationRow({
   );
 });
 
+// A browser draws the list on the page's only thread, and draws each change of the list's window
+// (rows coming in or leaving as an answer grows) in one task: a smaller window and smaller batches
+// keep those tasks short. Its rows also report a new size but not a new place, so the list, counting
+// on stale places, fills its window past need for a while after each new row.
+const browserWindow = Platform.OS === "web" ? { windowSize: 7, maxToRenderPerBatch: 2 } : null;
+
 /**
  * The messages of a conversation screen, newest at the bottom; a long press opens the actions,
  * a tap copies where the screen asks for it.
@@ -100,9 +112,18 @@ export function ConversationList({
   testID: string;
 }) {
   const listRef = useRef<FlatList<ConversationEntry>>(null);
+  // Where the list last came to rest: the list reports the end of every scroll.
+  const offset = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
   useEffect(() => {
-    state.scrollToEnd = (durationMs) =>
+    state.scrollToEnd = (durationMs) => {
+      // Each bubble of an answer asks for the end; a scroll to where the list already is would
+      // still lay the page out at once in a browser.
+      if (Math.abs(offset.current) < 1) return;
       listRef.current?.scrollToOffset({ offset: 0, animated: durationMs > 0 });
+    };
     state.scrollToEntry = (position) =>
       listRef.current?.scrollToIndex({
         index: state.messageList.length - 1 - position,
@@ -170,6 +191,8 @@ export function ConversationList({
       keyExtractor={(_, index) => String(newest - index)}
       ListHeaderComponent={header}
       onScrollToIndexFailed={onScrollToIndexFailed}
+      onScroll={onScroll}
+      {...browserWindow}
       // A short conversation starts at the top, as in an upright list.
       contentContainerStyle={styles.listContent}
       testID={testID}
