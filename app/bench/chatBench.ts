@@ -130,6 +130,17 @@ async function waitForServer(url: string): Promise<void> {
   throw new Error(`server at ${url} did not start`);
 }
 
+/** The longest frame allowed while the Markdown answer streams: three refreshes at 60 Hz. */
+const longestFrameGoalMs = 50;
+
+/**
+ * Whether a frame is longer than the goal. Frame times come from the refresh clock with a tenth of
+ * a millisecond or so of jitter, so three refreshes read 49.9-50.1 ms.
+ */
+function overGoal(frameMs: number): boolean {
+  return frameMs > longestFrameGoalMs + 0.5;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
 }
@@ -377,6 +388,8 @@ interface RunResult {
   median: number;
   p95: number;
   max: number;
+  /** Frames longer than the goal's longest frame. */
+  overGoal: number;
   /** Main-thread time from the send tap to the answer's end. */
   busy: MainThreadTimes;
 }
@@ -560,6 +573,7 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       median: percentile(sorted, 0.5),
       p95: percentile(sorted, 0.95),
       max: sorted[sorted.length - 1] ?? 0,
+      overGoal: frames.filter(overGoal).length,
       busy: {
         task: after.task - before.task,
         script: after.script - before.script,
@@ -622,7 +636,7 @@ async function main(): Promise<void> {
     const markdown = await runMode("markdown", baseUrl);
     const plain = await runMode("plain", baseUrl);
     const fmt = (r: RunResult) =>
-      `first render ${r.firstRenderMs.toFixed(0)} ms, newest entry on screen ${r.newestMs.toFixed(0)} ms after the tab tap, rows settled ${r.settledMs} ms (longest frame meanwhile ${r.openMaxMs.toFixed(1)} ms); frames ${r.frames}, median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms; main thread busy ${r.busy.task.toFixed(0)} ms (script ${r.busy.script.toFixed(0)}, layout ${r.busy.layout.toFixed(0)}, style ${r.busy.style.toFixed(0)})`;
+      `first render ${r.firstRenderMs.toFixed(0)} ms, newest entry on screen ${r.newestMs.toFixed(0)} ms after the tab tap, rows settled ${r.settledMs} ms (longest frame meanwhile ${r.openMaxMs.toFixed(1)} ms); frames ${r.frames}, median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${r.overGoal} over ${longestFrameGoalMs} ms; main thread busy ${r.busy.task.toFixed(0)} ms (script ${r.busy.script.toFixed(0)}, layout ${r.busy.layout.toFixed(0)}, style ${r.busy.style.toFixed(0)})`;
     const fetched = gzipOfFetched(webRoot, markdown.scriptsBeforeFirstRow);
     console.log(
       `  scripts fetched before the first stored row: ${markdown.scriptsBeforeFirstRow.length}, ${fetched.raw.toLocaleString("en-US")} bytes raw, ${fetched.gzip.toLocaleString("en-US")} gzipped`,
@@ -634,8 +648,10 @@ async function main(): Promise<void> {
     console.log(`  plain:    ${fmt(plain)}`);
     const ratio = markdown.median / plain.median;
     console.log(`  median frame ratio markdown/plain: ${ratio.toFixed(2)} (goal <= 1.5)`);
-    console.log(`  longest markdown frame: ${markdown.max.toFixed(1)} ms (goal <= 50)`);
-    const ok = ratio <= 1.5 && markdown.max <= 50;
+    console.log(
+      `  longest markdown frame: ${markdown.max.toFixed(1)} ms (goal <= ${longestFrameGoalMs}, three refreshes)`,
+    );
+    const ok = ratio <= 1.5 && !overGoal(markdown.max);
     console.log(ok ? "  goal met" : "  goal NOT met");
   } finally {
     server.kill("SIGTERM");
