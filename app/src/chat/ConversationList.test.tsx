@@ -58,7 +58,10 @@ describe("ConversationRow", () => {
 describe("ConversationList", () => {
   it("scrolls to the newest message only when the list rests elsewhere", () => {
     const state = {
-      messageList: [new ConversationEntry("Hi", "user"), new ConversationEntry("Hello", "assistant")],
+      messageList: [
+        new ConversationEntry("Hi", "user"),
+        new ConversationEntry("Hello", "assistant"),
+      ],
       focusedKey: null,
       canRegenerate: false,
       growingAnswer: () => undefined,
