@@ -119,11 +119,18 @@ describe("checkJsonText", () => {
       fc.property(fc.jsonValue({ maxDepth: 6 }), (value) => {
         const fields = { v: value };
         const text = JSON.stringify(fields);
-        const parsed = checkFieldMap(fields, loose);
-        fc.pre(!parsed?.includes("differ only in case"));
-        if (parsed === undefined) expect(checkJsonText(text, loose)).toBe(undefined);
-        expect(checkJsonText(text, deepOnly)).toBe(checkFieldMap(fields, deepOnly));
+        if (checkFieldMap(fields, loose) === undefined) {
+          expect(checkJsonText(text, loose)).toBe(undefined);
+        }
+        // The text is judged on its bounds only: keys that differ only in case are the parsed
+        // check's, and with no bound on fields that check may reach them.
+        const deep = checkFieldMap(fields, deepOnly);
+        if (!deep?.includes("differ only in case")) {
+          expect(checkJsonText(text, deepOnly)).toBe(deep);
+        }
       }),
+      // Too many fields under the loose bounds, and two keys that differ in case without them.
+      { examples: [[[false, { a: 0, b: 0, c: 0, d: 0, e: 0, f: 0, g: 0, h: 0, J: 0, j: 0 }]]] },
     );
   });
 });
