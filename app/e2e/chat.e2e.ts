@@ -102,6 +102,48 @@ test("a Markdown table in an answer is drawn in cells", async ({ page }) => {
   await expect(answer).not.toContainText("|");
 });
 
+test("a Markdown answer reads as a document: a heading, numbered items beside their numbers, a link", async ({
+  page,
+}) => {
+  await openChat(page);
+  // The answer repeats the question, markup included.
+  await ask(page, "Show me some markup <img src=x onerror=window.__ran=1>");
+  await expect(chat(page).getByText("Done.")).toBeVisible();
+  const answer = await newestAnswer(page);
+  await expect(answer).toContainText("<img src=x onerror=window.__ran=1>");
+  expect(await page.evaluate(() => "__ran" in window)).toBe(false);
+  await expect(answer.getByRole("heading", { name: "Steps", level: 3 })).toBeVisible();
+  const steps = answer.getByRole("list").filter({ hasText: "step 12" });
+  await expect(steps.getByRole("listitem")).toHaveCount(12);
+  // Two-digit numbers too stay on their item's line, right before its text.
+  for (const n of [1, 12]) {
+    const item = steps.getByRole("listitem").nth(n - 1);
+    const number = (await item.getByText(`${n}.`, { exact: true }).boundingBox())!;
+    const text = (await item.getByText(`step ${n}`, { exact: true }).boundingBox())!;
+    expect(Math.abs(number.y - text.y)).toBeLessThan(2);
+    expect(number.height).toBeLessThan(text.height * 1.5);
+    expect(number.x + number.width).toBeLessThanOrEqual(text.x + 1);
+  }
+  await expect(answer.getByText("const box = open();", { exact: true })).toBeVisible();
+
+  // The app's own opener takes the address, by a click or by the keyboard.
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  const link = answer.getByRole("link", { name: "the guide" });
+  await link.click();
+  await link.focus();
+  await page.keyboard.press("Enter");
+  expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(
+    ["https://docs.example.com/guide", "https://docs.example.com/guide"],
+  );
+});
+
 test("a long press saves the question and answer to the history", async ({ page }) => {
   await openChat(page);
   await ask(page, "Save me");

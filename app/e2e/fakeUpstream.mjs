@@ -25,6 +25,12 @@ function answerFor(question) {
   const table = question.includes("table")
     ? "\n\n| Box | Entries |\n| --- | --- |\n| chat | 12 |\n| paint | 3 |"
     : "";
+  // A question asking for markup gets one of each kind of block.
+  const markup = question.includes("markup")
+    ? "\n\n### Steps\n\n" +
+      Array.from({ length: 12 }, (_, i) => `${i + 1}. step ${i + 1}`).join("\n") +
+      "\n\n> a quote\n\n```\nconst box = open();\n```\n\nRead [the guide](https://docs.example.com/guide)."
+    : "";
   // A question with "(take)" counts its answers, so a second answer differs from the first.
   let take = "";
   if (question.includes("(take)")) {
@@ -32,7 +38,7 @@ function answerFor(question) {
     takes.set(question, n);
     take = `\n\nTake ${n}.`;
   }
-  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${table}${shown}${take}\n\nDone.`;
+  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${table}${markup}${shown}${take}\n\nDone.`;
 }
 
 function piecesOf(text, size = 4) {

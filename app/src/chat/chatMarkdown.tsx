@@ -1,199 +1,16 @@
-import { NavigationContext } from "@react-navigation/native";
-import { Image } from "@/base/ExpoImage";
-import type { ReactNode } from "react";
-import React, { memo, useContext, useMemo, useState } from "react";
-import type { TextStyle, ViewStyle } from "react-native";
-import {
-  ActivityIndicator,
-  Keyboard,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import type { TextStyle } from "react-native";
+import React, { memo, useMemo, useState } from "react";
+import { View } from "react-native";
 import type { MarkedStyles } from "react-native-marked";
-import { MarkedLexer, Renderer, useMarkdown } from "react-native-marked";
-
-import { BaseTool } from "@/base/BaseTool";
-import { controlLabel } from "@/base/controlLabels";
-import { LumoLog } from "@/base/LumoLog";
+import { MarkedLexer, useMarkdown } from "react-native-marked";
 
 import { fullScreenImageRoute } from "./fullScreenImageRoute";
+import { ChunkBox, chunkRenderer } from "./markdownChunk";
+import type { MarkdownPictures } from "./markdownRenderer";
 
 export { fullScreenImageRoute };
-
-export const markdownImageFailure =
-  "返回的图片报错，找不到该图片\n温馨提示：可以前往 探索-AI搜图 搜索图片哦";
-
-export function openMarkdownLink(href: string): void {
-  LumoLog.d(`链接被点击了: ${href}`);
-  // A link the platform cannot open is dropped quietly, as every jump of the app is.
-  BaseTool.jumpToOther(href).catch((error: unknown) => LumoLog.e(String(error)));
-}
-
-/**
- * How a screen other than the chat shows an answer's pictures: the cache key of each, the text
- * standing in for one that cannot be loaded, and what a tap does.
- */
-export interface MarkdownPictures {
-  cacheKey(uri: string): string;
-  failureText: string;
-  open(uri: string): void;
-}
-
-/** A Markdown picture: cached, a spinner while it loads, the notice when it cannot be loaded. */
-export function MarkdownImage({
-  uri,
-  textStyle,
-  pictures,
-}: {
-  uri: string;
-  textStyle: TextStyle;
-  pictures?: MarkdownPictures;
-}) {
-  const navigation = useContext(NavigationContext);
-  const [status, setStatus] = useState<"loading" | "ready" | "failed">("loading");
-  const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
-  if (status === "failed") {
-    return (
-      <Text style={textStyle} testID="markdown-image-failed">
-        {pictures?.failureText ?? markdownImageFailure}
-      </Text>
-    );
-  }
-  return (
-    <Pressable
-      testID="markdown-image"
-      // "imagebutton" has no role on the web.
-      accessibilityRole="button"
-      accessibilityLabel={controlLabel("openPicture")}
-      onPress={() => {
-        if (pictures) return pictures.open(uri);
-        Keyboard.dismiss();
-        navigation?.navigate(fullScreenImageRoute, { imageRef: uri });
-      }}
-    >
-      <Image
-        source={pictures ? { uri, cacheKey: pictures.cacheKey(uri) } : { uri }}
-        cachePolicy="disk"
-        contentFit="contain"
-        style={[styles.image, aspectRatio ? { aspectRatio } : styles.placeholder]}
-        onLoad={(event) => {
-          const { width, height } = event.source;
-          if (width > 0 && height > 0) setAspectRatio(width / height);
-          setStatus("ready");
-        }}
-        onError={() => setStatus("failed")}
-      />
-      {status === "loading" ? (
-        <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator color="#FFFFFF" />
-        </View>
-      ) : null}
-    </Pressable>
-  );
-}
-
-/**
- * A list with markers that stay on one line. The stock marker box is 0.6em per character, too
- * narrow for this font's full-width bullet, so "• " wrapped and every item took two lines.
- */
-function MarkdownList({
-  ordered,
-  items,
-  listStyle,
-  textStyle,
-  startIndex,
-}: {
-  ordered: boolean;
-  items: ReactNode[];
-  listStyle?: ViewStyle;
-  textStyle?: TextStyle;
-  startIndex: number;
-}) {
-  const fontSize = textStyle?.fontSize ?? 15;
-  const last = String(startIndex + items.length - 1).length;
-  // Digits are about 0.6em and the dot 0.3em; the bullet is a full-width glyph with its own space.
-  const markerWidth = (ordered ? last * 0.6 + 0.4 : 1) * fontSize;
-  const gap = (ordered ? 0.4 : 0.1) * fontSize;
-  return (
-    <View style={listStyle} testID="markdown-list">
-      {items.map((item, index) => (
-        <View key={index} style={styles.listItem}>
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="clip"
-            style={[textStyle, styles.marker, { width: markerWidth, marginRight: gap }]}
-          >
-            {ordered ? `${startIndex + index}.` : "•"}
-          </Text>
-          <View style={styles.listContent}>{item}</View>
-        </View>
-      ))}
-    </View>
-  );
-}
-
-/** Links open through the app's jump, pictures through the cached image view. */
-class ChatRenderer extends Renderer {
-  constructor(
-    private readonly textStyle: TextStyle,
-    private readonly pictures: MarkdownPictures | undefined,
-  ) {
-    // Answers with their own pictures are not selectable.
-    super({ selectable: pictures === undefined });
-  }
-
-  override link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {
-    return (
-      <Text
-        selectable={this.pictures === undefined}
-        accessibilityRole="link"
-        key={this.getKey()}
-        onPress={() => openMarkdownLink(href)}
-        style={styles}
-      >
-        {children}
-      </Text>
-    );
-  }
-
-  override list(
-    ordered: boolean,
-    li: ReactNode[],
-    listStyle?: ViewStyle,
-    textStyle?: TextStyle,
-    startIndex?: number,
-  ): ReactNode {
-    return (
-      <MarkdownList
-        key={this.getKey()}
-        ordered={ordered}
-        items={li}
-        listStyle={listStyle}
-        textStyle={textStyle}
-        startIndex={startIndex ?? 1}
-      />
-    );
-  }
-
-  override image(uri: string): ReactNode {
-    return (
-      <MarkdownImage
-        key={this.getKey()}
-        uri={uri}
-        textStyle={this.textStyle}
-        pictures={this.pictures}
-      />
-    );
-  }
-
-  override linkImage(href: string, imageUrl: string): ReactNode {
-    // The picture keeps its own tap (the viewer); the link stays reachable by its address.
-    return this.image(imageUrl);
-  }
-}
+export { markdownImageFailure, openMarkdownLink } from "./markdownRenderer";
+export type { MarkdownPictures } from "./markdownRenderer";
 
 export function markdownStyles(text: TextStyle): MarkedStyles {
   const heading = (scale: number): TextStyle => ({
@@ -249,9 +66,13 @@ const MarkdownBlock = memo(function MarkdownBlock({
 }) {
   // A fresh renderer per parse gives the same keys to the same structure, so React updates
   // the nodes in place instead of mounting them again.
-  const renderer = useMemo(() => new ChatRenderer(textStyle, pictures), [raw, textStyle, pictures]);
+  const renderer = useMemo(() => chunkRenderer(textStyle, pictures), [raw, textStyle, pictures]);
   const elements = useMarkdown(raw, { renderer, styles: mdStyles, theme });
-  return <View style={styles.chunk}>{elements}</View>;
+  return (
+    <ChunkBox textStyle={textStyle} selectable={pictures === undefined}>
+      {elements}
+    </ChunkBox>
+  );
 });
 
 /**
@@ -429,15 +250,3 @@ function withDefinitions(chunk: string, index: number, definitions: readonly Def
   const lines = needed.map((d) => (d.raw.endsWith("\n") ? d.raw : `${d.raw}\n`));
   return `${lines.join("")}\n${chunk}`;
 }
-
-const styles = StyleSheet.create({
-  // A run's own box: a growing answer lays out its last run among a few runs rather than among
-  // every block, and the browser paints and lays out a run alone (nothing in it reaches out).
-  chunk: Platform.OS === "web" ? ({ contain: "layout paint" } as ViewStyle) : {},
-  image: { width: "100%", borderRadius: 6 },
-  placeholder: { height: 200 },
-  spinner: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
-  listItem: { flexDirection: "row", alignSelf: "stretch" },
-  marker: { flexShrink: 0, textAlign: "right" },
-  listContent: { flex: 1, minWidth: 0 },
-});

@@ -1,0 +1,209 @@
+import { NavigationContext } from "@react-navigation/native";
+import type { ReactNode } from "react";
+import React, { useContext, useState } from "react";
+import type { TextStyle, ViewStyle } from "react-native";
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
+import { Renderer } from "react-native-marked";
+
+import { BaseTool } from "@/base/BaseTool";
+import { controlLabel } from "@/base/controlLabels";
+import { Image } from "@/base/ExpoImage";
+import { LumoLog } from "@/base/LumoLog";
+
+import { fullScreenImageRoute } from "./fullScreenImageRoute";
+
+export const markdownImageFailure =
+  "返回的图片报错，找不到该图片\n温馨提示：可以前往 探索-AI搜图 搜索图片哦";
+
+export function openMarkdownLink(href: string): void {
+  LumoLog.d(`链接被点击了: ${href}`);
+  // A link the platform cannot open is dropped quietly, as every jump of the app is.
+  BaseTool.jumpToOther(href).catch((error: unknown) => LumoLog.e(String(error)));
+}
+
+/**
+ * How a screen other than the chat shows an answer's pictures: the cache key of each, the text
+ * standing in for one that cannot be loaded, and what a tap does.
+ */
+export interface MarkdownPictures {
+  cacheKey(uri: string): string;
+  failureText: string;
+  open(uri: string): void;
+}
+
+/** A Markdown picture: cached, a spinner while it loads, the notice when it cannot be loaded. */
+export function MarkdownImage({
+  uri,
+  textStyle,
+  pictures,
+}: {
+  uri: string;
+  textStyle: TextStyle;
+  pictures?: MarkdownPictures;
+}) {
+  const navigation = useContext(NavigationContext);
+  const [status, setStatus] = useState<"loading" | "ready" | "failed">("loading");
+  const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
+  if (status === "failed") {
+    return (
+      <Text style={textStyle} testID="markdown-image-failed">
+        {pictures?.failureText ?? markdownImageFailure}
+      </Text>
+    );
+  }
+  return (
+    <Pressable
+      testID="markdown-image"
+      // "imagebutton" has no role on the web.
+      accessibilityRole="button"
+      accessibilityLabel={controlLabel("openPicture")}
+      onPress={() => {
+        if (pictures) return pictures.open(uri);
+        Keyboard.dismiss();
+        navigation?.navigate(fullScreenImageRoute, { imageRef: uri });
+      }}
+    >
+      <Image
+        source={pictures ? { uri, cacheKey: pictures.cacheKey(uri) } : { uri }}
+        cachePolicy="disk"
+        contentFit="contain"
+        style={[styles.image, aspectRatio ? { aspectRatio } : styles.placeholder]}
+        onLoad={(event) => {
+          const { width, height } = event.source;
+          if (width > 0 && height > 0) setAspectRatio(width / height);
+          setStatus("ready");
+        }}
+        onError={() => setStatus("failed")}
+      />
+      {status === "loading" ? (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator color="#FFFFFF" />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The marker's box of a list whose highest number is `last`. */
+export function listMarkerBox(ordered: boolean, last: number, textStyle?: TextStyle) {
+  const fontSize = textStyle?.fontSize ?? 15;
+  const digits = String(last).length;
+  // Digits are about 0.6em and the dot 0.3em; the bullet is a full-width glyph with its own space.
+  return {
+    width: (ordered ? digits * 0.6 + 0.4 : 1) * fontSize,
+    gap: (ordered ? 0.4 : 0.1) * fontSize,
+  };
+}
+
+export function listMarker(ordered: boolean, number: number): string {
+  return ordered ? `${number}.` : "•";
+}
+
+/**
+ * A list with markers that stay on one line. The stock marker box is 0.6em per character, too
+ * narrow for this font's full-width bullet, so "• " wrapped and every item took two lines.
+ */
+function MarkdownList({
+  ordered,
+  items,
+  listStyle,
+  textStyle,
+  startIndex,
+}: {
+  ordered: boolean;
+  items: ReactNode[];
+  listStyle?: ViewStyle;
+  textStyle?: TextStyle;
+  startIndex: number;
+}) {
+  const { width: markerWidth, gap } = listMarkerBox(
+    ordered,
+    startIndex + items.length - 1,
+    textStyle,
+  );
+  return (
+    <View style={listStyle} testID="markdown-list">
+      {items.map((item, index) => (
+        <View key={index} style={styles.listItem}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="clip"
+            style={[textStyle, styles.marker, { width: markerWidth, marginRight: gap }]}
+          >
+            {listMarker(ordered, startIndex + index)}
+          </Text>
+          <View style={styles.listContent}>{item}</View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** Links open through the app's jump, pictures through the cached image view. */
+export class ChatRenderer extends Renderer {
+  constructor(
+    protected readonly textStyle: TextStyle,
+    protected readonly pictures: MarkdownPictures | undefined,
+  ) {
+    // Answers with their own pictures are not selectable.
+    super({ selectable: pictures === undefined });
+  }
+
+  override link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {
+    return (
+      <Text
+        selectable={this.pictures === undefined}
+        accessibilityRole="link"
+        key={this.getKey()}
+        onPress={() => openMarkdownLink(href)}
+        style={styles}
+      >
+        {children}
+      </Text>
+    );
+  }
+
+  override list(
+    ordered: boolean,
+    li: ReactNode[],
+    listStyle?: ViewStyle,
+    textStyle?: TextStyle,
+    startIndex?: number,
+  ): ReactNode {
+    return (
+      <MarkdownList
+        key={this.getKey()}
+        ordered={ordered}
+        items={li}
+        listStyle={listStyle}
+        textStyle={textStyle}
+        startIndex={startIndex ?? 1}
+      />
+    );
+  }
+
+  override image(uri: string): ReactNode {
+    return (
+      <MarkdownImage
+        key={this.getKey()}
+        uri={uri}
+        textStyle={this.textStyle}
+        pictures={this.pictures}
+      />
+    );
+  }
+
+  override linkImage(href: string, imageUrl: string): ReactNode {
+    // The picture keeps its own tap (the viewer); the link stays reachable by its address.
+    return this.image(imageUrl);
+  }
+}
+
+const styles = StyleSheet.create({
+  image: { width: "100%", borderRadius: 6 },
+  placeholder: { height: 200 },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+  listItem: { flexDirection: "row", alignSelf: "stretch" },
+  marker: { flexShrink: 0, textAlign: "right" },
+  listContent: { flex: 1, minWidth: 0 },
+});
