@@ -48,7 +48,7 @@ export class ChatDomRenderer extends ChatRenderer {
     containerStyle?: ViewStyle,
     textStyle?: TextStyle,
   ): ReactNode {
-    // As wide as its longest line, scrolled sideways when wider than the bubble.
+    // At least the bubble's width, as wide as its longest line, scrolled sideways when wider.
     return h("div", {
       key: this.getKey(),
       style: styles.codeScroller,
