@@ -9,7 +9,7 @@ import { ChunkBox, chunkRenderer } from "./markdownChunk";
 import type { MarkdownPictures } from "./markdownRenderer";
 
 export { fullScreenImageRoute };
-export { markdownImageFailure, openMarkdownLink } from "./markdownRenderer";
+export { markdownImageFailure } from "./markdownRenderer";
 export type { MarkdownPictures } from "./markdownRenderer";
 
 export function markdownStyles(text: TextStyle): MarkedStyles {

@@ -8,8 +8,6 @@ import type { ChunkBoxProps } from "./markdownChunk";
 import type { MarkdownPictures } from "./markdownRenderer";
 import { ChatRenderer, listMarker, listMarkerBox, openMarkdownLink } from "./markdownRenderer";
 
-export type { ChunkBoxProps };
-
 type Children = string | ReactNode[] | null;
 
 /**
@@ -38,8 +36,7 @@ export class ChatDomRenderer extends ChatRenderer {
   }
 
   override heading(text: string | ReactNode[], style?: TextStyle, depth = 1): ReactNode {
-    const tag = `h${Math.min(Math.max(depth, 1), 6)}`;
-    return h(tag, { key: this.getKey(), style: [styles.reset, style], children: text });
+    return h(`h${depth}`, { key: this.getKey(), style: [styles.reset, style], children: text });
   }
 
   override code(
