@@ -8,6 +8,7 @@ import React, {
   useState,
 } from "react";
 import type {
+  CellRendererProps,
   ListRenderItem,
   NativeScrollEvent,
   NativeSyntheticEvent,
@@ -84,6 +85,22 @@ export const ConversationRow = memo(function ConversationRow({
     </View>
   );
 });
+
+/**
+ * On the web, the newest cell is a layer of its own: each piece of a growing answer moves its
+ * lines up the screen, and the browser then moves them there instead of painting them again.
+ */
+function NewestCellLayer({
+  index,
+  style,
+  cellKey: _cellKey,
+  item: _item,
+  ...cell
+}: CellRendererProps<ConversationEntry>) {
+  return <View {...cell} style={index === 0 ? [style, styles.ownLayer] : style} />;
+}
+
+const browserCell = Platform.OS === "web" ? { CellRendererComponent: NewestCellLayer } : null;
 
 // A browser draws the list on the page's only thread, and draws each change of the list's window
 // (rows coming in or leaving as an answer grows) in one task: a smaller window and smaller batches
@@ -193,6 +210,7 @@ export function ConversationList({
       onScrollToIndexFailed={onScrollToIndexFailed}
       onScroll={onScroll}
       {...browserWindow}
+      {...browserCell}
       // A short conversation starts at the top, as in an upright list.
       contentContainerStyle={styles.listContent}
       testID={testID}
@@ -205,4 +223,5 @@ const styles = StyleSheet.create({
   focused: { backgroundColor: "rgba(109, 95, 253, 0.25)" },
   regenerate: { flexDirection: "row", marginLeft: avatarColumnWidth, marginBottom: 6 },
   listContent: { flexGrow: 1, justifyContent: "flex-end" },
+  ownLayer: { willChange: "transform" } as ViewStyle,
 });
