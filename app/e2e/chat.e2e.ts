@@ -126,6 +126,31 @@ test("a Markdown answer reads as a document: a heading, numbered items beside th
   }
   await expect(answer.getByText("const box = open();", { exact: true })).toBeVisible();
 
+  // Each run of text looks as its kind asks, inside the answer's own text style.
+  const look = (text: string) =>
+    answer.getByText(text, { exact: true }).evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        color: style.color,
+        size: parseFloat(style.fontSize),
+        weight: Number(style.fontWeight),
+        italic: style.fontStyle === "italic",
+        underline: style.textDecorationLine.includes("underline"),
+        background: style.backgroundColor,
+      };
+    });
+  const plain = await look("Here is a list:");
+  expect(plain).toMatchObject({ color: "rgb(255, 255, 255)", italic: false, underline: false });
+  expect(plain.weight).toBeLessThan(600);
+  expect(await look("step 12")).toEqual(plain);
+  const asked = await look("Show me some markup <img src=x onerror=window.__ran=1>");
+  expect(asked).toMatchObject({ color: plain.color, size: plain.size });
+  expect(asked.weight).toBeGreaterThanOrEqual(700);
+  expect((await look("Steps")).size).toBeCloseTo(plain.size * 1.2, 1);
+  expect(await look("the guide")).toMatchObject({ color: "rgb(138, 180, 255)", underline: true });
+  expect(await look("with care")).toMatchObject({ color: plain.color, italic: true });
+  expect((await look("open()")).background).toBe("rgba(0, 0, 0, 0.25)");
+
   // The app's own opener takes the address, by a click or by the keyboard.
   await page.evaluate(() => {
     const opened: string[] = [];

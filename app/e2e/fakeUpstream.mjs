@@ -29,7 +29,7 @@ function answerFor(question) {
   const markup = question.includes("markup")
     ? "\n\n### Steps\n\n" +
       Array.from({ length: 12 }, (_, i) => `${i + 1}. step ${i + 1}`).join("\n") +
-      "\n\n> a quote\n\n```\nconst box = open();\n```\n\nRead [the guide](https://docs.example.com/guide)."
+      "\n\n> a quote\n\n```\nconst box = open();\n```\n\nRead [the guide](https://docs.example.com/guide), call `open()` *with care*."
     : "";
   // A question with "(take)" counts its answers, so a second answer differs from the first.
   let take = "";
