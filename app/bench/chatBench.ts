@@ -390,8 +390,35 @@ interface RunResult {
   max: number;
   /** Frames longer than the goal's longest frame. */
   overGoal: number;
+  /** Those frames, longest first, with what they were made of. */
+  overGoalFrames: FrameParts[];
   /** Main-thread time from the send tap to the answer's end. */
   busy: MainThreadTimes;
+}
+
+/** A long animation frame as the browser reports it, on the page's clock (ms). */
+interface LongFrame {
+  start: number;
+  end: number;
+  script: number;
+  render: number;
+}
+
+interface FrameParts {
+  ms: number;
+  script: number;
+  render: number;
+}
+
+/** The page's scripts and rendering in the long animation frame that best covers a frame. */
+function madeOf(ms: number, end: number, parts: LongFrame[]): FrameParts {
+  let best: LongFrame | undefined;
+  let bestOverlap = 0;
+  for (const part of parts) {
+    const overlap = Math.min(end, part.end) - Math.max(end - ms, part.start);
+    if (overlap > bestOverlap) [best, bestOverlap] = [part, overlap];
+  }
+  return { ms, script: best?.script ?? 0, render: best?.render ?? 0 };
 }
 
 async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
@@ -515,6 +542,18 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       window.__frames = [];
       window.__frameEnds = [];
       window.__recording = true;
+      // What the long frames were made of: the page's scripts, its rendering, or neither.
+      window.__longFrames = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          window.__longFrames.push({
+            start: e.startTime,
+            end: e.startTime + e.duration,
+            script: e.scripts.reduce((sum, s) => sum + s.duration, 0),
+            render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+          });
+        }
+      }).observe({ type: "long-animation-frame" });
       let last = performance.now();
       const tick = (now) => {
         window.__frames.push(now - last);
@@ -563,6 +602,12 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       );
     }
     const sorted = [...frames].sort((a, b) => a - b);
+    const ends = (await page.evaluate(`window.__frameEnds.slice(1)`)) as number[];
+    const parts = (await page.evaluate(`window.__longFrames`)) as LongFrame[];
+    const overGoalFrames = frames
+      .map((ms, i) => ({ ms, end: ends[i] ?? 0 }))
+      .filter((f) => overGoal(f.ms))
+      .map((f) => madeOf(f.ms, f.end, parts));
     return {
       firstRenderMs,
       scriptsBeforeFirstRow: scripts,
@@ -573,7 +618,8 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       median: percentile(sorted, 0.5),
       p95: percentile(sorted, 0.95),
       max: sorted[sorted.length - 1] ?? 0,
-      overGoal: frames.filter(overGoal).length,
+      overGoal: overGoalFrames.length,
+      overGoalFrames,
       busy: {
         task: after.task - before.task,
         script: after.script - before.script,
@@ -646,6 +692,20 @@ async function main(): Promise<void> {
     );
     console.log(`  markdown: ${fmt(markdown)}`);
     console.log(`  plain:    ${fmt(plain)}`);
+    for (const [name, r] of [
+      ["markdown", markdown],
+      ["plain", plain],
+    ] as const) {
+      if (r.overGoalFrames.length === 0) continue;
+      const listed = [...r.overGoalFrames]
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 5)
+        .map((f) => `${f.ms.toFixed(1)} (${f.script.toFixed(0)} / ${f.render.toFixed(0)})`);
+      // Neither script nor rendering is the browser's own work, a garbage collection most often.
+      console.log(
+        `  ${name} frames over ${longestFrameGoalMs} ms, ms (of it the page's script / rendering): ${listed.join(", ")}`,
+      );
+    }
     const ratio = markdown.median / plain.median;
     console.log(`  median frame ratio markdown/plain: ${ratio.toFixed(2)} (goal <= 1.5)`);
     console.log(
