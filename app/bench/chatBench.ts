@@ -390,7 +390,7 @@ interface RunResult {
   max: number;
   /** Frames longer than the goal's longest frame. */
   overGoal: number;
-  /** Those frames, longest first, with what they were made of. */
+  /** Those frames, in the order they came, with what they were made of. */
   overGoalFrames: FrameParts[];
   /** Main-thread time from the send tap to the answer's end. */
   busy: MainThreadTimes;

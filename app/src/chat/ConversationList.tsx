@@ -100,13 +100,14 @@ function NewestCellLayer({
   return <View {...cell} style={index === 0 ? [style, styles.ownLayer] : style} />;
 }
 
-const browserCell = Platform.OS === "web" ? { CellRendererComponent: NewestCellLayer } : null;
-
 // A browser draws the list on the page's only thread, and draws each change of the list's window
 // (rows coming in or leaving as an answer grows) in one task: a smaller window and smaller batches
 // keep those tasks short. Its rows also report a new size but not a new place, so the list, counting
 // on stale places, fills its window past need for a while after each new row.
-const browserWindow = Platform.OS === "web" ? { windowSize: 7, maxToRenderPerBatch: 2 } : null;
+const browserList =
+  Platform.OS === "web"
+    ? { windowSize: 7, maxToRenderPerBatch: 2, CellRendererComponent: NewestCellLayer }
+    : null;
 
 /**
  * The messages of a conversation screen, newest at the bottom; a long press opens the actions,
@@ -209,8 +210,7 @@ export function ConversationList({
       ListHeaderComponent={header}
       onScrollToIndexFailed={onScrollToIndexFailed}
       onScroll={onScroll}
-      {...browserWindow}
-      {...browserCell}
+      {...browserList}
       // A short conversation starts at the top, as in an upright list.
       contentContainerStyle={styles.listContent}
       testID={testID}
