@@ -134,11 +134,14 @@ describe("ChatStreamWrapper pieces", () => {
 
   it("reads through keep-alive comments that outlast the connect timeout", async () => {
     // The backend's shape: headers at once, then comment lines while the model thinks.
-    scenario = streamChunks([...Array<string>(25).fill(": keep-alive\n"), piece("late"), "\n"]);
-    LumoApi.httpClient.connectTimeoutMs = 150;
+    // 50 comments 15 ms apart outlast the limit; the limit leaves a loaded machine time for headers.
+    scenario = streamChunks([...Array<string>(50).fill(": keep-alive\n"), piece("late"), "\n"]);
+    LumoApi.httpClient.connectTimeoutMs = 600;
     const { events, doneAfterEnd } = run();
-    await waitFor(() => doneAfterEnd.length > 0);
+    // Waits for an error too, so a timeout fails on the events it produced rather than on waiting.
+    await waitFor(() => events.some((e) => e.done || e.error), 5000);
     expect(events).toEqual([{ reponseContent: "late" }, { done: true }]);
+    expect(doneAfterEnd).toEqual([true]);
   });
 
   it.each([

@@ -17,18 +17,25 @@ import { CancelToken, HttpClient, HttpClientError, MultipartForm } from "./httpC
 let fixture: Fixture;
 let restore: () => void;
 
+/**
+ * Longer than the timeouts the answers must outlast; those leave a loaded machine time to send
+ * headers or report progress.
+ */
+const lateMs = 400;
+const headerLimitMs = 300;
+
 beforeEach(async () => {
   fixture = await startFixture(async (request, res) => {
     const path = request.url.split("?")[0];
     if (path === "/silent") return; // accepts the connection, never answers
     if (path === "/slow") {
-      await sleep(250);
+      await sleep(lateMs);
       return json(res, 200, { ok: true });
     }
     if (path === "/late-body") {
       res.writeHead(200, { "content-type": "text/plain" });
       res.write("first ");
-      await sleep(250);
+      await sleep(lateMs);
       res.end("second");
       return;
     }
@@ -75,7 +82,7 @@ describe("HttpClient timeouts and cancelling", () => {
 
   it("sets no limit on the body once the headers have arrived", async () => {
     const c = client();
-    c.connectTimeoutMs = 100;
+    c.connectTimeoutMs = headerLimitMs;
     const response = await c.get("/late-body", { responseType: "text" });
     expect(response.data).toBe("first second");
   });
@@ -142,7 +149,7 @@ describe("HttpClient timeouts and cancelling", () => {
     const undo = reporting(["connected"]);
     try {
       const c = client();
-      c.connectTimeoutMs = 100;
+      c.connectTimeoutMs = headerLimitMs;
       expect((await c.post("/slow", { q: 1 })).data).toEqual({ ok: true });
     } finally {
       undo();
