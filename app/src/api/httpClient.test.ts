@@ -119,9 +119,9 @@ describe("HttpClient timeouts and cancelling", () => {
   /** The photo client's shape: connect, send and receive timeouts, a multipart body. */
   function photoClient(): HttpClient {
     const c = client();
-    c.connectTimeoutMs = 100;
-    c.sendTimeoutMs = 100;
-    c.receiveTimeoutMs = 100;
+    c.connectTimeoutMs = headerLimitMs;
+    c.sendTimeoutMs = headerLimitMs;
+    c.receiveTimeoutMs = headerLimitMs;
     return c;
   }
   const photoForm = () =>
