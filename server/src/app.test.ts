@@ -4,7 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 
-import { ChatGptModel, pieceFromLine } from "@lumodesk/protocol";
+import { ChatGptModel, createStreamReader } from "@lumodesk/protocol";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 
@@ -379,13 +379,12 @@ describe("rate limit", () => {
 });
 
 describe("without a language model", () => {
-  /** What the app shows: the pieces of the "data: " lines, read by the app's own line step. */
+  /** What the app shows: the pieces of the stream, read by the app's own reader. */
   function appPieces(wire: string): (string | null)[] {
-    return wire
-      .split("\n")
-      .map(pieceFromLine)
-      .filter((piece) => piece !== undefined)
-      .map((piece) => piece.content);
+    const reader = createStreamReader();
+    return [...reader.push(Buffer.from(wire)), ...reader.end()].flatMap((item) =>
+      item.kind === "piece" ? [item.content] : [],
+    );
   }
 
   it("streams one assistant message, in both languages, naming the setting", async () => {

@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import { ChatContentModel, MalformedUtf8Error } from "@lumodesk/protocol";
+import { ChatContentModel, failureLine } from "@lumodesk/protocol";
 
 import type { ChatStreamEvent } from "./ChatStreamWrapper";
 import { ChatStreamWrapper } from "./ChatStreamWrapper";
-import { CodedError } from "./codedError";
+import { ChatStreamError, CodedError, EmptyAnswerError } from "./codedError";
 import { LumoApi } from "./lumoApi";
 import type { Fixture, FixtureHandler } from "./testFixtures";
 import { json, refusingUrl, sleep, startFixture, useTestPlatform } from "./testFixtures";
@@ -32,7 +32,7 @@ afterAll(() => fixture.close());
 const question = [new ChatContentModel({ content: "Hello", role: "user" })];
 
 function piece(content: string | null): string {
-  return `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n`;
+  return `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
 }
 
 /** Streams `chunks` with a pause between them so they reach the client one by one. */
@@ -78,17 +78,16 @@ function run(
 
 describe("ChatStreamWrapper pieces", () => {
   const lines = [
-    ": keep-alive\n",
+    ": keep-alive\n\n",
     "event: message\n",
-    'data: {"choices":[{"delta":{"role":"assistant"}}]}\r\n',
+    'data: {"choices":[{"delta":{"role":"assistant"}}]}\r\n\r\n',
     piece("你好"),
-    'data:{"choices":[{"delta":{"content":"NOSPACE"}}]}\n',
+    'data:{"choices":[{"delta":{"content":" NOSPACE"}}]}\n\n',
     piece(null),
-    "data: not json\r",
-    'data: {"choices":[]}\n',
+    "data: not json\r\r",
+    'data: {"choices":[{"delta":\ndata: {"content":" two lines"}}]}\n\n',
+    'data: {"choices":[]}\n\n',
     piece("，世界 🌍"),
-    "data: [DONE]\n",
-    "\n",
   ];
   const bytes = Buffer.from(lines.join(""));
   const inChar = bytes.indexOf(Buffer.from("你")) + 1;
@@ -111,11 +110,39 @@ describe("ChatStreamWrapper pieces", () => {
     await sleep(30);
     expect(events).toEqual([
       { reponseContent: "你好" },
+      { reponseContent: " NOSPACE" },
       { reponseContent: null },
+      { reponseContent: " two lines" },
       { reponseContent: "，世界 🌍" },
       { done: true },
     ]);
     expect(doneAfterEnd).toEqual([true]);
+  });
+
+  it("ends at [DONE] and takes nothing after it", async () => {
+    scenario = streamChunks([piece("a"), "data: [DONE]\n\n", piece("after")]);
+    const { events } = run();
+    await waitFor(() => answerEnded);
+    await sleep(50);
+    expect(events).toEqual([{ reponseContent: "a" }, { done: true }]);
+  });
+
+  it("turns a stray byte into one replacement character and goes on", async () => {
+    const cut = Buffer.from("你");
+    scenario = streamChunks([
+      Buffer.concat([Buffer.from('data: {"choices":[{"delta":{"content":"a'), Buffer.from([0xff])]),
+      'b"}}]}\n\n',
+      piece("c"),
+      // A character cut at the very end of a whole stream is no failure.
+      cut.subarray(0, 2),
+    ]);
+    const { events } = run();
+    await waitFor(() => events.some((event) => event.done || event.error));
+    expect(events).toEqual([
+      { reponseContent: "a\uFFFDb" },
+      { reponseContent: "c" },
+      { done: true },
+    ]);
   });
 
   it.each([
@@ -125,7 +152,7 @@ describe("ChatStreamWrapper pieces", () => {
       '{"model":"gpt-3.5-turbo","messages":[{"content":"Hello","role":"user"}],"stream":true,"max_tokens":2000}',
     ],
   ])("sends limit %d as the body %s", async (maxTokens, body) => {
-    scenario = streamChunks([]);
+    scenario = streamChunks([piece("ok")]);
     const { doneAfterEnd } = run(maxTokens);
     await waitFor(() => doneAfterEnd.length > 0);
     expect(fixture.requests[0].url).toBe("/chat/completions_stream");
@@ -135,7 +162,7 @@ describe("ChatStreamWrapper pieces", () => {
   it("reads through keep-alive comments that outlast the connect timeout", async () => {
     // The backend's shape: headers at once, then comment lines while the model thinks.
     // 50 comments 15 ms apart outlast the limit; the limit leaves a loaded machine time for headers.
-    scenario = streamChunks([...Array<string>(50).fill(": keep-alive\n"), piece("late"), "\n"]);
+    scenario = streamChunks([...Array<string>(50).fill(": keep-alive\n\n"), piece("late")]);
     LumoApi.httpClient.connectTimeoutMs = 600;
     const { events, doneAfterEnd } = run();
     // Waits for an error too, so a timeout fails on the events it produced rather than on waiting.
@@ -145,14 +172,24 @@ describe("ChatStreamWrapper pieces", () => {
   });
 
   it.each([
-    ["plain text", 500, "Internal Server Error"],
-    ["an error object", 401, '{"error":"bad sign"}'],
-  ])("answers an error status with %s by done alone", async (_case, status, text) => {
-    scenario = streamChunks([text], status);
+    ["an error status with plain text", 500, ["Internal Server Error"]],
+    ["an error status with an error object", 401, ['{"error":"bad sign"}']],
+    ["a stream of nothing", 200, []],
+    [
+      "a tool call alone",
+      200,
+      [
+        `data: ${JSON.stringify({ choices: [{ delta: { tool_calls: [] } }] })}\n\n`,
+        "data: [DONE]\n\n",
+      ],
+    ],
+  ])("fails %s, which holds no answer", async (_case, status, chunks) => {
+    scenario = streamChunks(chunks, status);
     const { events } = run();
     await waitFor(() => events.length > 0);
     await sleep(30);
-    expect(events).toEqual([{ done: true }]);
+    expect(events).toHaveLength(1);
+    expect(events[0].error).toBeInstanceOf(EmptyAnswerError);
   });
 });
 
@@ -182,14 +219,32 @@ describe("ChatStreamWrapper failures", () => {
     expectCoded(events, "404");
   });
 
-  it("reports malformed UTF-8 as an uncoded error and goes on", async () => {
-    scenario = streamChunks([piece("a"), Buffer.from([0x64, 0xff, 0xfe, 0x0a]), piece("b")]);
+  it.each([
+    ["a time-out", failureLine("timeout", "language model timed out"), "500"],
+    ["an unreachable model", failureLine("unreachable", "language model unreachable"), "404"],
+    ["a refusing model", failureLine("refused", "language model answered 401"), "404"],
+    ["an upstream time-out in words", 'data: {"error":{"message":"Request timed out"}}\n\n', "500"],
+    ["a broken upstream", failureLine("broken", "stream failed"), undefined],
+    [
+      "an upstream error object",
+      'data: {"error":{"message":"overloaded","code":null}}\n\n',
+      undefined,
+    ],
+    ["an error event", "event: error\ndata: busy\n\n", undefined],
+  ])("ends at %s in the stream, with its code and no done", async (_case, line, code) => {
+    scenario = streamChunks([piece("partial"), line, piece("after")]);
     const { events } = run();
-    await waitFor(() => events.some((event) => event.done));
-    expect(events).toHaveLength(4);
-    expect(events[0]).toEqual({ reponseContent: "a" });
-    expect(events[1].error).toBeInstanceOf(MalformedUtf8Error);
-    expect(events.slice(2)).toEqual([{ reponseContent: "b" }, { done: true }]);
+    await waitFor(() => answerEnded);
+    await sleep(50);
+    expect(events).toHaveLength(2);
+    expect(events[0]).toEqual({ reponseContent: "partial" });
+    const error = events[1].error;
+    if (code === undefined) {
+      expect(error).toBeInstanceOf(ChatStreamError);
+    } else {
+      expect(error).toBeInstanceOf(CodedError);
+      expect((error as CodedError).code).toBe(code);
+    }
   });
 
   it("reports a broken connection as an uncoded error and no done", async () => {

@@ -1,14 +1,9 @@
-import type { ChatContentJson } from "@lumodesk/protocol";
-import {
-  createLineSplitter,
-  MalformedUtf8Error,
-  pieceFromLine,
-  streamCompletionBody,
-} from "@lumodesk/protocol";
+import type { ChatContentJson, StreamItem } from "@lumodesk/protocol";
+import { createStreamReader, streamCompletionBody } from "@lumodesk/protocol";
 
 import { LumoLog } from "@/base/LumoLog";
 
-import { codedErrorFor } from "./codedError";
+import { codedErrorFor, EmptyAnswerError, streamFailureError } from "./codedError";
 import { CancelToken, HttpClientError } from "./httpClient";
 import { LumoApi } from "./lumoApi";
 
@@ -23,13 +18,12 @@ export interface ChatStreamEvent {
 
 export type ChatStreamCallback = (event: ChatStreamEvent) => void;
 
-const dataPrefix = "data: ";
-
 /** One streamed request: from the POST until its stream ends or it is cancelled. */
 class StreamSubscription {
   readonly token = new CancelToken();
   cancelled = false;
   private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  private hasText = false;
 
   cancel(): void {
     this.cancelled = true;
@@ -37,30 +31,33 @@ class StreamSubscription {
     this.reader?.cancel().catch(() => undefined);
   }
 
+  /** The answer is over: whole with some text, or else a failure, since nothing came to show. */
+  private finish(callback: ChatStreamCallback): void {
+    callback(this.hasText ? { done: true } : { error: new EmptyAnswerError() });
+  }
+
+  /** Hands the items on; true once the answer is over, so nothing more of the stream is read. */
+  private deliver(items: StreamItem[], callback: ChatStreamCallback): boolean {
+    // Checked before every callback, so a piece already read is dropped once cancelled.
+    for (const item of items) {
+      if (this.cancelled) return true;
+      if (item.kind === "piece") {
+        LumoLog.d(item.content);
+        if (item.content) this.hasText = true;
+        callback({ reponseContent: item.content });
+      } else {
+        if (item.kind === "failure") callback({ error: streamFailureError(item.failure) });
+        else this.finish(callback);
+        return true;
+      }
+    }
+    return false;
+  }
+
   async pump(stream: ReadableStream<Uint8Array>, callback: ChatStreamCallback): Promise<void> {
     const reader = stream.getReader();
     this.reader = reader;
-    const splitter = createLineSplitter();
-    // Checked before every callback, so a piece already read is dropped once cancelled.
-    const deliver = (lines: string[]) => {
-      for (const line of lines) {
-        if (this.cancelled) return;
-        if (line.startsWith(dataPrefix)) LumoLog.d(line.slice(dataPrefix.length));
-        const piece = pieceFromLine(line);
-        if (piece !== undefined) callback({ reponseContent: piece.content });
-      }
-    };
-    const split = (step: () => string[]): string[] => {
-      try {
-        return step();
-      } catch (error) {
-        // Malformed bytes cost their chunk only; the stream goes on.
-        if (!(error instanceof MalformedUtf8Error)) throw error;
-        if (!this.cancelled) callback({ error });
-        return [];
-      }
-    };
-
+    const events = createStreamReader();
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
@@ -73,11 +70,22 @@ class StreamSubscription {
       }
       if (this.cancelled) return;
       if (chunk.done) break;
-      deliver(split(() => splitter.push(chunk.value)));
+      if (this.deliver(events.push(chunk.value), callback)) {
+        // "[DONE]" or a failure: the rest of the stream is not this answer's.
+        reader.cancel().catch(() => undefined);
+        return;
+      }
     }
-    deliver(split(() => splitter.end()));
-    if (!this.cancelled) callback({ done: true });
+    if (!this.deliver(events.end(), callback) && !this.cancelled) this.finish(callback);
   }
+}
+
+/** Reads one answer's body into `callback`, as a request does once its headers have arrived. */
+export function readAnswer(
+  stream: ReadableStream<Uint8Array>,
+  callback: ChatStreamCallback,
+): Promise<void> {
+  return new StreamSubscription().pump(stream, callback);
 }
 
 /** Runs one streamed completion at a time for one screen. */

@@ -1,4 +1,7 @@
+import { ReadableStream } from "node:stream/web";
+
 import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
+import { readAnswer } from "@/api/ChatStreamWrapper";
 import type { ConversationDeps } from "@/chat/conversationState";
 import type { BoxKey, ConversationBox } from "@/chat/messageActions";
 
@@ -46,6 +49,19 @@ export class FakeStream {
   }
   get last() {
     return this.calls[this.calls.length - 1]!;
+  }
+  /** Answers the newest request with these bytes, read as the app reads a real answer. */
+  async wire(...chunks: (string | number[])[]): Promise<void> {
+    const bytes = chunks.map((chunk) =>
+      typeof chunk === "string" ? new TextEncoder().encode(chunk) : Uint8Array.from(chunk),
+    );
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of bytes) controller.enqueue(chunk);
+        controller.close();
+      },
+    });
+    await readAnswer(body as globalThis.ReadableStream<Uint8Array>, this.last.callback);
   }
 }
 

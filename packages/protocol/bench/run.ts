@@ -4,9 +4,8 @@ import { performance } from "node:perf_hooks";
 
 import {
   ChatContentModel,
-  createLineSplitter,
+  createStreamReader,
   generateMd5,
-  pieceFromLine,
   signBody,
   streamCompletionBody,
 } from "../src/index";
@@ -45,7 +44,10 @@ function eventLine(delta: string): string {
   );
 }
 
-/** Answers of 20-200 pieces each: a role delta, content deltas, "[DONE]", blank lines between. */
+/**
+ * One long answer in runs of 20-200 pieces, each run opened by a role delta; blank lines between
+ * events and "[DONE]" at the end, after which a reader takes nothing.
+ */
 function streamText(bytes: number): string {
   const random = prng(7);
   const parts: string[] = [];
@@ -59,11 +61,11 @@ function streamText(bytes: number): string {
       const piece = table[Math.floor(random() * table.length)];
       answer.push(eventLine(`{"content":"${piece}"}`), "");
     }
-    answer.push("data: [DONE]", "", "");
-    const text = answer.join("\n");
+    const text = answer.join("\n") + "\n";
     parts.push(text);
     size += Buffer.byteLength(text);
   }
+  parts.push("data: [DONE]\n\n");
   return parts.join("");
 }
 
@@ -82,14 +84,14 @@ function referencePath(buffer: Uint8Array): number {
 
 function streamPath(buffer: Uint8Array, chunkSize: number): number {
   let pieces = 0;
-  const splitter = createLineSplitter();
-  const count = (lines: string[]) => {
-    for (const line of lines) if (pieceFromLine(line) !== undefined) pieces++;
+  const reader = createStreamReader();
+  const count = (items: { kind: string }[]) => {
+    for (const item of items) if (item.kind === "piece") pieces++;
   };
   for (let offset = 0; offset < buffer.length; offset += chunkSize) {
-    count(splitter.push(buffer.subarray(offset, offset + chunkSize)));
+    count(reader.push(buffer.subarray(offset, offset + chunkSize)));
   }
-  count(splitter.end());
+  count(reader.end());
   return pieces;
 }
 

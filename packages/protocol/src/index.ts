@@ -1,6 +1,5 @@
 export * from "./signing";
-export * from "./lineSplitter";
-export * from "./streamLine";
+export * from "./chatStream";
 export * from "./chatContentModel";
 export * from "./chatGptModel";
 export * from "./completionBody";

@@ -160,21 +160,27 @@ describe("/chat/completions_stream", () => {
     expect(text.startsWith(sseLine("partial") + 'data: {"choi')).toBe(true);
     const last = text.trim().split("\n").at(-1)!;
     expect(JSON.parse(last.slice("data: ".length))).toEqual({
-      error: { message: "stream failed" },
+      error: { message: "stream failed", code: "broken" },
     });
   });
 
-  it.each<[string, UpstreamHandler, string]>([
+  it.each<[string, UpstreamHandler, string, string]>([
     [
       "answers an error status",
       (_call, res) => {
         res.writeHead(429).end('{"error":{"message":"key sk-test over quota"}}');
       },
       "language model answered 429",
+      "refused",
     ],
-    ["cannot be reached", (_call, res) => void res.destroy(), "language model unreachable"],
+    [
+      "cannot be reached",
+      (_call, res) => void res.destroy(),
+      "language model unreachable",
+      "unreachable",
+    ],
     // Holds its answer until the server gives up on it (or the test ends).
-    ["never sends its headers", (call) => void call.closed, "language model timed out"],
+    ["never sends its headers", (call) => void call.closed, "language model timed out", "timeout"],
     [
       "falls silent after a piece",
       async (call, res) => {
@@ -183,23 +189,27 @@ describe("/chat/completions_stream", () => {
         await call.closed;
       },
       "language model timed out",
+      "timeout",
     ],
-  ])("ends the stream with an error line when the upstream %s", async (_name, handler, message) => {
-    upstream.handle(handler);
-    const base = await startServer({
-      LUMO_LLM_API_KEY: "sk-test",
-      LUMO_UPSTREAM_HEADERS_TIMEOUT_MS: "200",
-      LUMO_UPSTREAM_IDLE_TIMEOUT_MS: "200",
-    });
-    const res = await post(base, "/chat/completions_stream", chatBody);
-    expect(res.status).toBe(200);
-    const text = await readAll(res);
-    expect(text).not.toContain("sk-test");
-    const last = text.trim().split("\n").at(-1)!;
-    expect(JSON.parse(last.slice("data: ".length))).toEqual({ error: { message } });
-    // The server let go of the upstream request instead of leaving it to run on.
-    await upstream.calls[0]!.closed;
-  });
+  ])(
+    "ends the stream with an error line when the upstream %s",
+    async (_name, handler, message, code) => {
+      upstream.handle(handler);
+      const base = await startServer({
+        LUMO_LLM_API_KEY: "sk-test",
+        LUMO_UPSTREAM_HEADERS_TIMEOUT_MS: "200",
+        LUMO_UPSTREAM_IDLE_TIMEOUT_MS: "200",
+      });
+      const res = await post(base, "/chat/completions_stream", chatBody);
+      expect(res.status).toBe(200);
+      const text = await readAll(res);
+      expect(text).not.toContain("sk-test");
+      const last = text.trim().split("\n").at(-1)!;
+      expect(JSON.parse(last.slice("data: ".length))).toEqual({ error: { message, code } });
+      // The server let go of the upstream request instead of leaving it to run on.
+      await upstream.calls[0]!.closed;
+    },
+  );
 
   it("sends its headers before the upstream answers, then keep-alive comments until the first piece", async () => {
     let release!: () => void;

@@ -1,6 +1,8 @@
 import type { ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
 
+import type { StreamFailureCode } from "@lumodesk/protocol";
+import { failureLine } from "@lumodesk/protocol";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 
 import { HttpError } from "../errors";
@@ -122,14 +124,6 @@ function relay(
   });
 }
 
-/**
- * Ends a stream that cannot go on. The blank lines close any half-written upstream line; the
- * final "data: " line has no "choices", so the app skips it while other clients can see why.
- */
-function failureTail(message: string): string {
-  return `\n\ndata: ${JSON.stringify({ error: { message } })}\n\n`;
-}
-
 type AbortCause = "client" | "shutdown";
 
 function errorText(error: unknown): string {
@@ -216,13 +210,16 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
       }, keepAliveMs);
       let upstream: UpstreamStream | undefined;
       let failure = "language model unreachable";
+      let code: StreamFailureCode = "unreachable";
       try {
         upstream = await provider.streamChat(upstreamRequest(request.body), link.signal);
         if (upstream.status < 200 || upstream.status >= 300) {
           failure = `language model answered ${upstream.status}`;
+          code = "refused";
           throw new Error(failure);
         }
         failure = "stream failed";
+        code = "broken";
         await relay(upstream.body, res, link.signal, idleTimeoutMs, () => clearInterval(keepAlive));
         if (!res.destroyed) res.end();
       } catch (error) {
@@ -234,16 +231,20 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
         } else {
           if (cause === "shutdown") {
             failure = "server shutting down";
+            code = "shutdown";
             request.log.warn("chat stream ended by shutdown");
           } else {
-            if (isTimeout(error)) failure = "language model timed out";
+            if (isTimeout(error)) {
+              failure = "language model timed out";
+              code = "timeout";
+            }
             // Upstream error texts can carry account details; they go to the log only.
             request.log.error(
               { error: errorText(error), upstreamStatus: upstream?.status },
               failure,
             );
           }
-          if (!res.destroyed) res.end(failureTail(failure));
+          if (!res.destroyed) res.end(failureLine(code, failure));
         }
       } finally {
         clearInterval(keepAlive);
