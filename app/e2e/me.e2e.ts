@@ -84,28 +84,6 @@ test("the notice's privacy link opens the privacy page", async ({ page }) => {
 });
 
 test.describe("version check", () => {
-  for (const { isClose, closesOutside } of [
-    { isClose: 1, closesOutside: false },
-    { isClose: 0, closesOutside: true },
-  ]) {
-    test(`version 5 with is_close ${isClose} shows the upgrade popup`, async ({ page }) => {
-      await serveSetting(page, () => ({ version: 5, is_close: isClose }));
-      await passNotice(page);
-      const popup = page.getByTestId("update-popup");
-      await expect(popup).toBeVisible();
-      await expect(page.getByText("New version found!!!")).toBeVisible();
-      if (!closesOutside) {
-        await page.screenshot({ path: path.join(artifacts, "update-popup-390x844.png") });
-      }
-      await page.mouse.click(10, 10);
-      if (closesOutside) await expect(popup).toHaveCount(0);
-      else {
-        await page.waitForTimeout(300);
-        await expect(popup).toBeVisible();
-      }
-    });
-  }
-
   test("a server that is down shows the retry popup, which recovers once it answers", async ({
     page,
   }) => {
@@ -126,7 +104,8 @@ test.describe("version check", () => {
     down = false;
     await page.getByRole("button", { name: "Reload" }).click();
     await expect(retry).toHaveCount(0);
-    await expect(page.getByTestId("update-popup")).toBeVisible();
+    // The web build is always the newest: a higher version asks for no upgrade here.
+    await expect(page.getByTestId("update-popup")).toHaveCount(0);
   });
 });
 

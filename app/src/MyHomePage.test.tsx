@@ -95,11 +95,13 @@ describe("MyHomePage", () => {
         if (down) throw new HttpClientError("other", "connection refused");
         return { version: 5, is_close: 1 };
       }),
-      readSetting: () => new SettingModel(),
+      readSetting: () => new SettingModel({ androidDownloadURL: "https://dl.example/app.apk" }),
       writeSetting: () => undefined,
       showNetworkError: jest.fn(),
+      showStoreUnavailable: jest.fn(),
       openUrl: async () => true,
       isIOS: false,
+      storeUpgrades: true,
       reportError: () => undefined,
     };
     renderWithApp(<MyHomePage tabs={typingTabs} versionDeps={versionDeps} />);

@@ -13,7 +13,7 @@ import { ScreenState, useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { chatPage } from "@/chat/chatPage";
 import { findPage } from "@/find/findPage";
-import type { MessageKey } from "@/l10n";
+import type { MessageKey, S } from "@/l10n";
 import { useS } from "@/l10n";
 import { morePage } from "@/more/morePage";
 import { paintPage } from "@/paint/paintPage";
@@ -56,18 +56,23 @@ export const homeTabs: readonly HomeTab[] = [
   { name: "morePage", screen: morePage, picture: tabPictures.me, label: "app_tab5" },
 ];
 
-/** The configuration fetch as the app runs it; `networkError` is the toast's text. */
-export function appVersionDeps(networkError: () => string): VersionCheckDeps {
+/** The texts of the configuration fetch's toasts. */
+export type VersionTexts = Pick<S, "network_error" | "store_unavailable">;
+
+/** The configuration fetch as the app runs it; `texts` gives its toasts' texts. */
+export function appVersionDeps(texts: () => VersionTexts): VersionCheckDeps {
   return {
     fetchConfiguration: () => fetchConfiguration(),
     readSetting: () => AppDatabase.shared.settingModel,
     writeSetting: (model) => {
       AppDatabase.shared.settingModel = model;
     },
-    showNetworkError: () => BaseTool.showToast(networkError()),
+    showNetworkError: () => BaseTool.showToast(texts().network_error),
+    showStoreUnavailable: () => BaseTool.showToast(texts().store_unavailable),
     openUrl: (url) => platform.urlLauncher.openUrl(url),
     isIOS: platform.platformInfo.isIOS,
-    reloadApp: platform.appReload.reload ?? undefined,
+    // The web build comes from the backend that answers the check: there is no store to go to.
+    storeUpgrades: !platform.platformInfo.isWeb,
     reportError: (error) => void platform.crashReporting.recordError(error, "checkVersion"),
   };
 }
@@ -124,7 +129,7 @@ export function MyHomePage({
   const texts = useRef(s);
   texts.current = s;
   const state = useScreenState(
-    () => new _MyHomePageState(versionDeps ?? appVersionDeps(() => texts.current.network_error)),
+    () => new _MyHomePageState(versionDeps ?? appVersionDeps(() => texts.current)),
   );
   useWatchLoaddingModel();
   const insets = useSafeAreaInsets();

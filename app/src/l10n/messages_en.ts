@@ -132,6 +132,7 @@ export const messages_en = {
   setting_tips3: "Parsing successful.",
   setting_tips4: "Parsing failed.",
   setting_title: "Settings",
+  store_unavailable: "The app store page cannot be opened",
   suggest_tips: "We have received your feedback.",
   title_tips1: "User Notice",
   title_tips10: "Multi-domain AI creation",

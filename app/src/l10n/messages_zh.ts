@@ -127,6 +127,7 @@ export const messages_zh = {
   setting_tips3: "解析成功",
   setting_tips4: "解析失败",
   setting_title: "设置",
+  store_unavailable: "无法打开应用商店页面",
   suggest_tips: "您的意见我们已收到",
   title_tips1: "用户须知",
   title_tips10: "多领域AI创作",

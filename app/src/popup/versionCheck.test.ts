@@ -11,8 +11,14 @@ import { VersionCheck } from "./versionCheck";
 
 const unreachable = () => new HttpClientError("other", "connection refused");
 
+const withStore = new SettingModel({
+  noticeAccepted: "1",
+  iOSDownloadURL: "https://apps.example/ios",
+  androidDownloadURL: "https://dl.example/app.apk",
+});
+
 /** A server whose answers are given in order; an Error stands for a transport failure. */
-function check(answers: unknown[], stored = new SettingModel({ noticeAccepted: "1" })) {
+function check(answers: unknown[], stored = withStore) {
   let record = stored;
   const writes: SettingModel[] = [];
   const deps: VersionCheckDeps = {
@@ -27,8 +33,10 @@ function check(answers: unknown[], stored = new SettingModel({ noticeAccepted: "
       writes.push(model);
     },
     showNetworkError: jest.fn(),
+    showStoreUnavailable: jest.fn(),
     openUrl: jest.fn(async () => true),
     isIOS: false,
+    storeUpgrades: true,
     reportError: jest.fn(),
   };
   const changes = jest.fn();
@@ -148,41 +156,74 @@ describe("Upgrade", () => {
     [true, "https://apps.example/ios"],
     [false, "https://dl.example/app.apk"],
   ])("on iOS %s opens %s and the popup stays", async (isIOS, url) => {
-    const { check: c, deps } = check(
-      [{ version: 5, is_close: 1 }],
-      new SettingModel({
-        iOSDownloadURL: "https://apps.example/ios",
-        androidDownloadURL: "https://dl.example/app.apk",
-      }),
-    );
+    const { check: c, deps } = check([{ version: 5, is_close: 1 }]);
     deps.isIOS = isIOS;
     await c.checkVersion();
     await c._toConfirm();
     expect(deps.openUrl).toHaveBeenCalledWith(url);
-    expect(c.popups.update).not.toBeNull();
+    expect(c.popups.update).toEqual({ dismissible: false });
     expect(deps.reportError).not.toHaveBeenCalled();
+    expect(deps.showStoreUnavailable).not.toHaveBeenCalled();
   });
 
-  it("an empty address or a refusing launcher reports Could not launch", async () => {
-    const { check: c, deps } = check([]);
+  it.each([
+    ["iOS", true, { iOSDownloadURL: "" }],
+    ["Android", false, { androidDownloadURL: "" }],
+  ])(
+    "on %s without a store address the popup that may not close can be closed",
+    async (_, isIOS, answer) => {
+      const { check: c, deps } = check([{ version: 5, is_close: 1, ...answer }]);
+      deps.isIOS = isIOS;
+      await c.checkVersion();
+      expect(c.popups.update).toEqual({ dismissible: true });
+
+      // Its button says so and lets the user through, rather than doing nothing.
+      await c._toConfirm();
+      expect(deps.openUrl).not.toHaveBeenCalled();
+      expect(deps.showStoreUnavailable).toHaveBeenCalledTimes(1);
+      expect(c.popups.update).toBeNull();
+      expect(jest.mocked(deps.reportError).mock.calls.map(([e]) => (e as Error).message)).toEqual([
+        "Could not launch ",
+      ]);
+    },
+  );
+
+  it("a launcher that refuses the address reports Could not launch and lets the user through", async () => {
+    const { check: c, deps } = check([
+      { version: 5, is_close: 1, androidDownloadURL: "market://x" },
+    ]);
+    deps.openUrl = jest.fn(async () => false);
+    await c.checkVersion();
+    expect(c.popups.update).toEqual({ dismissible: false });
     await c._toConfirm();
-    expect(deps.openUrl).not.toHaveBeenCalled();
-    deps.readSetting = () => new SettingModel({ androidDownloadURL: "market://x" });
-    deps.openUrl = async () => false;
-    await c._toConfirm();
+    expect(deps.openUrl).toHaveBeenCalledWith("market://x");
     expect(jest.mocked(deps.reportError).mock.calls.map(([e]) => (e as Error).message)).toEqual([
-      "Could not launch ",
       "Could not launch market://x",
     ]);
+    expect(deps.showStoreUnavailable).toHaveBeenCalledTimes(1);
+    expect(c.popups.update).toBeNull();
   });
+});
 
-  it("on the web loads the page again instead", async () => {
-    const { check: c, deps } = check([]);
-    deps.reloadApp = jest.fn();
-    await c._toConfirm();
-    expect(deps.reloadApp).toHaveBeenCalledTimes(1);
-    expect(deps.openUrl).not.toHaveBeenCalled();
-  });
+describe("on the web, where the page is always the newest build", () => {
+  it.each([
+    ["at start", [{ version: 5, is_close: 1 }], false],
+    ["after the retry popup", [unreachable(), { version: 6, is_close: 1 }], true],
+  ])(
+    "version above 4 with is_close 1 %s: nothing blocks, the values are stored",
+    async (_, answers, retry) => {
+      const { check: c, deps, writes } = check(answers);
+      deps.storeUpgrades = false;
+      await c.checkVersion();
+      if (retry) await c.reload();
+      expect(c.popups).toEqual({ update: null, network: false });
+      expect(writes).toHaveLength(1);
+      expect(writes[0]).toMatchObject({
+        isClose: 1,
+        androidDownloadURL: "https://dl.example/app.apk",
+      });
+    },
+  );
 });
 
 describe("fetchConfiguration", () => {

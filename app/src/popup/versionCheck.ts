@@ -9,11 +9,16 @@ export interface VersionCheckDeps {
   writeSetting(model: SettingModel): void;
   /** The centred "Network Error" toast of a failed reload. */
   showNetworkError(): void;
+  /** Tells the user that "Upgrade" could not open the store page. */
+  showStoreUnavailable(): void;
   /** Opens an address; resolves false when the platform cannot. */
   openUrl(url: string): Promise<boolean>;
   isIOS: boolean;
-  /** On the web the newest version is the page itself, loaded again. */
-  reloadApp?: () => void;
+  /**
+   * Whether this build is updated from a store. The web build is served by the backend itself,
+   * so it is always the newest there is: the check then only stores the configuration.
+   */
+  storeUpgrades: boolean;
   reportError(error: unknown): void;
 }
 
@@ -62,8 +67,16 @@ export class VersionCheck {
     return { outcome: "stored", model };
   }
 
+  /** The store page "Upgrade" opens, "" when the configuration gave none. */
+  private storeAddress(model: SettingModel): string {
+    return this.deps.isIOS ? model.iOSDownloadURL : model.androidDownloadURL;
+  }
+
   private announce(model: SettingModel): void {
-    if (model.version > appVersion) this.set({ update: { dismissible: model.isClose === 0 } });
+    if (!this.deps.storeUpgrades || model.version <= appVersion) return;
+    // Without a store page "Upgrade" cannot work, so the popup must not keep the user out.
+    const dismissible = model.isClose === 0 || this.storeAddress(model) === "";
+    this.set({ update: { dismissible } });
   }
 
   /** Started by the home page on creation. */
@@ -90,16 +103,15 @@ export class VersionCheck {
     if (this.popups.update?.dismissible) this.set({ update: null });
   }
 
-  /** "Upgrade": the store page; the popup stays open. */
+  /**
+   * "Upgrade": the store page; the popup stays open. When the page cannot be opened the user is
+   * told and let through, since a popup whose only button fails would lock the app.
+   */
   async _toConfirm(): Promise<void> {
-    if (this.deps.reloadApp) {
-      this.deps.reloadApp();
-      return;
-    }
-    const stored = this.deps.readSetting();
-    const url = this.deps.isIOS ? stored.iOSDownloadURL : stored.androidDownloadURL;
-    let opened = false;
-    if (url !== "") opened = await this.deps.openUrl(url);
-    if (!opened) this.deps.reportError(new Error(`Could not launch ${url}`));
+    const url = this.storeAddress(this.deps.readSetting());
+    if (url !== "" && (await this.deps.openUrl(url))) return;
+    this.deps.reportError(new Error(`Could not launch ${url}`));
+    this.deps.showStoreUnavailable();
+    this.set({ update: null });
   }
 }
