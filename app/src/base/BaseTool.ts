@@ -137,12 +137,15 @@ export const BaseTool = {
     if (!(await platform.urlLauncher.openUrl(url))) throw new Error(`Could not launch ${url}`);
   },
 
-  async jumpToRate(): Promise<void> {
+  /** This platform's store page of the app, "" when the configuration gave none. */
+  storeAddress(): string {
     const urls = data.downloadUrls();
-    const url = platform.platformInfo.isIOS
-      ? `${urls.iOSDownloadURL}?action=write-review`
-      : urls.androidDownloadURL;
-    await BaseTool.jumpToOther(url);
+    return platform.platformInfo.isIOS ? urls.iOSDownloadURL : urls.androidDownloadURL;
+  },
+
+  async jumpToRate(): Promise<void> {
+    const url = BaseTool.storeAddress();
+    await BaseTool.jumpToOther(platform.platformInfo.isIOS ? `${url}?action=write-review` : url);
   },
 
   qqGroupLink(): string {

@@ -79,6 +79,7 @@ export const messages_en = {
   more_backup: "Back up",
   more_center: "My Account",
   more_clean: "Clear Cache",
+  more_clean_failed: "Some data could not be cleared, please try again",
   more_clean_success: "Cleared successfully",
   more_history: "History",
   more_login_tips: "Guest login",

@@ -77,6 +77,7 @@ export const messages_zh = {
   more_backup: "备份",
   more_center: "个人中心",
   more_clean: "清理缓存",
+  more_clean_failed: "部分数据未能清除，请重试",
   more_clean_success: "清除成功",
   more_login_tips: "游客点此登录",
   more_rate: "去评价",

@@ -4,6 +4,7 @@ import React from "react";
 
 import { appGlobals, setCurrentLanguage } from "@/base/appGlobals";
 import { AppDatabase, LocalSettingModel } from "@/base/model";
+import { platform } from "@/platform/registry";
 import { renderWithApp } from "@/test/renderWithApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
@@ -35,25 +36,39 @@ describe("Me tab pages", () => {
   beforeEach(() => openTestBoxes());
   afterEach(() => closeTestBoxes());
 
-  it("the More tab names its account line and its rows in order", async () => {
-    renderWithApp(<Pages first="more" />);
-    await settle();
-    expect(screen.getByRole("button", { name: "Guest login" })).toBeTruthy();
-    const labels = [
-      "Account",
-      "History",
-      "Search",
-      "Share",
-      "Rate",
-      "Clear Cache",
-      "Back up",
-      "Restore",
-      "Terms of Use",
-      "Privacy Policy",
-      "About Us",
-    ];
-    const rows = screen.getAllByTestId(/^more-row-/);
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(labels);
+  const labels = [
+    "Account",
+    "History",
+    "Search",
+    "Share",
+    "Rate",
+    "Clear Cache",
+    "Back up",
+    "Restore",
+    "Terms of Use",
+    "Privacy Policy",
+    "About Us",
+  ];
+
+  it.each([
+    ["on a phone", false, labels],
+    [
+      "on the web, with no store to rate in, without Rate",
+      true,
+      labels.filter((l) => l !== "Rate"),
+    ],
+  ])("the More tab names its account line and its rows in order %s", async (_, isWeb, shown) => {
+    const { restorePlatform } = renderWithApp(<Pages first="more" />, {
+      platform: { platformInfo: { ...platform.platformInfo, isWeb } },
+    });
+    try {
+      await settle();
+      expect(screen.getByRole("button", { name: "Guest login" })).toBeTruthy();
+      const rows = screen.getAllByTestId(/^more-row-/);
+      expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(shown);
+    } finally {
+      restorePlatform();
+    }
   });
 
   it.each([

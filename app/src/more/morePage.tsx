@@ -17,7 +17,6 @@ import { deviceIdStoreKey } from "@/api/clientSetup";
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { appBoxStore } from "@/appBoxStore";
 import { restartApp } from "@/appRestart";
-import { loadAssistantCatalogue } from "@/assistant/assistantCatalogue";
 import { Adapt } from "@/base/Adapt";
 import { appGlobals } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
@@ -90,6 +89,7 @@ const rows: readonly { row: Row; picture: number; label: MessageKey }[] = [
   { row: "about", picture: require("../../assets/page_more/more_help.png"), label: "more_aboutus" },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
+const rowsWithoutRate = rows.filter((item) => item.row !== "rate");
 
 const logged = (what: string) => (error: unknown) => LumoLog.e(`${what}: ${String(error)}`);
 
@@ -150,17 +150,19 @@ export function morePage() {
         bus: EventBusUtil.getInstance(),
         store: () => appBoxStore,
         clearPNGFiles: () => BaseTool.clearPNGFiles(),
-        loadCatalogue: loadAssistantCatalogue,
+        reportError: (error, step) => void platform.crashReporting.recordError(error, step),
         toast: (text) => centerToast(text, 1000),
         openAccount: () => openAccountPage(navigation),
         showLogin: () => showLoginPage(navigation),
         openHistory: () => navigation.push(historyPageRoute),
         openSearch: () => navigation.push(searchPageRoute),
         shareImage: () => BaseTool.shareImage(),
+        // The web build is served by the backend: no store holds it.
+        hasStore: !platform.platformInfo.isWeb,
+        storeAddress: () => BaseTool.storeAddress(),
         jumpToRate: () => BaseTool.jumpToRate(),
         openWebView: (title, url) => openBaseWebView(navigation, title, url),
         openAbout: () => navigation.push(abousUsPageRoute),
-        setTimeout: (run, ms) => setTimeout(run, ms),
       }),
   );
   const backup = useScreenState(
@@ -184,6 +186,7 @@ export function morePage() {
   const ratio = Adapt.ratio;
   const panelTop = 65 * ratio + 85 * ratio;
   const accountLine = state.accountLine ?? s.more_login_tips;
+  const shownRows = state.rateShown ? rows : rowsWithoutRate;
   return (
     <View style={styles.page} testID="more-page">
       <View style={{ height: Adapt.screenHeight * 0.07 }} />
@@ -198,9 +201,9 @@ export function morePage() {
       >
         <View style={{ height: 160 * ratio }} />
         <FlatList
-          data={rows}
+          data={shownRows}
           // A short fixed menu: every row at once, none left for later.
-          initialNumToRender={rows.length}
+          initialNumToRender={shownRows.length}
           keyExtractor={(item) => item.row}
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => (

@@ -1,10 +1,11 @@
 import type { BoxStore } from "@lumodesk/boxstore";
+import { MemoryStorage } from "@lumodesk/boxstore";
 
-import { loadAssistantCatalogue } from "@/assistant/assistantCatalogue";
 import { AppEventBus } from "@/base/EventBusUtil";
 import type { AppEvent } from "@/base/EventBusUtil";
 import {
   AppDatabase,
+  appSettingBoxName,
   assistantBoxName,
   chatBoxName,
   DIYSettingModel,
@@ -13,22 +14,24 @@ import {
   LocalSettingModel,
   MessageModel,
   SaveModel,
+  SettingModel,
 } from "@/base/model";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
 import type { MorePageDeps } from "./morePageState";
-import { _morePageState, catalogueIds, clearedBoxNames } from "./morePageState";
+import { _morePageState, clearedBoxNames } from "./morePageState";
 
 const texts = {
   more_clean_success: "Cleared successfully",
+  more_clean_failed: "Some data could not be cleared",
   more_web_user: "Terms of Use",
   more_web_privacy: "Privacy Policy",
+  store_unavailable: "No store page",
 };
 
 function fakeDeps(store: BoxStore | undefined, overrides: Partial<MorePageDeps> = {}) {
   const bus = new AppEventBus();
   const heard: AppEvent[] = [];
-  const timers: { run: () => void; ms: number }[] = [];
   bus.on().listen((event) => heard.push(event));
   const deps: MorePageDeps = {
     isLogin: () => AppDatabase.shared.localSettingModel.appid !== "",
@@ -40,111 +43,160 @@ function fakeDeps(store: BoxStore | undefined, overrides: Partial<MorePageDeps> 
     bus,
     store: () => store,
     clearPNGFiles: jest.fn(async () => undefined),
-    loadCatalogue: loadAssistantCatalogue,
+    reportError: jest.fn(),
     toast: jest.fn(),
     openAccount: jest.fn(async () => undefined),
     showLogin: jest.fn(async () => undefined),
     openHistory: jest.fn(),
     openSearch: jest.fn(),
     shareImage: jest.fn(async () => true),
+    hasStore: true,
+    storeAddress: () => "https://market.example/app",
     jumpToRate: jest.fn(async () => undefined),
     openWebView: jest.fn(),
     openAbout: jest.fn(),
-    setTimeout: (run, ms) => timers.push({ run, ms }),
     ...overrides,
   };
-  return { deps, heard, timers };
+  return { deps, heard };
 }
 
 const message = (content: string) => new MessageModel({ content, role: "user" });
 
+/** Memory logs whose writes to the named boxes fail once `failing` is filled. */
+class FailingStorage extends MemoryStorage {
+  readonly failing = new Set<string>();
+  override async replace(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.failing.has(name)) throw new Error(`disk full: ${name}`);
+    return super.replace(name, bytes);
+  }
+}
+
+/**
+ * The four catalogues' assistants (Fun 101, Experts 201, Learning 301, Other 401) with a
+ * conversation each, one whose id no catalogue lists, and one known only from its log.
+ */
+async function storeWithConversations(storage = new MemoryStorage()) {
+  const store = await openTestBoxes(storage);
+  await store.box(chatBoxName).add(message("free chat"));
+  await store.box(findBoxName).add(new SaveModel({ question: "q", answer: "a" }));
+  await store
+    .box(diySettingBoxName)
+    .put("diySettingModel", new DIYSettingModel({ roleConfig: "a chef" }));
+  for (const id of ["101", "201", "301", "401", "9001"]) {
+    await (await store.openBox(assistantBoxName(id))).add(message(`to ${id}`));
+  }
+  const onDisk = await store.openBox(assistantBoxName("202"));
+  await onDisk.add(message("closed"));
+  await onDisk.close();
+  AppDatabase.shared.settingModel = new SettingModel({ noticeAccepted: "1", maxToken: 900 });
+  AppDatabase.shared.localSettingModel = new LocalSettingModel({ appid: "g_1", userName: "Ann" });
+  await store.flush();
+  return store;
+}
+
+const presetIds = ["101", "201", "301", "401", "9001", "202"];
+
 describe("clear cache", () => {
   afterEach(() => closeTestBoxes());
 
-  it("empties the listed boxes and listed assistants, keeps the rest and creates nothing", async () => {
-    const store = await openTestBoxes();
-    await store.box(chatBoxName).add(message("free chat"));
-    await store.box(findBoxName).add(new SaveModel({ question: "q", answer: "a" }));
-    await store
-      .box(diySettingBoxName)
-      .put("diySettingModel", new DIYSettingModel({ roleConfig: "a chef" }));
-    // 401 is listed in the read files; 201 only in a file the clear does not read.
-    const listed = await store.openBox(assistantBoxName("401"));
-    await listed.add(message("listed"));
-    const unlisted = await store.openBox(assistantBoxName("201"));
-    await unlisted.add(message("unlisted"));
-    // 101 has a log on disk but is not open: it is opened to be emptied.
-    const closedListed = await store.openBox(assistantBoxName("101"));
-    await closedListed.add(message("closed"));
-    await closedListed.close();
-    AppDatabase.shared.localSettingModel = new LocalSettingModel({ appid: "g_1", userName: "Ann" });
-    await store.box("AppLocalSettingDataBase").flush();
+  it("empties every preset assistant's box, listed or not, open or not, and keeps the settings", async () => {
+    const storage = new MemoryStorage();
+    const store = await storeWithConversations(storage);
+    // A log set aside from the Experts assistant's box goes with it.
+    await storage.replace(
+      `${assistantBoxName("201")}.broken-5`,
+      storage.peek(assistantBoxName("201"))!,
+    );
 
-    const { deps, heard, timers } = fakeDeps(store);
-    const state = new _morePageState(deps);
-    await state.confirmClean(texts);
+    const { deps, heard } = fakeDeps(store);
+    await new _morePageState(deps).confirmClean(texts);
 
     expect(deps.toast).toHaveBeenCalledWith("Cleared successfully");
+    expect(deps.reportError).not.toHaveBeenCalled();
     expect(deps.clearPNGFiles).toHaveBeenCalledTimes(1);
     for (const name of clearedBoxNames) expect(store.box(name).isEmpty).toBe(true);
+    for (const id of presetIds) expect(store.box(assistantBoxName(id)).isEmpty).toBe(true);
     expect(AppDatabase.shared.diySettingModel).toEqual(new DIYSettingModel());
-    expect(listed.isEmpty).toBe(true);
-    expect(store.box(assistantBoxName("101")).isEmpty).toBe(true);
-    expect(unlisted.values).toEqual([expect.objectContaining({ content: "unlisted" })]);
+    expect(await storage.list()).not.toContain(`${assistantBoxName("201")}.broken-5`);
+    // Nothing new is made: only the boxes that were there.
+    expect(
+      (await storage.list()).filter((name) => name.startsWith("AssisantDataBase")).sort(),
+    ).toEqual(["AssisantDataBase", ...presetIds.map(assistantBoxName)].sort());
+    // Kept: the configuration with the accepted notice, and the account.
+    expect(store.box(appSettingBoxName).isEmpty).toBe(false);
+    expect(AppDatabase.shared.settingModel).toMatchObject({ noticeAccepted: "1", maxToken: 900 });
     expect(AppDatabase.shared.localSettingModel).toMatchObject({ appid: "g_1", userName: "Ann" });
-    for (const id of ["102", "402", "0"]) {
-      expect(await store.boxExists(assistantBoxName(id))).toBe(false);
-    }
-
-    // "clean_history" is left to a 500 ms timer.
-    await Promise.resolve();
-    expect(heard).toEqual([]);
-    expect(timers.map((timer) => timer.ms)).toEqual([500]);
-    timers[0]!.run();
-    await Promise.resolve();
+    // The lists reload once the boxes are empty.
     expect(heard).toEqual([{ event: "clean_history" }]);
   });
 
-  it("with a fixed box missing empties none of them and fires nothing, but still clears assistants", async () => {
-    const store = await openTestBoxes();
-    await store.box(chatBoxName).add(message("kept"));
-    await store.box(findBoxName).close();
-    const listed = await store.openBox(assistantBoxName("402"));
-    await listed.add(message("listed"));
+  it.each([
+    ["an assistant's box", assistantBoxName("301")],
+    ["the free chat", chatBoxName],
+  ])("a failed write to %s is told, and everything else is still emptied", async (_, failing) => {
+    const storage = new FailingStorage();
+    const store = await storeWithConversations(storage);
+    storage.failing.add(failing);
 
-    const { deps, heard, timers } = fakeDeps(store);
+    const { deps } = fakeDeps(store);
     await new _morePageState(deps).confirmClean(texts);
-    expect(timers).toEqual([]);
 
-    expect(store.box(chatBoxName).length).toBe(1);
-    expect(listed.isEmpty).toBe(true);
-    expect(heard).toEqual([]);
-    expect(deps.toast).toHaveBeenCalledWith("Cleared successfully");
-  });
-
-  it("an unreadable catalogue file leaves the other files' assistants to be cleared", async () => {
-    const store = await openTestBoxes();
-    const listed = await store.openBox(assistantBoxName("103"));
-    await listed.add(message("listed"));
-    const { deps } = fakeDeps(store, {
-      loadCatalogue: async (file) => {
-        if (file.endsWith("request_ai_list.json")) throw new Error("gone");
-        return loadAssistantCatalogue(file);
-      },
-    });
-    await new _morePageState(deps).clearHistory();
-    expect(listed.isEmpty).toBe(true);
+    expect(deps.toast).toHaveBeenCalledWith("Some data could not be cleared");
+    expect(deps.toast).not.toHaveBeenCalledWith("Cleared successfully");
+    expect(jest.mocked(deps.reportError).mock.calls).toEqual([
+      [expect.objectContaining({ message: `disk full: ${failing}` }), `clearHistory: ${failing}`],
+    ]);
+    expect(store.box(failing).isEmpty).toBe(false);
+    const others = [...clearedBoxNames, ...presetIds.map(assistantBoxName)].filter(
+      (name) => name !== failing,
+    );
+    for (const name of others) expect(store.box(name).isEmpty).toBe(true);
   });
 
   it.each([
-    [{ olist: [{ id: "0" }, { id: "101" }, { name: "no id" }, { id: 102 }] }, ["101", "102"]],
-    [{ olist: [] }, []],
-  ])("catalogueIds(%j)", (source, ids) => {
-    expect(catalogueIds(source)).toEqual(ids);
+    ["clearing the pictures", { clearPNGFiles: async () => Promise.reject(new Error("busy")) }],
+    ["listing the boxes", null],
+  ])("when %s fails the user is told so", async (_, overrides) => {
+    const store = await storeWithConversations();
+    if (!overrides) jest.spyOn(store.storage, "list").mockRejectedValue(new Error("no list"));
+    const { deps } = fakeDeps(store, overrides ?? {});
+    await new _morePageState(deps).confirmClean(texts);
+    expect(deps.toast).toHaveBeenCalledWith("Some data could not be cleared");
+    expect(deps.reportError).toHaveBeenCalledTimes(1);
+    expect(store.box(chatBoxName).isEmpty).toBe(true);
   });
+});
 
-  it("refuses a file without an entry list", () => {
-    expect(() => catalogueIds([{ id: "1" }])).toThrow();
+describe("Rate", () => {
+  afterEach(() => closeTestBoxes());
+
+  it.each([
+    ["on the web the row is hidden and does nothing", { hasStore: false }, false, false, null],
+    ["with a store address it opens the store", {}, true, true, null],
+    [
+      "without a store address it tells the user",
+      { storeAddress: () => "" },
+      true,
+      false,
+      "No store page",
+    ],
+    [
+      "when the store page cannot open it tells the user",
+      { jumpToRate: async () => Promise.reject(new Error("Could not launch market://x")) },
+      true,
+      true,
+      "No store page",
+    ],
+  ])("%s", async (_, overrides: Partial<MorePageDeps>, shown, jumped, toast) => {
+    await openTestBoxes();
+    const jumpToRate = jest.fn(overrides.jumpToRate ?? (async () => undefined));
+    const { deps } = fakeDeps(undefined, { ...overrides, jumpToRate });
+    const state = new _morePageState(deps);
+    expect(state.rateShown).toBe(shown);
+    await state.tapAction("rate", texts, "en");
+    expect(jumpToRate.mock.calls.length > 0).toBe(jumped);
+    expect(jest.mocked(deps.toast).mock.calls).toEqual(toast ? [[toast]] : []);
+    expect(jest.mocked(deps.reportError).mock.calls.length).toBe(toast ? 1 : 0);
   });
 });
 

@@ -1,20 +1,19 @@
 import type { BoxStore } from "@lumodesk/boxstore";
 
 import type { AppEvent, AppEventBus, AppEventSubscription } from "@/base/EventBusUtil";
-import { LumoLog } from "@/base/LumoLog";
 import { privacyDocument, termsDocument } from "@/base/webDocuments";
 import {
   assisantBoxName,
-  assistantBoxName,
   chatBoxName,
   diySettingBoxName,
   findBoxName,
   imageprocesBoxName,
+  isPresetAssistantBox,
   paintPageBoxName,
 } from "@/base/model";
 import { ScreenState } from "@/base/ScreenState";
 
-/** The boxes a clear empties, in this order. */
+/** The boxes a clear empties besides every preset assistant's. */
 export const clearedBoxNames = [
   paintPageBoxName,
   chatBoxName,
@@ -23,19 +22,6 @@ export const clearedBoxNames = [
   assisantBoxName,
   diySettingBoxName,
 ] as const;
-
-/**
- * The catalogue files whose preset assistants lose their conversations on a clear, in both
- * languages (the two languages share ids today; reading both keeps that from mattering).
- */
-export const clearedCatalogueFiles = [
-  "assets/json/request_ai_list.json",
-  "assets/json/request_ai_list_fun.json",
-  "assets/json/request_ai_list_en.json",
-  "assets/json/request_ai_list_fun_en.json",
-] as const;
-
-export const cleanHistoryDelayMs = 500;
 
 export interface MorePageDeps {
   isLogin(): boolean;
@@ -48,7 +34,8 @@ export interface MorePageDeps {
   bus: AppEventBus;
   store(): BoxStore | undefined;
   clearPNGFiles(): Promise<void>;
-  loadCatalogue(file: string): Promise<unknown>;
+  /** Records a failure the user is told of in a toast. */
+  reportError(error: unknown, step: string): void;
   toast(text: string): void;
   /** Opens the account page and resolves when it is closed. */
   openAccount(): Promise<unknown>;
@@ -57,17 +44,22 @@ export interface MorePageDeps {
   openHistory(): void;
   openSearch(): void;
   shareImage(): Promise<unknown>;
+  /** False where the app is not installed from a store (the web): there is nothing to rate. */
+  hasStore: boolean;
+  /** This platform's store page of the app, "" when the configuration gave none. */
+  storeAddress(): string;
   jumpToRate(): Promise<void>;
   openWebView(title: string, url: string): void;
   openAbout(): void;
-  setTimeout(run: () => void, ms: number): unknown;
 }
 
 /** What the rows need from the string catalogue. */
 export interface MoreTexts {
   more_clean_success: string;
+  more_clean_failed: string;
   more_web_user: string;
   more_web_privacy: string;
+  store_unavailable: string;
 }
 
 export type MoreRow =
@@ -75,6 +67,8 @@ export type MoreRow =
 
 export class _morePageState extends ScreenState {
   isLogin = false;
+  /** The Rate row is shown only where there is a store to rate the app in. */
+  readonly rateShown: boolean;
   private userName = "";
   /** The clear confirmation on show. */
   cleanTipsVisible = false;
@@ -82,6 +76,7 @@ export class _morePageState extends ScreenState {
 
   constructor(private readonly deps: MorePageDeps) {
     super();
+    this.rateShown = deps.hasStore;
     this.readAccount();
   }
 
@@ -146,7 +141,7 @@ export class _morePageState extends ScreenState {
         await this.deps.shareImage();
         return;
       case "rate":
-        await this.deps.jumpToRate();
+        await this.rate(texts);
         return;
       case "clean":
         this.setState(() => {
@@ -171,74 +166,81 @@ export class _morePageState extends ScreenState {
     });
   }
 
-  /** The confirmation's "Delete": the toast does not wait for the clearing. */
-  confirmClean(texts: MoreTexts): Promise<void> {
-    const done = this.clearHistory();
-    this.deps.toast(texts.more_clean_success);
-    return done;
-  }
-
-  /** Empties every local conversation; resolves once all of it has been tried. */
-  async clearHistory(): Promise<void> {
-    const work: Promise<unknown>[] = [];
-    work.push(this.deps.clearPNGFiles().catch((error: unknown) => LumoLog.e(String(error))));
-    const store = this.deps.store();
-    if (store && clearedBoxNames.every((name) => store.isBoxOpen(name))) {
-      for (const name of clearedBoxNames) {
-        work.push(
-          store
-            .box(name)
-            .clear()
-            .catch(() => LumoLog.e(`err${name}`)),
-        );
-      }
-      this.deps.setTimeout(
-        () => this.deps.bus.fire({ event: "clean_history" }),
-        cleanHistoryDelayMs,
-      );
-    } else {
-      LumoLog.e("err");
-    }
-    for (const file of clearedCatalogueFiles) work.push(this.clearAssisantDataBaseList(file));
-    await Promise.all(work);
-  }
-
-  /** Empties the boxes of the file's preset assistants that exist; none is created. */
-  async clearAssisantDataBaseList(file: string): Promise<void> {
-    const store = this.deps.store();
-    if (!store) return;
-    let ids: string[];
+  private async rate(texts: MoreTexts): Promise<void> {
+    if (!this.rateShown) return;
     try {
-      ids = catalogueIds(await this.deps.loadCatalogue(file));
+      if (this.deps.storeAddress() === "") throw new Error("no store address to rate the app at");
+      await this.deps.jumpToRate();
     } catch (error) {
-      LumoLog.e(`err${file}: ${String(error)}`);
-      return;
+      this.deps.reportError(error, "rate");
+      this.deps.toast(texts.store_unavailable);
     }
-    for (const id of ids) {
-      const name = assistantBoxName(id);
-      try {
-        if (!(await store.boxExists(name))) continue;
-        const box = store.isBoxOpen(name) ? store.box(name) : await store.openBox(name);
-        await box.clear();
-      } catch {
-        LumoLog.e(`err${name}`);
-      }
+  }
+
+  /** The confirmation's "Delete": the toast says whether everything was cleared. */
+  async confirmClean(texts: MoreTexts): Promise<void> {
+    const cleared = await this.clearHistory();
+    this.deps.toast(cleared ? texts.more_clean_success : texts.more_clean_failed);
+  }
+
+  /**
+   * Empties every local conversation, the history, the custom assistant's settings and the
+   * pictures; resolves with whether all of it was emptied. Settings, the accepted notice, the
+   * account and the device id stay.
+   */
+  async clearHistory(): Promise<boolean> {
+    const work: Promise<boolean>[] = [
+      this.attempt("clearPNGFiles", () => this.deps.clearPNGFiles()),
+    ];
+    const store = this.deps.store();
+    if (store) {
+      for (const name of clearedBoxNames)
+        work.push(this.attempt(name, () => clearBox(store, name)));
+      work.push(this.clearPresetAssistants(store));
+    } else {
+      this.deps.reportError(new Error("no box store"), "clearHistory");
+      work.push(Promise.resolve(false));
     }
+    const done = await Promise.all(work);
+    // After the boxes are empty, so that the lists reload what is left: nothing.
+    this.deps.bus.fire({ event: "clean_history" });
+    return done.every(Boolean);
+  }
+
+  /**
+   * Every preset assistant's box the store holds, open or only on disk, whichever catalogue
+   * lists it (or none does any more). A box that was never created is not created.
+   */
+  private async clearPresetAssistants(store: BoxStore): Promise<boolean> {
+    let names: Set<string>;
+    try {
+      names = new Set([...store.openBoxes.map((box) => box.name), ...(await store.storage.list())]);
+    } catch (error) {
+      this.deps.reportError(error, "clearHistory: list boxes");
+      return false;
+    }
+    const cleared = [...names]
+      .filter(isPresetAssistantBox)
+      .map((name) => this.attempt(name, () => clearBox(store, name)));
+    return (await Promise.all(cleared)).every(Boolean);
+  }
+
+  private attempt(step: string, run: () => Promise<unknown>): Promise<boolean> {
+    return run().then(
+      () => true,
+      (error: unknown) => {
+        this.deps.reportError(error, `clearHistory: ${step}`);
+        return false;
+      },
+    );
   }
 }
 
-/** The ids of a catalogue file's entries, less the custom assistant's "0". */
-export function catalogueIds(source: unknown): string[] {
-  const olist =
-    typeof source === "object" && source !== null ? (source as { olist?: unknown }).olist : null;
-  if (!Array.isArray(olist)) throw new Error("no olist");
-  const ids: string[] = [];
-  for (const entry of olist) {
-    const id: unknown =
-      typeof entry === "object" && entry !== null ? (entry as { id?: unknown }).id : undefined;
-    if (id === undefined || id === null) continue;
-    const text = String(id);
-    if (text !== "0") ids.push(text);
+/** Empties the box, opening it first when only its log exists; a missing box stays missing. */
+async function clearBox(store: BoxStore, name: string): Promise<void> {
+  if (store.isBoxOpen(name)) {
+    await store.box(name).clear();
+  } else if (await store.boxExists(name)) {
+    await (await store.openBox(name)).clear();
   }
-  return ids;
 }

@@ -12,6 +12,14 @@ export function assistantBoxName(id: string | number): string {
   return `${assisantBoxName}${id}`;
 }
 
+// Dots mark the store's own logs (set aside, staged by a restore), never a box of an assistant.
+const presetAssistantBox = new RegExp(`^${assisantBoxName}[A-Za-z0-9_-]+$`);
+
+/** Whether the box holds a preset assistant's conversation (not the custom assistant's). */
+export function isPresetAssistantBox(name: string): boolean {
+  return presetAssistantBox.test(name);
+}
+
 /** The boxes opened at start-up, in the order they are opened. */
 export const fixedBoxNames = [
   appSettingBoxName,
