@@ -4,9 +4,17 @@ import { platform } from "@/platform/registry";
 
 import { backendClient, installSigning, readDeviceIdentity, userAgent } from "./clientSetup";
 import type { CancelToken } from "./httpClient";
-import { MultipartForm } from "./httpClient";
+import { isFieldMap, MultipartForm } from "./httpClient";
 
 const photoTimeoutMs = 120_000;
+
+/** What a photo call answered, when it was answered at all. */
+export type PhotoReply =
+  | { kind: "image"; address: string }
+  /** The server cannot take the photo now; the same call may succeed later. */
+  | { kind: "busy" }
+  /** Any other reply: no image was produced. */
+  | { kind: "noImage" };
 
 /** The photo client: long multipart uploads, every request signed. */
 export class LumoImgApi {
@@ -49,15 +57,16 @@ export class LumoImgApi {
 
   /**
    * Uploads the local photo `fileName` to a processing endpoint. Resolves to the processed
-   * image's address (the result-image base URL followed by the reply's "image_url" as is), or
-   * null when the reply names no image; a transport failure rejects with the client's error.
+   * image's address (the result-image base URL followed by the reply's "image_url" as is), to
+   * "busy" when the server turned the photo away for now (503), or to "noImage" for any other
+   * reply; a transport failure rejects with the client's error.
    */
   static async processPhoto(
     fileName: string,
     path: string,
     style: string | null,
     cancelToken?: CancelToken,
-  ): Promise<string | null> {
+  ): Promise<PhotoReply> {
     const form = new MultipartForm().file("image", {
       fileName,
       contentType: "application/octet-stream",
@@ -70,8 +79,11 @@ export class LumoImgApi {
     });
     const data = reply.data;
     LumoLog.d(data);
-    if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
-    const imageUrl = (data as Record<string, unknown>).image_url;
-    return typeof imageUrl === "string" ? buildSettings.resultImageBaseUrl + imageUrl : null;
+    const imageUrl = isFieldMap(data) ? data.image_url : undefined;
+    if (typeof imageUrl === "string") {
+      return { kind: "image", address: buildSettings.resultImageBaseUrl + imageUrl };
+    }
+    // The server's full queue answers 503, and so does a proxy in front of it.
+    return { kind: reply.status === 503 ? "busy" : "noImage" };
   }
 }

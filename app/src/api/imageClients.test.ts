@@ -7,6 +7,7 @@ import { overridePlatform } from "@/platform/registry";
 
 import { AIPaintApi } from "./AIPaintApi";
 import { CancelToken, HttpClientError } from "./httpClient";
+import type { PhotoReply } from "./LumoImgApi";
 import { LumoImgApi } from "./LumoImgApi";
 import type { Fixture, RecordedRequest } from "./testFixtures";
 import { json, refusingUrl, sleep, startFixture, useTestPlatform } from "./testFixtures";
@@ -192,9 +193,10 @@ describe("LumoImgApi.processPhoto", () => {
 
   it("sends the photo as the image part, style only when given, signed over the text fields", async () => {
     reply = (res) => json(res, 200, { image_url: "/results/ab.png" });
-    expect(await LumoImgApi.processPhoto("p1.png", "/humanCartoon", "anime")).toBe(
-      "http://img.example/results/ab.png",
-    );
+    expect(await LumoImgApi.processPhoto("p1.png", "/humanCartoon", "anime")).toEqual({
+      kind: "image",
+      address: "http://img.example/results/ab.png",
+    });
     const styled = lastRequest();
     expect(styled.url).toBe("/humanCartoon");
     expect(styled.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
@@ -215,23 +217,42 @@ describe("LumoImgApi.processPhoto", () => {
     }
   });
 
-  it.each<[string, (res: Res) => void, string | null]>([
+  it.each<[string, (res: Res) => void, PhotoReply]>([
     [
       "a path, appended as is",
       (res) => json(res, 200, { image_url: "x/y.png" }),
-      "http://img.examplex/y.png",
+      { kind: "image", address: "http://img.examplex/y.png" },
     ],
     [
       "an error status with a path",
       (res) => json(res, 500, { image_url: "/r.png" }),
-      "http://img.example/r.png",
+      { kind: "image", address: "http://img.example/r.png" },
     ],
-    ["an object without image_url", (res) => json(res, 200, { code: 400, info: "bad" }), null],
-    ["a JSON list", (res) => json(res, 200, [{ image_url: "/r.png" }]), null],
-    ["a text body", (res) => res.end("nope"), null],
+    [
+      "the server's full queue",
+      (res) => json(res, 503, { code: 503, msg: "photo processing is busy, try again later" }),
+      { kind: "busy" },
+    ],
+    [
+      "a proxy's 503 page",
+      (res) => res.writeHead(503, { "content-type": "text/html" }).end("<h1>busy</h1>"),
+      { kind: "busy" },
+    ],
+    [
+      "a refusal of the upload",
+      (res) => json(res, 413, { code: 413, msg: "photo too large" }),
+      { kind: "noImage" },
+    ],
+    [
+      "an object without image_url",
+      (res) => json(res, 200, { code: 400, info: "bad" }),
+      { kind: "noImage" },
+    ],
+    ["a JSON list", (res) => json(res, 200, [{ image_url: "/r.png" }]), { kind: "noImage" }],
+    ["a text body", (res) => res.end("nope"), { kind: "noImage" }],
   ])("reads %s", async (_case, answer, expected) => {
     reply = answer;
-    expect(await LumoImgApi.processPhoto("p1.png", "/photoRepair", "toning")).toBe(expected);
+    expect(await LumoImgApi.processPhoto("p1.png", "/photoRepair", "toning")).toEqual(expected);
   });
 
   it("rejects with the client's error on a transport failure or cancellation", async () => {
@@ -242,5 +263,15 @@ describe("LumoImgApi.processPhoto", () => {
     token.cancel();
     await expect(pending).rejects.toMatchObject({ kind: "cancelled" });
     await expect(pending).rejects.toBeInstanceOf(HttpClientError);
+
+    const client = LumoImgApi.httpClient;
+    const saved = client.baseUrl;
+    client.baseUrl = await refusingUrl();
+    try {
+      const refused = LumoImgApi.processPhoto("p1.png", "/characterCutout", null);
+      await expect(refused).rejects.toMatchObject({ kind: "other" });
+    } finally {
+      client.baseUrl = saved;
+    }
   });
 });

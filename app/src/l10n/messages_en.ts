@@ -92,8 +92,10 @@ export const messages_en = {
   network_error_1: "Network timeout. Please try again later.",
   network_error_2: "Unknown error",
   network_timeout: "Network timeout. Please try again later.",
+  pic_busy: "Photo processing is busy right now. Please try again later.",
   pic_content:
     "Experience the magic of cutting-edge technology and unleash your creativity with ease.",
+  pic_failed: "The photo could not be processed. Please try again.",
   pic_tips1: "I am an AI image processing robot and I am ready to go. Please input a photo.",
   pic_tips10: "Color Adjustment",
   pic_tips11: "Commands",

@@ -3,6 +3,7 @@ import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
 
 import type { CancelToken } from "@/api/httpClient";
 import { HttpClientError } from "@/api/httpClient";
+import type { PhotoReply } from "@/api/LumoImgApi";
 import { MessageModel, registerAdapters } from "@/base/model";
 import { S } from "@/l10n";
 import type { PickedImage } from "@/platform/photoPickerTypes";
@@ -18,11 +19,20 @@ interface Call {
   path: string;
   style: string | null;
   token: CancelToken;
-  answer: (address: string | null) => void;
+  answer: (reply: PhotoReply) => void;
   fail: (error: unknown) => void;
 }
 
-async function setup(options: { language?: string; stored?: MessageModel[] } = {}) {
+const image = (address: string): PhotoReply => ({ kind: "image", address });
+
+async function setup(
+  options: {
+    language?: string;
+    stored?: MessageModel[];
+    compressImage?: (path: string) => Promise<void>;
+    writeFile?: (path: string, bytes: Uint8Array) => Promise<void>;
+  } = {},
+) {
   const store = new BoxStore(new MemoryStorage());
   registerAdapters(store);
   const box: Box<MessageModel> = await store.openBox<MessageModel>("Imageproces");
@@ -32,11 +42,12 @@ async function setup(options: { language?: string; stored?: MessageModel[] } = {
   const calls: Call[] = [];
   const loading = { shown: 0, hidden: 0 };
   const cleared: string[] = [];
+  const toasts: string[] = [];
   let ids = 0;
   const deps: ImageprocesDeps = {
     box: () => box,
     newMessage: (entry) => new MessageModel(entry.toJson()),
-    showToast: () => undefined,
+    showToast: (text) => void toasts.push(text),
     showClearedToast: (text) => void cleared.push(text),
     showLoading: () => {
       loading.shown += 1;
@@ -53,8 +64,11 @@ async function setup(options: { language?: string; stored?: MessageModel[] } = {
     documentsDir: () => "/docs",
     uuid: () => `uuid-${++ids}`,
     readPickedPhoto: async () => new Uint8Array([1, 2, 3]),
-    writeFile: async (path, bytes) => void written.set(path, bytes),
-    compressImage: async (path) => void compressed.push(path),
+    writeFile: options.writeFile ?? (async (path, bytes) => void written.set(path, bytes)),
+    compressImage: async (path) => {
+      await options.compressImage?.(path);
+      compressed.push(path);
+    },
     processPhoto: (fileName, path, style, token) =>
       new Promise((resolve, reject) => {
         calls.push({ fileName, path, style, token, answer: resolve, fail: reject });
@@ -77,7 +91,20 @@ async function setup(options: { language?: string; stored?: MessageModel[] } = {
     state.onInputEvent(1);
     await jest.advanceTimersByTimeAsync(1000);
   };
-  return { state, box, written, compressed, calls, loading, cleared, stored, shown, pick, send };
+  return {
+    state,
+    box,
+    written,
+    compressed,
+    calls,
+    loading,
+    cleared,
+    toasts,
+    stored,
+    shown,
+    pick,
+    send,
+  };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -170,7 +197,7 @@ describe("imageproces", () => {
     ]);
     expect(t.state.isLoading).toBe(true);
     expect(t.state.controller.text).toBe("");
-    t.calls[0]!.answer("http://img/sketch.png");
+    t.calls[0]!.answer(image("http://img/sketch.png"));
     await jest.advanceTimersByTimeAsync(0);
     expect(t.state.isLoading).toBe(false);
     expect(t.loading).toEqual({ shown: 1, hidden: 1 });
@@ -186,24 +213,130 @@ describe("imageproces", () => {
       path: "/characterCutout",
       style: null,
     });
-    t.calls[1]!.answer(null);
+    t.calls[1]!.answer(image("http://img/cutout.png"));
     await jest.advanceTimersByTimeAsync(0);
     expect(t.state.isLoading).toBe(false);
     expect(t.stored()).toEqual(t.shown());
-    expect(t.shown().at(-1)).toMatchObject({ content: "人物抠图", role: "user" });
+    expect(t.shown().at(-1)).toMatchObject({ parameters: "http://img/cutout.png" });
     t.state.dispose();
   });
 
-  it("a transport failure ends the waiting state and adds nothing", async () => {
+  describe.each<[string, string, (call: Call) => void, () => string]>([
+    ["en", "a busy server", (call) => call.answer({ kind: "busy" }), () => S.of().pic_busy],
+    [
+      "zh",
+      "a busy server",
+      (call) => call.answer({ kind: "busy" }),
+      () => "图片处理繁忙，请稍后重试。",
+    ],
+    [
+      "en",
+      "an answer without a picture",
+      (c) => c.answer({ kind: "noImage" }),
+      () => S.of().pic_failed,
+    ],
+    [
+      "en",
+      "a refused connection",
+      (call) => call.fail(new HttpClientError("other", "fetch failed")),
+      () => S.of().network_error,
+    ],
+    [
+      "zh",
+      "a refused connection",
+      (call) => call.fail(new HttpClientError("other", "fetch failed")),
+      () => "网络错误",
+    ],
+    [
+      "en",
+      "a receive timeout",
+      (call) => call.fail(new HttpClientError("receiveTimeout", "receiving timed out")),
+      () => S.of().network_timeout,
+    ],
+    [
+      "en",
+      "a failure outside the client",
+      (call) => call.fail(new Error("no file")),
+      () => S.of().pic_failed,
+    ],
+  ])("in %s, %s", (language, _case, end, message) => {
+    beforeEach(() => void S.loadSync({ languageCode: language }));
+    afterEach(() => void S.loadSync({ languageCode: "en" }));
+
+    it("is told as the assistant's entry; Send tries the same photo again", async () => {
+      const t = await setup({ language });
+      await t.pick();
+      await t.send("去噪");
+      end(t.calls[0]!);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(t.shown().at(-1)).toEqual({ content: message(), role: "assistant", parameters: "" });
+      expect(t.stored()).toEqual(t.shown());
+      expect(t.state.isLoading).toBe(false);
+      expect(t.loading).toEqual({ shown: 1, hidden: 1 });
+      expect(t.state.controller.text).toBe("去噪");
+
+      t.state.onInputEvent(1);
+      expect(t.calls[1]).toMatchObject({ fileName: "uuid-1.png", path: "/photoRepair" });
+      t.calls[1]!.answer(image("http://img/denoised.png"));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(t.shown().at(-1)).toMatchObject({ parameters: "http://img/denoised.png" });
+      expect(t.state.controller.text).toBe("");
+      t.state.dispose();
+    });
+  });
+
+  it("a failure leaves a text typed during the call in the field", async () => {
     const t = await setup();
     await t.pick();
-    await t.send("去噪");
-    const before = t.stored().length;
-    t.calls[0]!.fail(new HttpClientError("receiveTimeout", "receiving timed out"));
+    await t.send("Sketch");
+    t.state.controller.text = "Cartoon";
+    t.calls[0]!.answer({ kind: "busy" });
     await jest.advanceTimersByTimeAsync(0);
+    expect(t.state.controller.text).toBe("Cartoon");
+    t.state.dispose();
+  });
+
+  it("a large photo shows with the wait at once; no command runs until it is compressed", async () => {
+    let slow: Promise<void> | null = null;
+    let compressed = () => undefined as void;
+    const t = await setup({ compressImage: () => slow ?? Promise.resolve() });
+    await t.pick();
+    await t.send("Sketch");
+
+    slow = new Promise<void>((resolve) => (compressed = resolve));
+    void t.state.onImagePicked(picked);
+    expect(t.state.isLoading).toBe(true);
+    expect(t.state.titleText).toBe("AI ChatBot Entering...");
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.shown().at(-1)).toEqual({ content: "", role: "user", parameters: "uuid-2.png" });
+
+    // Neither an upload ending nor Send gets past a photo that is not ready.
+    t.calls[0]!.answer(image("http://img/first.png"));
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(t.shown().at(-1)).toMatchObject({ parameters: "http://img/first.png" });
+    expect(t.state.isLoading).toBe(true);
+    t.state.controller.text = "Sketch";
+    t.state.onInputEvent(1);
+    expect(t.calls).toHaveLength(1);
+
+    compressed();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.shown().at(-1)).toMatchObject({ content: S.of().pic_tips13, role: "assistant" });
     expect(t.state.isLoading).toBe(false);
-    expect(t.loading.hidden).toBe(1);
-    expect(t.stored()).toHaveLength(before);
+    expect(t.state.controller.text).toBe("Sketch");
+    t.state.onInputEvent(1);
+    expect(t.calls[1]).toMatchObject({ fileName: "uuid-2.png" });
+    t.state.dispose();
+  });
+
+  it("a photo that cannot be copied is told by a toast and ends the wait", async () => {
+    const t = await setup({
+      writeFile: () => Promise.reject(new Error("quota exceeded")),
+    });
+    await t.state.onImagePicked(picked);
+    expect(t.toasts).toEqual([S.of().pic_failed]);
+    expect(t.state.isLoading).toBe(false);
+    expect(t.stored()).toEqual([{ content: greetingEn, role: "assistant", parameters: "" }]);
     t.state.dispose();
   });
 

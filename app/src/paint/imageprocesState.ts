@@ -1,4 +1,5 @@
-import { CancelToken } from "@/api/httpClient";
+import { CancelToken, HttpClientError } from "@/api/httpClient";
+import type { PhotoReply } from "@/api/LumoImgApi";
 import { LumoLog } from "@/base/LumoLog";
 import { S } from "@/l10n";
 import type { PickedImage } from "@/platform/photoPickerTypes";
@@ -66,19 +67,37 @@ export interface ImageprocesDeps extends ImageConversationDeps {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** `BaseTool.compressImage`: in place, to at most 512,000 bytes. */
   compressImage(path: string): Promise<void>;
-  /** The photo call: the processed image's address, null without one; rejects on transport. */
+  /** The photo call; rejects on a transport failure. */
   processPhoto(
     fileName: string,
     path: string,
     style: string | null,
     cancelToken: CancelToken,
-  ): Promise<string | null>;
+  ): Promise<PhotoReply>;
+}
+
+/** What the conversation says when a photo call fails with `error`. */
+function transportFailureText(error: unknown): string {
+  const s = S.of();
+  if (!(error instanceof HttpClientError)) return s.pic_failed;
+  switch (error.kind) {
+    case "connectTimeout":
+    case "sendTimeout":
+    case "receiveTimeout":
+      return s.network_timeout;
+    case "other":
+      return s.network_error;
+    default:
+      return s.pic_failed;
+  }
 }
 
 export class _imageprocesState extends ImageConversationState<ImageprocesDeps> {
   /** One per screen; disposal aborts every upload still running. */
   readonly cancelToken = new CancelToken();
   private hideLoading: (() => void) | null = null;
+  /** Picked photos still being copied or compressed; no command may upload one half-made. */
+  private preparing = 0;
 
   protected seedEntries(): ChatImageProcessModel[] {
     const greeting = S.textIn(this.deps.language(), "pic_tips1");
@@ -110,27 +129,39 @@ export class _imageprocesState extends ImageConversationState<ImageprocesDeps> {
     return { path: `${this.deps.documentsDir()}/${name}`, name };
   }
 
-  /** A photo from the album, accepted at any time, also while a call runs. */
+  /**
+   * A photo from the album, accepted at any time, also while a call runs. The wait shows at
+   * once and the photo as soon as it is copied: compressing a large one takes seconds.
+   */
   onImagePicked = async (image: PickedImage): Promise<void> => {
     const { path, name } = this.getLocalImagePath();
+    this.preparing += 1;
+    this.setState(() => (this.isLoading = true));
     try {
       await this.deps.writeFile(path, await this.deps.readPickedPhoto(image));
     } catch (error) {
       LumoLog.e(`photo copy failed: ${String(error)}`);
+      this.preparing -= 1;
+      if (this.disposed) return;
+      this.setState(() => this.endWaiting());
+      this.deps.showToast(S.of().pic_failed);
       return;
     }
+    if (this.disposed) return;
+    this.append(new ChatImageProcessModel({ role: "user", parameters: name }));
+    this.later(50, () => this.scrollToEnd(1000));
+    const shownAt = Date.now();
     try {
       await this.deps.compressImage(path);
     } catch (error) {
       // The copy stays as it was picked; the upload limit on the server has the last word.
       LumoLog.e(`photo compression failed: ${String(error)}`);
     }
+    this.preparing -= 1;
     if (this.disposed) return;
-    this.append(new ChatImageProcessModel({ role: "user", parameters: name }), () => {
-      this.isLoading = true;
-    });
-    this.later(50, () => this.scrollToEnd(1000));
-    this.later(replyDelayMs, () => this.reply(S.of().pic_tips13));
+    const left = Math.max(0, replyDelayMs - (Date.now() - shownAt));
+    // The field may hold a command typed meanwhile: it stays.
+    this.later(left, () => this.reply(S.of().pic_tips13, null));
   };
 
   /** `checkListIsExitPhoto`: the newest stored entry that is a local photo, by file name. */
@@ -158,27 +189,42 @@ export class _imageprocesState extends ImageConversationState<ImageprocesDeps> {
 
     const photo = this.checkListIsExitPhoto();
     if (photo === null) {
-      this.later(replyDelayMs, () => this.reply(S.of().pic_tips2));
+      this.later(replyDelayMs, () => this.reply(S.of().pic_tips2, ""));
       return;
     }
     const found = instructionIsInList(text);
     if (found === null) {
-      this.later(replyDelayMs, () => this.reply(S.of().pic_tips14));
+      this.later(replyDelayMs, () => this.reply(S.of().pic_tips14, ""));
       return;
     }
-    void this.processImageUrl(photo, found.command.path, found.command.style);
+    void this.processImageUrl(photo, found.command.path, found.command.style, text);
   }
 
-  /** An assistant text that ends the waiting state. */
-  private reply(content: string): void {
+  /** An assistant text that ends the waiting state and sets the field (null leaves it). */
+  private reply(content: string, fieldText: string | null): void {
     this.append(new ChatImageProcessModel({ content, role: "assistant" }), () => {
-      this.isLoading = false;
-      this.controller.clear();
+      this.endWaiting();
+      if (fieldText !== null) this.controller.text = fieldText;
     });
     this.later(100, () => this.scrollToEnd(300));
   }
 
-  async processImageUrl(photo: string, path: string, style: string | null): Promise<void> {
+  /** The waiting state ends unless a picked photo is still being made ready. */
+  private endWaiting(): void {
+    this.isLoading = this.preparing > 0;
+  }
+
+  /**
+   * Uploads the photo and adds the processed image, or says why there is none. `command` is the
+   * text that asked for it: after a failure it is back in the field, so Send tries again on the
+   * same photo.
+   */
+  async processImageUrl(
+    photo: string,
+    path: string,
+    style: string | null,
+    command = "",
+  ): Promise<void> {
     this.removeLoading();
     const remove = this.deps.showLoading(loadingToastMs);
     let removed = false;
@@ -195,27 +241,39 @@ export class _imageprocesState extends ImageConversationState<ImageprocesDeps> {
       this.controller.clear();
     });
 
-    let address: string | null;
+    let reply: PhotoReply;
     try {
-      address = await this.deps.processPhoto(photo, path, style, this.cancelToken);
+      reply = await this.deps.processPhoto(photo, path, style, this.cancelToken);
     } catch (error) {
+      this.hideCall(hide);
+      if (this.disposed) return;
       LumoLog.e(`photo call failed: ${String(error)}`);
-      this.finishCall(hide);
+      this.failed(transportFailureText(error), command);
       return;
     }
-    this.finishCall(hide);
-    if (this.disposed || address === null) return;
-    this.append(new ChatImageProcessModel({ role: "assistant", parameters: address }), () => {
+    this.hideCall(hide);
+    if (this.disposed) return;
+    if (reply.kind !== "image") {
+      LumoLog.e(`photo call answered without an image: ${reply.kind}`);
+      this.failed(reply.kind === "busy" ? S.of().pic_busy : S.of().pic_failed, command);
+      return;
+    }
+    this.append(new ChatImageProcessModel({ role: "assistant", parameters: reply.address }), () => {
+      this.endWaiting();
       this.controller.clear();
     });
     this.later(20, () => this.scrollToEnd(300));
   }
 
-  private finishCall(hide: () => void): void {
+  /** The failure as the assistant's entry. It names no picture, so a retry finds the same photo. */
+  private failed(text: string, command: string): void {
+    // Whatever the user typed meanwhile stays.
+    this.reply(text, this.controller.text === "" ? command : this.controller.text);
+  }
+
+  private hideCall(hide: () => void): void {
     hide();
     if (this.hideLoading === hide) this.hideLoading = null;
-    if (this.disposed) return;
-    this.setState(() => (this.isLoading = false));
   }
 
   private removeLoading(): void {
