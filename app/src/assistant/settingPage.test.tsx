@@ -38,6 +38,7 @@ describe("settingPage", () => {
       fireEvent.changeText(screen.getByTestId("setting-role-name"), "Poet");
       fireEvent.press(screen.getByTestId("setting-save"));
       expect(AppDatabase.shared.diySettingModel.parameters).toBe("Poet");
+      await settle();
       expect(toastCenter.current?.text).toBe("Configuration has taken effect.");
 
       fireEvent.press(screen.getByTestId("setting-share"));

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Adapt } from "@/base/Adapt";
 import { appGlobals, isChinese } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
+import { recordWriteFailure } from "@/base/deviceWrites";
 import { BaseView } from "@/base/BaseView";
 import { controlLabel } from "@/base/controlLabels";
 import { EncrypterTool } from "@/base/EncrypterTool";
@@ -39,9 +40,8 @@ const zhAnswerHint =
 
 export const settingPageDeps: SettingPageDeps = {
   readSettings: () => AppDatabase.shared.diySettingModel,
-  writeSettings: (fields) => {
-    AppDatabase.shared.diySettingModel = new DIYSettingModel(fields);
-  },
+  writeSettings: (fields) => AppDatabase.shared.saveDiySettingModel(new DIYSettingModel(fields)),
+  reportError: (step, error) => void recordWriteFailure(step, error),
   encryptedStr: (text) => EncrypterTool.encryptedStr(text),
   decryptedStr: (text) => EncrypterTool.decryptedStr(text),
   readClipboard: () => platform.clipboard.getText(),

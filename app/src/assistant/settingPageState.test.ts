@@ -8,13 +8,18 @@ import { _settingPageState } from "./settingPageState";
 
 const cipher = createEncrypterTool({ cipherKey: "LumoDeskCipherK1", cipherNonce: "LumoNonc" });
 
-function makeState(stored: DIYSettingModel = new DIYSettingModel()) {
+function makeState(stored: DIYSettingModel = new DIYSettingModel(), diskFull = false) {
   const toasts: MessageKey[] = [];
   const written: DIYSettingModel[] = [];
   const clipboard: { text: string | null } = { text: null };
+  const reportError = jest.fn();
   const deps: SettingPageDeps = {
     readSettings: () => stored,
-    writeSettings: (fields) => written.push(new DIYSettingModel(fields)),
+    writeSettings: async (fields) => {
+      if (diskFull) throw new Error("disk full");
+      written.push(new DIYSettingModel(fields));
+    },
+    reportError,
     encryptedStr: cipher.encryptedStr,
     decryptedStr: cipher.decryptedStr,
     readClipboard: async () => {
@@ -29,7 +34,7 @@ function makeState(stored: DIYSettingModel = new DIYSettingModel()) {
   };
   const state = new _settingPageState(deps);
   state.initState();
-  return { state, toasts, written, clipboard };
+  return { state, toasts, written, clipboard, reportError };
 }
 
 type Form = [roleName: string, role: string, question: string, answer: string];
@@ -51,13 +56,13 @@ const form = (state: _settingPageState): Form => [
 describe("_settingPageState", () => {
   // Refused texts log "decode error:" by design; keep the run quiet.
   beforeAll(() => configureLumoLog({ enabled: false }));
-  it("starts with the stored values and saves the fields untrimmed", () => {
+  it("starts with the stored values and saves the fields untrimmed", async () => {
     const stored = new DIYSettingModel({ roleConfig: "Be a cat", parameters: "Kitty" });
     const { state, toasts, written } = makeState(stored);
     expect(form(state)).toEqual(["Kitty", "Be a cat", "", ""]);
 
     fill(state, [" Kit ", " Be a cat ", "Hi?", "Meow.\n"]);
-    state.saveSettings();
+    await state.saveSettings();
     expect(written).toEqual([
       new DIYSettingModel({
         parameters: " Kit ",
@@ -72,11 +77,19 @@ describe("_settingPageState", () => {
   it("needs the role to save or share", async () => {
     const { state, toasts, written, clipboard } = makeState();
     fill(state, ["Name", "", "Q", "A"]);
-    state.saveSettings();
+    await state.saveSettings();
     await state.shareSettings();
     expect(toasts).toEqual(["setting_tips1", "setting_tips1"]);
     expect(written).toEqual([]);
     expect(clipboard.text).toBeNull();
+  });
+
+  it("does not claim a save the device refused, and puts the failure on record", async () => {
+    const { state, toasts, reportError } = makeState(new DIYSettingModel(), true);
+    fill(state, ["", "Be brief.", "", ""]);
+    await state.saveSettings();
+    expect(toasts).toEqual(["app_write_failed"]);
+    expect(reportError).toHaveBeenCalledWith(expect.any(String), expect.any(Error));
   });
 
   it("does not claim a copy the clipboard refused", async () => {

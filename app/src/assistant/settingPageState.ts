@@ -16,12 +16,15 @@ export const shareTextOpening = '{"prompt":"';
 
 export interface SettingPageDeps {
   readSettings(): DIYSettingModel;
+  /** Settles with the write. */
   writeSettings(fields: {
     roleConfig: string;
     exampleQuestion: string;
     exampleAnswer: string;
     parameters: string;
-  }): void;
+  }): Promise<void>;
+  /** Puts a failed write on record. */
+  reportError?(step: string, error: unknown): void;
   encryptedStr(text: string): string;
   decryptedStr(text: string): string;
   /** Null (or a rejection) when the clipboard holds no text or cannot be read. */
@@ -60,17 +63,24 @@ export class _settingPageState extends ScreenState {
     start(this.exampleAnswer, stored.exampleAnswer);
   }
 
-  saveSettings(): void {
+  /** Stores the form; "Saved" is said once it is written. */
+  async saveSettings(): Promise<void> {
     if (this.role.text === "") {
       this.deps.toast("setting_tips1");
       return;
     }
-    this.deps.writeSettings({
-      roleConfig: this.role.text,
-      exampleQuestion: this.exampleQuestion.text,
-      exampleAnswer: this.exampleAnswer.text,
-      parameters: this.roleName.text,
-    });
+    try {
+      await this.deps.writeSettings({
+        roleConfig: this.role.text,
+        exampleQuestion: this.exampleQuestion.text,
+        exampleAnswer: this.exampleAnswer.text,
+        parameters: this.roleName.text,
+      });
+    } catch (error) {
+      this.deps.reportError?.("save the custom assistant", error);
+      this.deps.toast("app_write_failed");
+      return;
+    }
     this.deps.toast("setting_tips2");
   }
 

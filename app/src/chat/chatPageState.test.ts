@@ -253,7 +253,14 @@ describe("streamed answers", () => {
     await Promise.resolve();
     expect(stream.calls).toHaveLength(2);
     expect(stream.last.messages).toEqual([{ content: "Hot prompt", role: "user" }]);
-    expect(chatBox.values.at(-1)).toEqual({ content: "Hot title", role: "user" });
+    // Stored after the answer before it, which is still coming.
+    expect(chatBox.values.at(-1)).toEqual({ content: "first", role: "user" });
+    stream.calls[0]!.callback({ reponseContent: "answer" });
+    stream.calls[0]!.callback({ done: true });
+    expect(chatBox.values.slice(-2)).toEqual([
+      { content: "answer", role: "assistant" },
+      { content: "Hot title", role: "user" },
+    ]);
   });
 
   it("does nothing for an empty field, a refused text, or Send while loading", async () => {
@@ -269,7 +276,7 @@ describe("streamed answers", () => {
     expect(chatBox.length).toBe(3);
   });
 
-  it("an answer growing while a suggestion is sent keeps both questions", async () => {
+  it("an answer growing while a suggestion is sent keeps both questions, in the list's order", async () => {
     const { state, stream, chatBox } = setup({ stored: [{ content: "x", role: "user" }] });
     await Promise.resolve();
     await send(state, "Q1");
@@ -284,11 +291,16 @@ describe("streamed answers", () => {
       `assistant:${"a".repeat(11)}`,
       "user:Hot title",
     ]);
+    // A reload shows the conversation as it was.
+    expect(stored(chatBox.values)).toEqual(stored(state.messageList));
+    stream.last.callback({ reponseContent: "b" });
+    stream.last.callback({ done: true });
     expect(stored(chatBox.values)).toEqual([
       "user:x",
       "user:Q1",
-      "user:Hot title",
       `assistant:${"a".repeat(11)}`,
+      "user:Hot title",
+      "assistant:b",
     ]);
   });
 });
@@ -452,9 +464,9 @@ describe("message actions", () => {
     [2, "Q1", "A1"],
     [3, "Q2", ""],
     [4, "Q3", "No matching answers"],
-  ])("saving entry %i keeps %p / %p", (position, question, answer) => {
+  ])("saving entry %i keeps %p / %p", async (position, question, answer) => {
     const { state, findBox, toasts } = setup({ stored: conversation });
-    state.saveHistory(state.messageList[position]!, position);
+    await state.saveHistory(state.messageList[position]!, position);
     expect(findBox.values).toEqual([
       { question, answer, kind: 0, time: "1700000000123", parameters: "" },
     ]);
@@ -557,9 +569,12 @@ describe("message actions", () => {
     state.closeCleanTips();
     expect(chatBox.length).toBe(6);
     state.onInputEvent(2);
-    state.confirmClean();
+    const cleaning = state.confirmClean();
     expect(state.cleanTipsVisible).toBe(false);
     expect(state.messageList).toEqual([]);
+    // Said once the box is empty, not before.
+    expect(toasts).toEqual([]);
+    await cleaning;
     expect(chatBox.length).toBe(0);
     expect(toasts).toEqual(["Cleared successfully"]);
   });

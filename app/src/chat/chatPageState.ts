@@ -159,15 +159,14 @@ export class _chatPageState extends ConversationState {
       return;
     }
     const entry = new ConversationEntry(message.content ?? "", message.role ?? "assistant");
-    const stored = entry.withKey(this.store(entry));
-    this.requests.set(stored, messages);
-    this.deleteStored(replaces);
+    this.requests.set(entry, messages);
     this.setState(() => {
       const at = replaces === null ? -1 : this.messageList.indexOf(replaces);
-      if (at < 0) this.messageList = [...this.messageList, stored];
-      else this.messageList = this.messageList.map((old, i) => (i === at ? stored : old));
+      if (at < 0) this.messageList = [...this.messageList, entry];
+      else this.messageList = this.messageList.map((old, i) => (i === at ? entry : old));
       // The field holds the sent question, but during a Regenerate it may hold a new draft.
       if (replaces === null) this.controller.clear();
+      this.storeInOrder(entry, replaces);
     });
     this.later(50, () => this.scrollToEnd(50));
   }

@@ -4,7 +4,7 @@ import { ChatStreamWrapper } from "@/api/ChatStreamWrapper";
 import { appBoxStore } from "@/appBoxStore";
 import { afterNextFrame } from "@/base/afterNextFrame";
 import { BaseTool } from "@/base/BaseTool";
-import { LumoLog } from "@/base/LumoLog";
+import { recordWriteFailure } from "@/base/deviceWrites";
 import { MessageModel, SaveModel, findBoxName } from "@/base/model";
 import { platform } from "@/platform/registry";
 import { restoreSetAsideLogs } from "@/startupBoxes";
@@ -21,11 +21,6 @@ export function openFixedBox<T>(name: string) {
   return appBoxStore.box<T>(name);
 }
 
-async function reportBoxFailure(step: string, error: unknown): Promise<void> {
-  LumoLog.e(`${step} failed: ${String(error)}`);
-  await platform.crashReporting.recordError(error, step).catch(() => undefined);
-}
-
 const opening = new Map<string, Promise<MessageBox>>();
 
 /**
@@ -40,7 +35,7 @@ export function openConversationBox(name: string): MessageBox | Promise<MessageB
   if (!pending) {
     pending = (async () => {
       const box = await store.openBox<MessageBox["values"][0]>(name);
-      await restoreSetAsideLogs(store, name, reportBoxFailure);
+      await restoreSetAsideLogs(store, name, recordWriteFailure);
       return box;
     })().finally(() => opening.delete(name));
     opening.set(name, pending);
@@ -82,7 +77,7 @@ export function conversationDeps(
         entries,
         boxName,
       }),
-    reportError: (step, error) => void reportBoxFailure(step, error),
+    reportError: (step, error) => void recordWriteFailure(step, error),
     focus: conversationFocus,
     afterNextFrame,
   };

@@ -16,6 +16,7 @@ import {
   pairForSave,
 } from "./messageActions";
 import type { StreamedAnswerEvents } from "./streamedAnswer";
+import { OrderedWrites } from "./orderedWrites";
 import { StreamedAnswer, streamFailureToast } from "./streamedAnswer";
 
 export const tickMs = 5000;
@@ -111,6 +112,8 @@ class AnswerInProgress extends StreamedAnswer {
   bubble: ConversationEntry | null;
   /** Set with the answer's first bubble of its own. */
   growing: GrowingAnswer | null = null;
+  /** The answer's place among the box's writes, filled when it ends. */
+  place: (write: (() => void) | null) => void = () => undefined;
 
   constructor(
     events: StreamedAnswerEvents,
@@ -167,6 +170,7 @@ export class ConversationState extends ScreenState {
   protected readonly requests = new WeakMap<ConversationEntry, readonly ChatContentJson[]>();
   /** Every bubble of a growing answer, to the answer its row follows. */
   private readonly growingAnswers = new WeakMap<ConversationEntry, GrowingAnswer>();
+  private readonly writes = new OrderedWrites();
 
   constructor(
     protected readonly deps: ConversationDeps,
@@ -219,7 +223,10 @@ export class ConversationState extends ScreenState {
     this.disposed = true;
     this.stopFocus?.();
     this.stopFocus = undefined;
-    for (const answer of [...this.openAnswers]) answer.close();
+    for (const answer of [...this.openAnswers]) {
+      answer.close();
+      answer.place(null);
+    }
     void this.stream.cancel();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
@@ -228,22 +235,22 @@ export class ConversationState extends ScreenState {
   }
 
   /**
-   * Stores the question and shows it with the screen in its loading state; answers its stored
-   * copy, or null when the box is not open yet.
+   * Shows the question with the screen in its loading state and stores it (after any answer still
+   * streaming before it); answers the entry shown, or null when the box is not open yet.
    */
   protected startSend(entry: ConversationEntry): ConversationEntry | null {
     if (this.box === null) return null;
-    const stored = entry.withKey(this.store(entry));
     // In the background, as every redraw of the list while an answer comes: a long conversation's
     // list would otherwise hold the tap's frame back.
     this.setStateInBackground(() => {
-      this.messageList = [...this.messageList, stored];
+      this.messageList = [...this.messageList, entry];
       this.stallCount = 0;
       this.loading = true;
+      this.storeInOrder(entry);
     });
     this.later(50, () => this.scrollToEnd(this.options.scrollMs));
     this.later(130, () => this.deps.hideKeyboard());
-    return stored;
+    return entry;
   }
 
   /**
@@ -266,6 +273,7 @@ export class ConversationState extends ScreenState {
       replaces,
     );
     this.openAnswers.add(answer);
+    answer.place = this.writes.hold();
     // Signing and starting the request took a third of the tap's frame on a slow phone.
     await this.deps.afterNextFrame?.();
     await answer.send(this.stream, messages);
@@ -303,13 +311,12 @@ export class ConversationState extends ScreenState {
       this.loading = false;
       if (answer.text === "") {
         this.giveBack(answer);
+        answer.place(null);
         return;
       }
       const entry = new ConversationEntry(answer.text, "assistant");
-      const key = this.store(entry);
-      // Deleted after the new answer is written: a crash in between leaves both, never neither.
-      this.deleteStored(answer.replaces);
-      this.placeAnswer(answer, entry.withKey(key));
+      this.placeAnswer(answer, entry);
+      answer.place(() => this.storeNow(entry, answer.replaces));
     });
     if (answer.text !== "") this.later(50, () => this.scrollToEnd(this.options.scrollMs));
   }
@@ -341,6 +348,7 @@ export class ConversationState extends ScreenState {
       this.stallCount = 0;
       this.loading = false;
       this.giveBack(answer);
+      answer.place(null);
     });
   }
 
@@ -414,7 +422,7 @@ export class ConversationState extends ScreenState {
   /** Deletes the entry's stored copy, if it has one. */
   protected deleteStored(entry: ConversationEntry | null): void {
     if (entry?.boxKey == null || this.box === null) return;
-    void this.box.delete(entry.boxKey).catch(() => undefined);
+    this.box.delete(entry.boxKey).catch((error: unknown) => this.writeFailed("delete", error));
   }
 
   /**
@@ -443,6 +451,7 @@ export class ConversationState extends ScreenState {
         for (const answer of [...this.openAnswers]) {
           answer.close();
           this.giveBack(answer);
+          answer.place(null);
         }
         void this.stream.cancel();
       }
@@ -452,15 +461,64 @@ export class ConversationState extends ScreenState {
 
   // --- the list and the box
 
-  /** Appends a record for the entry and answers its key (null while the box is not open). */
-  protected store(entry: { content: string; role: string }): BoxKey | null {
-    if (this.box === null) return null;
-    return appendToBox(this.box, this.deps.newMessage(entry.content, entry.role));
+  /**
+   * Appends a record for the entry: its key (null while the box is not open), and the write. A
+   * failed write is on record and told, and the list shows again what the box holds.
+   */
+  protected store(entry: { content: string; role: string }): {
+    key: BoxKey | null;
+    written: Promise<unknown>;
+  } {
+    if (this.box === null) return { key: null, written: Promise.resolve() };
+    const write = appendToBox(this.box, this.deps.newMessage(entry.content, entry.role));
+    write.written.catch((error: unknown) => this.writeFailed("store", error));
+    return write;
+  }
+
+  /**
+   * Stores an entry the list shows, after any answer still streaming before it, and puts its
+   * stored copy in its place. With `replaces`, that entry's record is deleted once the new one is
+   * written, so a failure leaves the old one rather than neither. Called within a change of the
+   * screen, as is every answer's end, where a write that waited runs.
+   */
+  protected storeInOrder(
+    entry: ConversationEntry,
+    replaces: ConversationEntry | null = null,
+  ): void {
+    this.writes.write(() => this.storeNow(entry, replaces));
+  }
+
+  private storeNow(entry: ConversationEntry, replaces: ConversationEntry | null): void {
+    // Gone from the list meanwhile (deleted, or the list reloaded): nothing to store.
+    if (!this.messageList.includes(entry)) return;
+    const { key, written } = this.store(entry);
+    const stored = entry.withKey(key);
+    const request = this.requests.get(entry);
+    if (request !== undefined) this.requests.set(stored, request);
+    this.messageList = this.messageList.map((shown) => (shown === entry ? stored : shown));
+    if (replaces !== null)
+      written.then(
+        () => this.deleteStored(replaces),
+        () => undefined,
+      );
+  }
+
+  /** A write of this screen failed: on record, told, and the list mirrors the box again. */
+  protected writeFailed(step: string, error: unknown): void {
+    this.deps.reportError?.(`${step} in ${this.options.boxName}`, error);
+    if (this.disposed) return;
+    this.deps.showToast(S.of().app_write_failed);
+    this.refreshView();
   }
 
   private seedIfEmpty(): void {
     if (this.box === null || this.box.length > 0) return;
-    for (const seed of this.options.seeds()) this.store(seed);
+    // Not through `store`: a box that cannot take its seeds would be reloaded and seeded for ever.
+    for (const seed of this.options.seeds()) {
+      appendToBox(this.box, this.deps.newMessage(seed.content, seed.role)).written.catch(
+        (error: unknown) => this.deps.reportError?.(`seed ${this.options.boxName}`, error),
+      );
+    }
   }
 
   /** Shows the message asked for in this box, if any; whether there was one to show. */
@@ -504,7 +562,7 @@ export class ConversationState extends ScreenState {
         await this._onGridItemTapped(entry.content);
         break;
       case MessageAction.save:
-        this.saveHistory(entry, position);
+        await this.saveHistory(entry, position);
         break;
       case MessageAction.delete:
         this.cleanContentHistory(position);
@@ -529,13 +587,17 @@ export class ConversationState extends ScreenState {
     this.deps.showToast(S.of().app_tips1);
   }
 
-  saveHistory(entry: ConversationEntry, position: number): void {
+  /** Saves the pair to the history; "Added" is said once it is written. */
+  async saveHistory(entry: ConversationEntry, position: number): Promise<void> {
     const { question, answer } = pairForSave(this.messageList, entry, position);
     const record = this.deps.newSaveModel(question, answer, String(this.deps.now()));
-    void this.deps
-      .findBox()
-      .add(record)
-      .catch(() => undefined);
+    try {
+      await this.deps.findBox().add(record);
+    } catch (error) {
+      this.deps.reportError?.("save to history", error);
+      this.deps.showToast(S.of().app_write_failed);
+      return;
+    }
     this.deps.showToast(S.of().app_tips2);
   }
 
@@ -548,7 +610,7 @@ export class ConversationState extends ScreenState {
     const entry = this.messageList[position];
     const box = this.box;
     if (entry?.boxKey != null && box !== null) {
-      void box.delete(entry.boxKey).catch(() => undefined);
+      box.delete(entry.boxKey).catch((error: unknown) => this.writeFailed("delete", error));
       // The list stays as it is; the seeds show after the next reload.
       if (box.length === 0 && this.options.reseedAfterDelete) this.seedIfEmpty();
     }
@@ -575,13 +637,19 @@ export class ConversationState extends ScreenState {
     this.setState(() => (this.cleanTipsVisible = true));
   }
 
-  /** The confirmation's Delete button. */
-  confirmClean = (): void => {
-    this.clearHistory();
+  /** The confirmation's Delete button; "Cleared" is said once the box is empty. */
+  confirmClean = async (): Promise<void> => {
+    const cleared = this.clearHistory();
     this.setState(() => {
       this.messageList = [];
       this.cleanTipsVisible = false;
     });
+    try {
+      await cleared;
+    } catch (error) {
+      this.writeFailed("clear", error);
+      return;
+    }
     this.deps.showToast(S.of().more_clean_success);
   };
 
@@ -590,8 +658,8 @@ export class ConversationState extends ScreenState {
     this.setState(() => (this.cleanTipsVisible = false));
   };
 
-  clearHistory(): void {
-    void this.box?.clear().catch(() => undefined);
+  clearHistory(): Promise<unknown> {
+    return this.box?.clear() ?? Promise.resolve();
   }
 
   protected later(ms: number, action: () => void): void {

@@ -108,10 +108,16 @@ export function seedEntries(language: string): { content: string; role: string }
   ];
 }
 
-/** Appends a record and answers the key the box gave it (memory changes at once). */
-export function appendToBox<V>(box: ConversationBox<V>, value: V): BoxKey | null {
-  void box.add(value).catch(() => undefined);
-  return box.keyAt(box.length - 1) ?? null;
+/**
+ * Appends a record: the key the box gave it (memory changes at once), and the write, which fails
+ * with the box no longer holding the record.
+ */
+export function appendToBox<V>(
+  box: Pick<ConversationBox<V>, "add" | "keyAt" | "length">,
+  value: V,
+): { key: BoxKey | null; written: Promise<unknown> } {
+  const written = box.add(value);
+  return { key: box.keyAt(box.length - 1) ?? null, written };
 }
 
 /** The box's entries in key order, each remembering its key. */

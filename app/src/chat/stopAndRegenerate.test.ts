@@ -200,6 +200,8 @@ describe.each(screens)("%s", (_, open) => {
       pieces(screen, "second ", 11);
       expect(shown(state.messageList).slice(-2)).toEqual(["user:Q2", expect.any(String)]);
       stream.last.callback({ done: true });
+      // The old record goes once the new one is written.
+      await Promise.resolve();
 
       const newest = `assistant:${"second ".repeat(11)}`;
       expect(shown(state.messageList).slice(-2)).toEqual(["user:Q2", newest]);
@@ -224,6 +226,7 @@ describe.each(screens)("%s", (_, open) => {
       expect(again.stream.last.messages).toEqual(asked);
       pieces(again, "new", 1);
       again.stream.last.callback({ done: true });
+      await Promise.resolve();
       expect(shown(first.box.values).slice(-2)).toEqual(["user:Q2", "assistant:new"]);
     });
 
@@ -232,6 +235,7 @@ describe.each(screens)("%s", (_, open) => {
       await screen.state.regenerate();
       pieces(screen, "part", 2);
       screen.state.stopAction();
+      await Promise.resolve();
       expect(shown(screen.state.messageList).slice(-2)).toEqual(["user:Q1", "assistant:partpart"]);
       expect(shown(screen.box.values).slice(-2)).toEqual(["user:Q1", "assistant:partpart"]);
       expect(screen.box.values).toHaveLength(4);

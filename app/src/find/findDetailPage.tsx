@@ -9,6 +9,7 @@ import { LumoApi } from "@/api/lumoApi";
 import { Adapt } from "@/base/Adapt";
 import { appGlobals } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
+import { recordWriteFailure } from "@/base/deviceWrites";
 import { BaseView } from "@/base/BaseView";
 import { controlLabel } from "@/base/controlLabels";
 import { GradientButton } from "@/base/GradientButton";
@@ -26,6 +27,7 @@ import { useS } from "@/l10n";
 
 import { findModel } from "./findOlistModel";
 import type { FindDetailPageParams } from "./findDetailRoute";
+import { findEntryTitle } from "./findDetailRoute";
 import type { Aspect, FindDetailPageDeps } from "./findDetailPageState";
 import { _findDetailPageState, aspects, pictureCacheKey } from "./findDetailPageState";
 
@@ -59,6 +61,7 @@ function findDetailDeps(
     now: () => Date.now(),
     openImage: (imageRef, cacheKey) =>
       navigation.navigate(fullScreenImageRoute, { imageRef, cacheKey }),
+    reportError: (step, error) => void recordWriteFailure(step, error),
   };
 }
 
@@ -146,7 +149,7 @@ export function findDetailPage() {
         ]}
         testID="find-detail-title"
       >
-        {entry.title ?? ""}
+        {findEntryTitle(entry.title)}
       </Text>
       <Text
         style={[

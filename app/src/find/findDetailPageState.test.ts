@@ -75,15 +75,22 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  S.loadSync({ languageCode: "en" });
 });
 
 describe("_findDetailPageState opening", () => {
-  it("shows the example answer and the example input in the hint with maxToken", () => {
+  it.each([
+    [
+      "en",
+      "Example: a late delivery\nTips: Please provide detailed information. If there is a word limit, include it. The default output is up to 800 words.",
+    ],
+    ["zh", "示例：a late delivery\n提示：尽量详细，如果有字数要求，请加入字数限制，默认输出字数为800内；"],
+  ])("shows the example answer, and in %s the example input and maxToken in the hint", (languageCode, hint) => {
+    S.loadSync({ languageCode });
     const { state } = setup();
     expect(state.textMode).toBe(true);
     expect(state.answer).toBe("Dear customer, ...");
-    expect(state.hintText).toBe(`Example：a late delivery\n${S.of().find_tips2}800内；`);
-    expect(state.hintText.split("\n")[1]).toMatch(/default output is800内；$/);
+    expect(state.hintText).toBe(hint);
   });
 
   it("switches to image search only for the exact title", () => {
@@ -272,7 +279,7 @@ describe("_findDetailPageState Stop and Regenerate", () => {
     expect(state.canRegenerate).toBe(false);
   });
 
-  it("Regenerate runs the same input again and its answer replaces the old record", () => {
+  it("Regenerate runs the same input again and its answer replaces the old record", async () => {
     const { state, stream, findBox } = finished();
     expect(state.canRegenerate).toBe(true);
     const asked = stream.last.messages;
@@ -286,12 +293,15 @@ describe("_findDetailPageState Stop and Regenerate", () => {
     stream.last.callback({ done: true });
     expect(state.answer).toBe("second answer");
     expect(state.question).toBe("first input");
+    // The old record goes once the new one is written.
+    await Promise.resolve();
     expect(findBox.values).toEqual([record("first input", "second answer")]);
     expect(state.controller.text).toBe("a new draft");
     // And again: still one record.
     state.regenerate();
     stream.last.callback(piece("third"));
     state.stopAction();
+    await Promise.resolve();
     expect(findBox.values).toEqual([record("first input", "third")]);
   });
 
@@ -401,7 +411,7 @@ describe("_findDetailPageState image mode", () => {
   });
 
   it.each([
-    ["a body without choices", null, `${S.of().network_error_1}请稍后重试。`],
+    ["a body without choices", null, "Network timeout. Please try again later."],
     ["a connect timeout", new CodedError("500"), S.of().network_timeout],
     ["a cancel", new CodedError("333"), undefined],
     ["another failure", new CodedError("404"), S.of().network_error],

@@ -7,14 +7,15 @@ import { TextEditingController } from "@/base/TextEditingController";
 import type { ChatStream } from "@/chat/conversationState";
 import { tickMs } from "@/chat/conversationState";
 import type { BoxKey, ConversationBox } from "@/chat/messageActions";
+import { appendToBox } from "@/chat/messageActions";
 import { StreamedAnswer, streamFailureToast } from "@/chat/streamedAnswer";
 import { S } from "@/l10n";
 
+import { imageSearchTitle } from "./findDetailRoute";
 import type { findModel } from "./findOlistModel";
 
-export { tickMs };
+export { tickMs, imageSearchTitle };
 export const loadingMs = 20_000;
-export const imageSearchTitle = "AI搜图";
 export const imageKeyLength = 6;
 
 /** The image search's aspect ratios: 0 wide, 1 square, 2 tall. */
@@ -44,6 +45,8 @@ export interface FindDetailPageDeps {
   getRandomString(length: number): string;
   now(): number;
   openImage(uri: string, cacheKey: string): void;
+  /** Puts a failed write on record. */
+  reportError?(step: string, error: unknown): void;
 }
 
 /** The single user message of a text run: the template directly followed by the input. */
@@ -142,7 +145,8 @@ export class _findDetailPageState extends ScreenState {
 
   get hintText(): string {
     const s = S.of();
-    return `${s.find_tips1}：${this.entry.exmple_q ?? ""}\n${s.find_tips2}${this.deps.maxToken()}内；`;
+    const example = `${s.find_tips1}${s.find_tips_colon}${this.entry.exmple_q ?? ""}`;
+    return `${example}\n${s.find_tips2}${s.find_tips_limit}${this.deps.maxToken()}${s.find_tips_limit_end}`;
   }
 
   override initState(): void {
@@ -290,30 +294,40 @@ export class _findDetailPageState extends ScreenState {
       this.answerBefore = null;
       this.answerText = text;
       this.question = run.question;
-      const key = this.saveHistory(run.question, text);
-      // Deleted after the new record is written: a crash in between leaves both, never neither.
-      if (replaces !== null) this.deleteHistory(replaces);
-      this.shown = { run, key };
+      const { key, written } = this.saveHistory(run.question, text);
+      const shown: ShownAnswer = { run, key };
+      this.shown = shown;
+      written.then(
+        // Deleted after the new record is written: a failure in between leaves both, never neither.
+        () => replaces !== null && this.deleteHistory(replaces),
+        (error: unknown) => {
+          this.writeFailed("save the run to history", error);
+          // Not in the history, so a Regenerate has no record of it to replace.
+          if (this.shown === shown) this.shown = { run, key: null };
+        },
+      );
     });
   }
 
-  /** Appends the pair to the history and answers its key; a failed write is not shown. */
-  saveHistory(question: string, answer: string): BoxKey | null {
+  /** Appends the pair to the history: its key (the box shows a write at once) and the write. */
+  saveHistory(question: string, answer: string): { key: BoxKey | null; written: Promise<unknown> } {
     const box = this.deps.findBox();
     const record = this.deps.newSaveModel(question, answer, String(this.deps.now()));
-    box.add(record).then(
-      () => LumoLog.d(box.values),
-      (error: unknown) => LumoLog.e(`FindDataBase: ${String(error)}`),
-    );
-    // The box shows a write at once.
-    return box.keyAt(box.length - 1) ?? null;
+    return appendToBox(box, record);
   }
 
   private deleteHistory(key: BoxKey): void {
     this.deps
       .findBox()
       .delete(key)
-      .catch((error: unknown) => LumoLog.e(`FindDataBase: ${String(error)}`));
+      .catch((error: unknown) => this.writeFailed("delete a run from history", error));
+  }
+
+  /** A history write failed: on record, and told, since the user's run asked for it. */
+  private writeFailed(step: string, error: unknown): void {
+    LumoLog.e(`FindDataBase: ${String(error)}`);
+    this.deps.reportError?.(step, error);
+    if (!this.disposed) this.deps.showToast(S.of().app_write_failed);
   }
 
   async _sendChat(messages: ChatContentJson[], question: string, again = false): Promise<void> {
@@ -340,7 +354,7 @@ export class _findDetailPageState extends ScreenState {
       this.loading = false;
     });
     if (reply === null) {
-      this.deps.showToast(`${s.network_error_1}请稍后重试。`);
+      this.deps.showToast(s.network_error_1_toast);
       return;
     }
     this.setState(() => {

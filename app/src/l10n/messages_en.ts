@@ -29,6 +29,7 @@ export const messages_en = {
   app_tips4: "Saved to album",
   app_tips5: "No matching questions",
   app_tips6: "No matching answers",
+  app_write_failed: "Could not save on this device. Please try again.",
   backup_checking: "Checking the backup...",
   backup_damaged: "This backup file is damaged. Nothing was changed.",
   backup_done: "Backup saved",

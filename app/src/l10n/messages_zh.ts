@@ -31,6 +31,7 @@ export const messages_zh = {
   app_tips4: "保存在本地",
   app_tips5: "暂无问题",
   app_tips6: "暂无答案",
+  app_write_failed: "未能保存到本机，请重试。",
   backup_checking: "正在检查备份...",
   backup_damaged: "备份文件已损坏，未做任何更改。",
   backup_done: "备份已保存",

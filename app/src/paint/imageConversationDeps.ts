@@ -4,6 +4,7 @@ import { Keyboard } from "react-native";
 
 import { appGlobals } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
+import { recordWriteFailure } from "@/base/deviceWrites";
 import type { LoadingOverlay } from "@/base/LoadingOverlay";
 import { MessageModel } from "@/base/model";
 import { toastCenter } from "@/base/toastCenter";
@@ -46,5 +47,6 @@ export function imageConversationDeps(
       openEditChatViewPage(navigation, { type: 1, avatarAsset: null, entries, boxName: null }),
     openFullScreenImage: (imageRef) => navigation.navigate("FullScreenImage", { imageRef }),
     language: () => appGlobals.currentLanguage,
+    reportError: (step, error) => void recordWriteFailure(step, error),
   };
 }

@@ -29,6 +29,8 @@ export interface ImageConversationDeps {
   openSelection(entries: ChatImageProcessModel[]): Promise<boolean>;
   openFullScreenImage(imageRef: string): void;
   language(): string;
+  /** Puts a failed write on record. */
+  reportError?(step: string, error: unknown): void;
 }
 
 export const loadingToastMs = 20_000;
@@ -76,7 +78,17 @@ export abstract class ImageConversationState<
   // --- the list and the box
 
   protected store(entry: ChatImageProcessModel): void {
-    appendToBox(this.deps.box(), this.deps.newMessage(entry));
+    appendToBox(this.deps.box(), this.deps.newMessage(entry)).written.catch((error: unknown) =>
+      this.writeFailed("store image message", error),
+    );
+  }
+
+  /** A write that failed is on record and told, and the list shows again what the box holds. */
+  protected writeFailed(step: string, error: unknown): void {
+    this.deps.reportError?.(step, error);
+    if (this.disposed) return;
+    this.deps.showToast(S.of().app_write_failed);
+    this.setState(() => this.loadEntries());
   }
 
   /** Stores the entry and shows it at the end of the list. */
@@ -137,16 +149,18 @@ export abstract class ImageConversationState<
    * call, so the seeds are stored without asking whether it is empty.
    */
   confirmClean = (): void => {
-    void this.deps
-      .box()
-      .clear()
-      .catch(() => undefined);
+    const cleared = this.deps.box().clear();
     for (const seed of this.seedEntries()) this.store(seed);
     this.setState(() => {
       this.entries = [];
       this.cleanTipsVisible = false;
     });
-    this.deps.showClearedToast(S.of().more_clean_success);
+    cleared.then(
+      () => {
+        if (!this.disposed) this.deps.showClearedToast(S.of().more_clean_success);
+      },
+      (error: unknown) => this.writeFailed("clear image messages", error),
+    );
   };
 
   closeCleanTips = (): void => {

@@ -5,30 +5,50 @@ import { readAnswer } from "@/api/ChatStreamWrapper";
 import type { ConversationDeps } from "@/chat/conversationState";
 import type { BoxKey, ConversationBox } from "@/chat/messageActions";
 
-/** A conversation box in memory with automatic keys, as the box store gives them. */
+/**
+ * A conversation box in memory with automatic keys, as the box store gives them. With
+ * `failWrites`, every write fails as a full disk would: what the box shows changes at once and is
+ * rolled back when the write fails (a clear changes nothing).
+ */
 export class FakeBox<V> implements ConversationBox<V> {
   private readonly entries = new Map<number, V>();
   private next = 0;
+  failWrites = false;
+  private get sorted() {
+    return [...this.entries.entries()].sort(([a], [b]) => a - b);
+  }
   get length() {
     return this.entries.size;
   }
   get values() {
-    return [...this.entries.values()];
+    return this.sorted.map(([, value]) => value);
   }
   keyAt(index: number) {
-    return [...this.entries.keys()][index];
+    return this.sorted[index]?.[0];
   }
   add(value: V) {
-    this.entries.set(this.next++, value);
-    return Promise.resolve(this.next - 1);
+    const key = this.next++;
+    this.entries.set(key, value);
+    if (this.failWrites) return this.fail(() => this.entries.delete(key));
+    return Promise.resolve(key);
   }
   delete(key: BoxKey) {
+    const had = this.entries.has(key as number);
+    const value = this.entries.get(key as number) as V;
     this.entries.delete(key as number);
+    if (this.failWrites) return this.fail(() => had && this.entries.set(key as number, value));
     return Promise.resolve();
   }
   clear() {
+    if (this.failWrites) return this.fail(() => undefined);
     this.entries.clear();
     return Promise.resolve();
+  }
+  private fail(rollBack: () => unknown): Promise<never> {
+    return Promise.resolve().then(() => {
+      rollBack();
+      throw new Error("disk full");
+    });
   }
 }
 

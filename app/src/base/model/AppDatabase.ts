@@ -1,4 +1,7 @@
 import type { Box, BoxStore } from "@lumodesk/boxstore";
+
+import { recordWriteFailure } from "../deviceWrites";
+
 import {
   appLocalSettingBoxName,
   appSettingBoxName,
@@ -24,8 +27,8 @@ function single<T>(box: Box<unknown>, key: string, type: new () => T): T {
 }
 
 function putInBackground(box: Box<unknown>, key: string, value: object): void {
-  // Nobody waits for these writes; a failure is rolled back by the box and not shown.
-  box.put(key, value).catch(() => undefined);
+  // Nobody waits for these writes; a failure is rolled back by the box and put on record.
+  box.put(key, value).catch((error: unknown) => void recordWriteFailure(`put ${box.name}`, error));
 }
 
 /** Reads and writes the three single-record boxes. Holds no copy of any record. */
@@ -83,5 +86,10 @@ export class AppDatabase {
 
   set diySettingModel(value: DIYSettingModel) {
     putInBackground(this.diySettingBox, diySettingModelKey, value);
+  }
+
+  /** Stores the custom assistant's settings; settles with the write, for a Save to wait on. */
+  saveDiySettingModel(value: DIYSettingModel): Promise<void> {
+    return this.diySettingBox.put(diySettingModelKey, value);
   }
 }
