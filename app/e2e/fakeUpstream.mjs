@@ -13,6 +13,18 @@ const slowPieceMs = 200;
 /** How often each question asking for takes was answered. */
 const takes = new Map();
 
+/**
+ * Whether the answer breaks off half-way, the connection dropped: always for "(break)", and for
+ * "(break again)" from its second answer on, for a Regenerate that fails.
+ */
+function breaksOff(question) {
+  if (question.includes("(break)")) return true;
+  if (!question.includes("(break again)")) return false;
+  const n = (takes.get(question) ?? 0) + 1;
+  takes.set(question, n);
+  return n > 1;
+}
+
 function answerFor(question) {
   // A question naming a picture's address gets that picture in its answer.
   const picture = question.match(/https?:\/\/\S+\.png/)?.[0];
@@ -86,10 +98,14 @@ export function startFakeUpstream({ port = 0, pieceDelayMs = 20 } = {}) {
       }
       res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
       const pieces = piecesOf(text);
+      const breakAt = breaksOff(question) ? Math.floor(pieces.length / 2) : -1;
       let i = 0;
       const timer = setInterval(
         () => {
-          if (i < pieces.length) {
+          if (i === breakAt) {
+            clearInterval(timer);
+            res.destroy();
+          } else if (i < pieces.length) {
             const chunk = { choices: [{ index: 0, delta: { content: pieces[i++] } }] };
             res.write(`data: ${JSON.stringify(chunk)}\n\n`);
           } else {

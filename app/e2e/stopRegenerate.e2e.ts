@@ -132,3 +132,39 @@ test("An assistant's answer stops half-way and is then regenerated in full", asy
   expect(stored).toHaveLength(4);
   expect(String(stored?.[3]?.content)).toContain("Take 2.");
 });
+
+test("An answer the server reports broken is told, shown as it came and not stored", async ({
+  page,
+}) => {
+  await openChat(page);
+  await ask(page, "Tell me and (break)");
+  await expect(page.getByText("Unknown error")).toBeVisible();
+  await expect(chat(page).getByRole("button", { name: "Stop the answer" })).toHaveCount(0);
+  const shown = (await answerRow(page).textContent()) ?? "";
+  expect(shown).toContain("You asked");
+  expect(shown).not.toContain("Done.");
+  const stored = await boxValues(page, "ChatDataBase");
+  expect(stored?.map((m) => m.role)).toEqual(["user", "assistant", "user"]);
+
+  await reopen(page);
+  await expect(chat(page).getByTestId("chat-row-2")).toContainText("Tell me and (break)");
+  await expect(answerRow(page)).toHaveCount(0);
+});
+
+test("A Regenerate the server reports broken keeps the old answer, also after a reload", async ({
+  page,
+}) => {
+  await openChat(page);
+  await ask(page, "Answer once (break again)");
+  await expect(answerRow(page)).toContainText("Done.");
+  const first = (await answerRow(page).textContent()) ?? "";
+  await chat(page).getByRole("button", { name: "Regenerate this answer" }).click();
+  await expect(page.getByText("Unknown error")).toBeVisible();
+  await expect(answerRow(page)).toHaveText(first);
+  const stored = await boxValues(page, "ChatDataBase");
+  expect(stored).toHaveLength(4);
+  expect(String(stored?.[3]?.content)).toContain("Done.");
+
+  await reopen(page);
+  await expect(answerRow(page)).toHaveText(first);
+});
