@@ -135,7 +135,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       request.log.error({ err: error }, "request failed");
       return reply.code(status).send(errorBody(status, "internal error"));
     }
-    return reply.code(status).send(errorBody(status, error.message));
+    const reason = error instanceof HttpError ? error.reason : undefined;
+    return reply.code(status).send(errorBody(status, error.message, reason));
   });
 
   const webRoot =

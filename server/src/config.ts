@@ -62,6 +62,8 @@ export interface ImageConfig {
   maxSide: number;
   /** Largest image the service may answer, in bytes. */
   maxBytes: number;
+  /** Drawings one client (device id) may have queued or drawing at once; 0 for no bound. */
+  maxWaitingPerClient: number;
 }
 
 /** A provider of signed identity tokens (Google, Apple). */
@@ -287,6 +289,7 @@ function imageConfig(env: NodeJS.ProcessEnv): ImageConfig {
     maxPromptChars: integer(env, "LUMO_PROMPT_MAX_CHARS", 1000, 1),
     maxSide: integer(env, "LUMO_IMAGE_MAX_SIDE", 1024, 64),
     maxBytes: integer(env, "LUMO_IMAGE_MAX_BYTES", 8 * 1024 * 1024, 1),
+    maxWaitingPerClient: integer(env, "LUMO_TASKS_PER_CLIENT", 4),
   };
 }
 

@@ -1,13 +1,18 @@
 import http from "node:http";
 import type { Socket } from "node:net";
 
+import type { FailureReason } from "@lumodesk/protocol";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 
-/** An error answered with its status and a JSON body `{"code": status, "msg": message}`. */
+/**
+ * An error answered with its status and a JSON body `{"code": status, "msg": message}`, plus
+ * `"reason"` when the app may word the refusal itself.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly reason?: FailureReason,
   ) {
     super(message);
     this.name = "HttpError";
@@ -17,10 +22,11 @@ export class HttpError extends Error {
 export interface ErrorBody {
   code: number;
   msg: string;
+  reason?: FailureReason;
 }
 
-export function errorBody(code: number, msg: string): ErrorBody {
-  return { code, msg };
+export function errorBody(code: number, msg: string, reason?: FailureReason): ErrorBody {
+  return reason === undefined ? { code, msg } : { code, msg, reason };
 }
 
 export function statusOf(error: FastifyError): number {

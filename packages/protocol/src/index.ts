@@ -3,3 +3,4 @@ export * from "./chatStream";
 export * from "./chatContentModel";
 export * from "./chatGptModel";
 export * from "./completionBody";
+export * from "./failureReasons";

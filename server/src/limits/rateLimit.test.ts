@@ -41,7 +41,11 @@ async function statuses(app: FastifyInstance, calls: Call[]): Promise<number[]> 
     if (call.forwardedFor) headers["x-forwarded-for"] = call.forwardedFor;
     const res = await app.inject({ url: "/setting", remoteAddress: call.from, headers });
     if (res.statusCode === 429) {
-      expect(res.json()).toMatchObject({ code: 429, msg: expect.stringMatching(/retry in/) });
+      expect(res.json()).toEqual({
+        code: 429,
+        msg: expect.stringMatching(/retry in/),
+        reason: "rate_limited",
+      });
       expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
     }
     answered.push(res.statusCode);

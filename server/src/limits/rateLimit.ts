@@ -6,6 +6,7 @@ import fastifyRateLimit, {
   type FastifyRateLimitStoreCtor,
   normalizeIP,
 } from "@fastify/rate-limit";
+import { failureReasons } from "@lumodesk/protocol";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Redis } from "ioredis";
 
@@ -118,7 +119,11 @@ export async function registerRateLimits(
       const result = await limit(request);
       if (!result.isAllowed && result.isExceeded) {
         reply.header("retry-after", result.ttlInSeconds);
-        throw new HttpError(429, `too many requests, retry in ${result.ttlInSeconds} s`);
+        throw new HttpError(
+          429,
+          `too many requests, retry in ${result.ttlInSeconds} s`,
+          failureReasons.rateLimited,
+        );
       }
     }
   });

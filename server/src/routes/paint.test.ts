@@ -193,24 +193,27 @@ describe("drawing tasks", () => {
     expect(done.data.gen_img).toMatch(/^http:\/\/localhost:80\/results\//);
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ["a prompt over the limit", paintBody("x".repeat(41))],
-    ["an empty prompt", paintBody("")],
-    ["a blank prompt", paintBody("   ")],
-    ["a width over the limit", { ...paintBody("p"), width: 2048 }],
-    ["a height under the limit", { ...paintBody("p"), height: 8 }],
-    ["a text model id", { ...paintBody("p"), model_id: "4" }],
-    ["a fill_prompt of 2", { ...paintBody("p"), fill_prompt: 2 }],
-    ["a missing key", { prompt: "p", model_id: 4, height: 512, width: 512 }],
-    ["an unknown key", { ...paintBody("p"), seed: 3 }],
-  ])("refuses %s with a 400 and queues nothing", async (_name, body) => {
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ["a prompt over the limit", paintBody("x".repeat(41)), "prompt_too_long"],
+    ["an empty prompt", paintBody(""), "prompt_empty"],
+    ["a blank prompt", paintBody("   "), "prompt_empty"],
+    ["a width over the limit", { ...paintBody("p"), width: 2048 }, "bad_size"],
+    ["a height under the limit", { ...paintBody("p"), height: 8 }, "bad_size"],
+    ["a text model id", { ...paintBody("p"), model_id: "4" }, undefined],
+    ["a fill_prompt of 2", { ...paintBody("p"), fill_prompt: 2 }, undefined],
+    ["a missing key", { prompt: "p", model_id: 4, height: 512, width: 512 }, undefined],
+    ["an unknown key", { ...paintBody("p"), seed: 3 }, undefined],
+  ])("refuses %s with a 400 and queues nothing", async (_name, body, reason) => {
     const fake = await fakeImages();
     const app = await start(
       configFor(fake, { LUMO_PROMPT_MAX_CHARS: "40", LUMO_IMAGE_MAX_SIDE: "1024" }),
     );
     const reply = await openTask(app, body);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toMatchObject({ code: 400, msg: expect.any(String) });
+    const answer = reply.json() as { code: number; msg: string; reason?: string };
+    expect(answer).toEqual({ code: 400, msg: expect.any(String), ...(reason ? { reason } : {}) });
+    // The wording stays Fastify's own, so clients that show it read what they did before.
+    if (body.prompt !== "   ") expect(answer.msg).toMatch(/^body(\/\w+)? /);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fake.calls).toHaveLength(0);
   });
@@ -226,7 +229,7 @@ describe("drawing tasks", () => {
     for (const id of ["0".repeat(32), "nothing", "../x"]) {
       const reply = await app.inject({ url: `/getOpenTask?id=${encodeURIComponent(id)}` });
       expect(reply.statusCode).toBe(404);
-      expect(reply.json()).toEqual({ code: 404, msg: "no such task" });
+      expect(reply.json()).toEqual({ code: 404, msg: "no such task", reason: "no_such_task" });
     }
     expect((await app.inject({ url: "/getOpenTask" })).statusCode).toBe(400);
   });
@@ -240,8 +243,44 @@ describe("drawing tasks", () => {
     ];
     for (const reply of replies) {
       expect(reply.statusCode).toBe(503);
-      expect(reply.json()).toEqual({ code: 503, msg: "no image model is configured" });
+      expect(reply.json()).toEqual({
+        code: 503,
+        msg: "no image model is configured",
+        reason: "no_image_model",
+      });
     }
+  });
+
+  it("bounds the drawings one device has waiting, counting queued and drawing ones", async () => {
+    const fake = await fakeImages({ kind: "hang" });
+    const app = await start(
+      configFor(fake, {
+        LUMO_TASKS_PER_CLIENT: "2",
+        LUMO_IMAGE_WORKERS: "1",
+        LUMO_IMAGE_TIMEOUT_MS: "300",
+      }),
+    );
+    const first = await queued(app, "first");
+    await queued(app, "second");
+    const refused = await openTask(app, paintBody("third"));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      code: 429,
+      msg: expect.stringContaining("still waiting"),
+      reason: "too_many_waiting",
+    });
+    const body = paintBody("elsewhere");
+    const other = await app.inject({
+      method: "POST",
+      url: "/openTask",
+      headers: signedHeaders(body, { deviceId: "device-2" }),
+      payload: body,
+    });
+    expect(other.statusCode).toBe(200);
+    // A finished task, failed here, no longer counts.
+    expect((await settled(app, first)).data.state).toBe("failed");
+    expect((await openTask(app, paintBody("third again"))).statusCode).toBe(200);
+    expect(fake.drawn("third")).toBe(0);
   });
 
   it.each<[string, ImageBehaviour, NodeJS.ProcessEnv]>([
@@ -327,7 +366,9 @@ describe("drawing tasks across restarts", () => {
 });
 
 /** Two servers on one store: tasks opened at either are drawn once, results served by both. */
-async function sharedStore(env: NodeJS.ProcessEnv) {
+async function sharedStore(shared: NodeJS.ProcessEnv) {
+  // One device opens all twelve: no bound on its waiting drawings here.
+  const env = { LUMO_TASKS_PER_CLIENT: "0", ...shared };
   const fake = await fakeImages({ kind: "draw", delayMs: 20 });
   const first = configFor(fake, { LUMO_IMAGE_WORKERS: "2", ...env });
   const a = await start(first);

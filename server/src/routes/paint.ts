@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
+import { failureReasons, type FailureReason } from "@lumodesk/protocol";
+import type { FastifyPluginAsync, FastifySchemaValidationError } from "fastify";
 
 import type { ImageConfig } from "../config";
 import { HttpError } from "../errors";
@@ -37,6 +38,21 @@ const stateTexts: Record<Task["state"], string> = {
 /** A rough figure in seconds; the app polls whatever it says. */
 const estimateSeconds = 10;
 
+/** The refusals of a task body that the app words itself, by the field and rule that refused. */
+function refusalReason(error: FastifySchemaValidationError): FailureReason | undefined {
+  const field = error.instancePath;
+  if (field === "/prompt" && error.keyword === "maxLength") return failureReasons.promptTooLong;
+  if (field === "/prompt" && error.keyword === "minLength") return failureReasons.promptEmpty;
+  if (field === "/width" || field === "/height") return failureReasons.badSize;
+  return undefined;
+}
+
+/** Fastify's own wording of a refused body, with the reason of its first refusal. */
+function refusedBody(errors: FastifySchemaValidationError[], dataVar: string): HttpError {
+  const msg = errors.map((e) => `${dataVar}${e.instancePath} ${e.message ?? ""}`).join(", ");
+  return new HttpError(400, msg, errors[0] ? refusalReason(errors[0]) : undefined);
+}
+
 export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, options) => {
   const { provider, store, image } = options;
 
@@ -55,7 +71,9 @@ export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, o
   } as const;
 
   function requireProvider(): ImageProvider {
-    if (!provider) throw new HttpError(503, "no image model is configured");
+    if (!provider) {
+      throw new HttpError(503, "no image model is configured", failureReasons.noImageModel);
+    }
     return provider;
   }
 
@@ -78,13 +96,15 @@ export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, o
 
   app.post<{ Body: OpenTaskBody }>(
     "/openTask",
-    { schema: { body: openTaskBody }, ...options.signed },
+    { schema: { body: openTaskBody }, schemaErrorFormatter: refusedBody, ...options.signed },
     async (request) => {
       requireProvider();
       const { body } = request;
-      if (body.prompt.trim() === "") throw new HttpError(400, "prompt is empty");
+      if (body.prompt.trim() === "") {
+        throw new HttpError(400, "prompt is empty", failureReasons.promptEmpty);
+      }
       const deviceId = request.headers.deviceid;
-      const task = await store.createTask({
+      const newTask = {
         prompt: body.prompt,
         modelId: body.model_id,
         width: body.width,
@@ -92,7 +112,17 @@ export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, o
         fillPrompt: body.fill_prompt,
         appid: body.appid || undefined,
         deviceId: typeof deviceId === "string" ? deviceId : "",
-      });
+      };
+      const bound = image.maxWaitingPerClient;
+      const task =
+        bound > 0 ? await store.createTask(newTask, bound) : await store.createTask(newTask);
+      if (!task) {
+        throw new HttpError(
+          429,
+          `${bound} drawings of this device are still waiting, try again when one is done`,
+          failureReasons.tooManyWaiting,
+        );
+      }
       options.queued();
       return { code: 200, info: "ok", data: { id: task.id, estimate: estimateSeconds, key: "" } };
     },
@@ -112,7 +142,7 @@ export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, o
     async (request) => {
       requireProvider();
       const task = await store.getTask(request.query.id);
-      if (!task) throw new HttpError(404, "no such task");
+      if (!task) throw new HttpError(404, "no such task", failureReasons.noSuchTask);
       const data: Record<string, unknown> = {
         id: task.id,
         prompt: task.prompt,

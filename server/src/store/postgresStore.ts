@@ -13,6 +13,9 @@ function toAccount(row: AccountRow): Account {
   return { appid: row.appid, deviceId: row.device_id, createdAt: row.created_at };
 }
 
+/** The first key of the advisory locks that bound a device's waiting tasks. */
+const deviceLockClass = 0x4c55;
+
 /** Shared state for several server instances behind one load balancer. */
 export class PostgresStore implements Store {
   private readonly tasks: string;
@@ -57,6 +60,9 @@ export class PostgresStore implements Store {
       await pool.query(
         `CREATE INDEX IF NOT EXISTS ${store.tasks}_state ON ${store.tasks} (state, seq)`,
       );
+      await pool.query(
+        `CREATE INDEX IF NOT EXISTS ${store.tasks}_device ON ${store.tasks} (device_id, state)`,
+      );
     } catch (error) {
       await pool.end();
       throw error;
@@ -93,25 +99,48 @@ export class PostgresStore implements Store {
     return account;
   }
 
-  async createTask(task: NewTask): Promise<Task> {
-    const now = Date.now();
-    const result = await this.pool.query<TaskRow>(
-      `INSERT INTO ${this.tasks} (id, state, prompt, model_id, width, height, fill_prompt, appid, device_id, created_at, updated_at)
-       VALUES ($1, 'queued', $2, $3, $4, $5, $6, $7, $8, $9, $9)
-       RETURNING ${taskColumns}`,
-      [
-        newTaskId(),
-        task.prompt,
-        task.modelId,
-        task.width,
-        task.height,
-        task.fillPrompt,
-        task.appid ?? null,
+  createTask(task: NewTask): Promise<Task>;
+  createTask(task: NewTask, maxWaiting: number): Promise<Task | undefined>;
+  async createTask(task: NewTask, maxWaiting?: number): Promise<Task | undefined> {
+    const insert = `INSERT INTO ${this.tasks} (id, state, prompt, model_id, width, height, fill_prompt, appid, device_id, created_at, updated_at)
+       SELECT $1, 'queued', $2, $3::integer, $4::integer, $5::integer, $6::integer, $7, $8, $9::bigint, $9::bigint
+       WHERE $10::integer IS NULL OR (
+         SELECT count(*) FROM ${this.tasks}
+         WHERE device_id = $8 AND state IN ('queued', 'running')) < $10::integer
+       RETURNING ${taskColumns}`;
+    const values = [
+      newTaskId(),
+      task.prompt,
+      task.modelId,
+      task.width,
+      task.height,
+      task.fillPrompt,
+      task.appid ?? null,
+      task.deviceId,
+      Date.now(),
+      maxWaiting ?? null,
+    ];
+    if (maxWaiting === undefined) {
+      const result = await this.pool.query<TaskRow>(insert, values);
+      return toTask(result.rows[0]!);
+    }
+    // Under a lock per device the count sees every task of that device committed before it.
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [
+        deviceLockClass,
         task.deviceId,
-        now,
-      ],
-    );
-    return toTask(result.rows[0]!);
+      ]);
+      const result = await client.query<TaskRow>(insert, values);
+      await client.query("COMMIT");
+      return result.rows[0] ? toTask(result.rows[0]) : undefined;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   async getTask(id: string): Promise<Task | undefined> {

@@ -65,7 +65,8 @@ export class SqliteStore implements Store {
       created_at INTEGER NOT NULL,
       updated_at INTEGER NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS draw_tasks_state ON draw_tasks (state, seq)`);
+    CREATE INDEX IF NOT EXISTS draw_tasks_state ON draw_tasks (state, seq);
+    CREATE INDEX IF NOT EXISTS draw_tasks_device ON draw_tasks (device_id, state)`);
     this.tasks = taskStatements(this.db);
     const { claimable, failExpired, claimNext } = this.tasks;
     // IMMEDIATE takes the write lock first, so two processes never pick the same row.
@@ -88,7 +89,9 @@ export class SqliteStore implements Store {
     return toAccount(this.selectAccount.get(appid)!);
   }
 
-  async createTask(task: NewTask): Promise<Task> {
+  createTask(task: NewTask): Promise<Task>;
+  createTask(task: NewTask, maxWaiting: number): Promise<Task | undefined>;
+  async createTask(task: NewTask, maxWaiting?: number): Promise<Task | undefined> {
     const now = Date.now();
     const row = this.tasks.insert.get({
       id: newTaskId(),
@@ -100,8 +103,9 @@ export class SqliteStore implements Store {
       appid: task.appid ?? null,
       device_id: task.deviceId,
       now,
-    })!;
-    return toTask(row);
+      max_waiting: maxWaiting ?? null,
+    });
+    return row ? toTask(row) : undefined;
   }
 
   async getTask(id: string): Promise<Task | undefined> {
@@ -151,12 +155,17 @@ function taskStatements(db: Database.Database) {
           appid: string | null;
           device_id: string;
           now: number;
+          max_waiting: number | null;
         },
       ],
       TaskRow
     >(
+      // One statement takes the write lock before it counts, so the bound holds across processes.
       `INSERT INTO draw_tasks (id, state, prompt, model_id, width, height, fill_prompt, appid, device_id, created_at, updated_at)
-       VALUES (@id, 'queued', @prompt, @model_id, @width, @height, @fill_prompt, @appid, @device_id, @now, @now)
+       SELECT @id, 'queued', @prompt, @model_id, @width, @height, @fill_prompt, @appid, @device_id, @now, @now
+       WHERE @max_waiting IS NULL OR (
+         SELECT count(*) FROM draw_tasks
+         WHERE device_id = @device_id AND state IN ('queued', 'running')) < @max_waiting
        RETURNING ${taskColumns}`,
     ),
     select: db.prepare<[string], TaskRow>(`SELECT ${taskColumns} FROM draw_tasks WHERE id = ?`),

@@ -175,6 +175,30 @@ describe.each(kinds)("$name task queue", ({ skip, open }) => {
     },
   );
 
+  it.skipIf(skip)("bounds a device's waiting tasks, also when opened at once", async () => {
+    const store = await open();
+    try {
+      const opened = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => store.createTask(newTask(`w${i}`), 3)),
+      );
+      expect(opened.filter((t) => t !== undefined)).toHaveLength(3);
+      expect(
+        await store.createTask({ ...newTask("other"), deviceId: "device-2" }, 3),
+      ).toBeDefined();
+      // A drawing one still counts; one that ended frees its place.
+      const drawing = (await store.claimTask(60_000))!;
+      expect(drawing.deviceId).toBe("device-1");
+      expect(await store.createTask(newTask("while drawing"), 3)).toBeUndefined();
+      await store.finishTask(drawing.id, drawing.attempts, "r.png");
+      expect(await store.createTask(newTask("after"), 3)).toMatchObject({ state: "queued" });
+      expect(await store.createTask(newTask("one more"), 3)).toBeUndefined();
+      expect(await store.createTask(newTask("unbounded"))).toMatchObject({ state: "queued" });
+    } finally {
+      await store.cleanup?.();
+      await store.close();
+    }
+  });
+
   it.skipIf(skip)(
     "shares the queue between claim loops running at once, each task once",
     async () => {

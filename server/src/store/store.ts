@@ -46,6 +46,12 @@ export interface Store {
   registerAccount(appid: string, deviceId: string): Promise<Account>;
 
   createTask(task: NewTask): Promise<Task>;
+  /**
+   * The same, unless the task's device already has `maxWaiting` tasks queued or drawing: then
+   * nothing is stored and the answer is undefined. Counting and storing are one step, so tasks
+   * opened at once from one device never pass the bound together.
+   */
+  createTask(task: NewTask, maxWaiting: number): Promise<Task | undefined>;
   getTask(id: string): Promise<Task | undefined>;
   /**
    * Claims the oldest queued task, or a running one whose lease ran out (its worker died), for
