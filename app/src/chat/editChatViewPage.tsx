@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { appBoxStore } from "@/appBoxStore";
 import { BaseTool } from "@/base/BaseTool";
+import { recordWriteFailure } from "@/base/deviceWrites";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
@@ -52,6 +53,8 @@ function EditChatViewPage() {
         finishPageRequest(requestId, answer);
         if (navigation.canGoBack()) navigation.goBack();
       },
+      showToast: (text) => BaseTool.showToast(text),
+      reportError: (step, error) => void recordWriteFailure(step, error),
     };
     return new EditChatViewPageState(args, deps);
   });

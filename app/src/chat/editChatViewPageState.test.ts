@@ -187,6 +187,38 @@ describe("EditChatViewPageState", () => {
     expect(deps.popped).toEqual([]);
   });
 
+  it("tells a deletion the device refused, keeps that entry and still closes for the others", async () => {
+    const { store, box } = await storedConversation(["q1", "a1"]);
+    const deps = makeDeps(store);
+    const toasts: string[] = [];
+    const reportError = jest.fn();
+    const opened = deps.openBox;
+    const state = new EditChatViewPageState(
+      { type: 0, entries: keyed(box, ["q1", "a1"]), boxName },
+      {
+        ...deps,
+        // The newest entry cannot be deleted.
+        openBox: async (name) => {
+          const real = await opened(name);
+          return {
+            ...real,
+            delete: (key) =>
+              key === box.keys[1] ? Promise.reject(new Error("disk full")) : real.delete(key),
+          };
+        },
+        showToast: (text) => void toasts.push(text),
+        reportError,
+      },
+    );
+    state.selectAction(0);
+    state.selectAction(1);
+    await state.deleteAction();
+    expect(box.values.map((m) => m.content)).toEqual(["a1"]);
+    expect(toasts).toEqual(["Could not save on this device. Please try again."]);
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(deps.popped).toEqual([true]);
+  });
+
   it("stops at a ticked row beyond the entries and stays open", async () => {
     const { store, box } = await storedConversation(["q1", "a1", "q2"]);
     const deps = makeDeps(store);

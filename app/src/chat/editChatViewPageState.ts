@@ -1,5 +1,6 @@
 import { LumoLog } from "@/base/LumoLog";
 import { ScreenState } from "@/base/ScreenState";
+import { S } from "@/l10n";
 import type { ShareAnchor } from "@/platform/shareSheetTypes";
 
 export type EntryBoxKey = number | string;
@@ -45,6 +46,9 @@ export interface EditChatViewPageDeps {
   openSharePreview(request: SharePreviewRequest): void;
   /** Closes the screen with the answer "something was deleted". */
   pop(answer: boolean): void;
+  showToast?(text: string): void;
+  /** Puts a failed write on record. */
+  reportError?(step: string, error: unknown): void;
 }
 
 export class EditChatViewPageState extends ScreenState {
@@ -100,16 +104,19 @@ export class EditChatViewPageState extends ScreenState {
     try {
       const box = await this.openBoxLogged(boxName);
       if (!box) return;
+      let failed = false;
       // Highest position first, as the log lines have always read.
       for (let i = this.selectIndexList.length - 1; i >= 0; i--) {
         if (!this.selectIndexList[i]) continue;
         if (i >= entries.length) return;
         const deleted = await this.deleteEntry(box, entries[i]!, i);
-        if (deleted) {
+        if (deleted === "failed") failed = true;
+        if (deleted === true) {
           LumoLog.d(`删除了${i}`);
           this.isEdit = true;
         }
       }
+      if (failed) this.deps.showToast?.(S.of().app_write_failed);
       if (this.isEdit) this.popAction();
     } finally {
       this.busy = false;
@@ -159,7 +166,11 @@ export class EditChatViewPageState extends ScreenState {
   }
 
   /** Deletes the stored copy of one entry by its key; an unstored entry has nothing to delete. */
-  private async deleteEntry(box: EditableBox, entry: EditEntry, i: number): Promise<boolean> {
+  private async deleteEntry(
+    box: EditableBox,
+    entry: EditEntry,
+    i: number,
+  ): Promise<boolean | "failed"> {
     try {
       if (entry.boxKey == null || !box.containsKey(entry.boxKey)) return false;
       await box.delete(entry.boxKey);
@@ -167,7 +178,8 @@ export class EditChatViewPageState extends ScreenState {
     } catch (error) {
       // The box has rolled the deletion back; the entry stays.
       LumoLog.e(`delete ${i}: ${String(error)}`);
-      return false;
+      this.deps.reportError?.(`delete a selected message`, error);
+      return "failed";
     }
   }
 }
