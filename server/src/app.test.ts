@@ -3,6 +3,7 @@ import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 
 import { ChatGptModel, createStreamReader } from "@lumodesk/protocol";
 import type { FastifyInstance } from "fastify";
@@ -69,6 +70,43 @@ describe("web build", () => {
     const missing = await app.inject({ url: "/nothing.json" });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ code: 404, msg: "not found" });
+    await app.close();
+  });
+
+  it("sends the build's compressed copies to browsers that take them, and caches only hashed files", async () => {
+    const script = "_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js";
+    const text = "console.log('LumoDesk');".repeat(100);
+    fs.mkdirSync(path.join(webRoot, path.dirname(script)), { recursive: true });
+    fs.writeFileSync(path.join(webRoot, script), text);
+    fs.writeFileSync(path.join(webRoot, `${script}.br`), zlib.brotliCompressSync(text));
+    fs.writeFileSync(path.join(webRoot, `${script}.gz`), zlib.gzipSync(text));
+    fs.writeFileSync(path.join(webRoot, "sw.js"), "self.skipWaiting();");
+    const { app } = await appWith({ LUMO_WEB_ROOT: webRoot });
+    const get = (url: string, encoding?: string) =>
+      app.inject({ url, headers: encoding ? { "accept-encoding": encoding } : {} });
+    const decode: Record<string, (body: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (body) => body,
+    };
+    for (const [accepted, sent] of [
+      ["gzip, deflate, br", "br"],
+      ["gzip", "gzip"],
+      ["identity", "none"],
+    ] as const) {
+      const res = await get(`/${script}`, accepted);
+      expect([accepted, res.headers["content-encoding"] ?? "none"]).toEqual([accepted, sent]);
+      expect(decode[sent]!(res.rawPayload).toString()).toBe(text);
+      expect(res.headers["content-type"]).toContain("javascript");
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      // Caches between keep each encoding apart.
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    }
+    for (const url of ["/", "/sw.js"]) {
+      expect((await get(url, "br")).headers["cache-control"]).toBe("no-cache");
+    }
+    const page = await app.inject({ url: "/chat/page", headers: { accept: "text/html" } });
+    expect(page.headers["cache-control"]).toBe("no-cache");
     await app.close();
   });
 

@@ -59,6 +59,19 @@ function insideRoot(root: string, file: string): boolean {
   }
 }
 
+/** Exported scripts and assets carry a content hash in their names, as the service worker knows. */
+const contentHashed = /[.-][0-9a-f]{20,}\./;
+
+/**
+ * A file whose name holds its content's hash never changes, so browsers keep it for a year; the
+ * page and the service worker name them, so they and every other file are checked each time.
+ */
+export function webCacheControl(file: string): string {
+  return contentHashed.test(path.basename(file))
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOption(config.logger),
@@ -144,7 +157,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // A link inside the web root may point anywhere: only files that really lie under it are served.
   const servable = (file: string) => webRoot !== undefined && insideRoot(webRoot, file);
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, allowedPath: servable });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: false,
+      allowedPath: servable,
+      // The build writes a brotli and a gzip copy beside each text file; each client gets the best.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header("cache-control", webCacheControl(file)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     // Client-side routes fall back to the single page.

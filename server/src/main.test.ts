@@ -70,3 +70,46 @@ describe("start-up failures", () => {
     expect(stderr.trim().split("\n")).toEqual([expect.stringContaining("LUMO_PORT")]);
   }, 30_000);
 });
+
+describe("first words", () => {
+  /** The server's output up to its first JSON log line, then it is stopped. */
+  function wordsBeforeTheLog(env: NodeJS.ProcessEnv): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ["--import", "tsx", mainFile], {
+        env: { ...process.env, LUMO_HOST: "127.0.0.1", ...env },
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      let stdout = "";
+      const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+      child.stdout.on("data", (data: Buffer) => {
+        stdout += data.toString("utf8");
+        const lines = stdout.split("\n");
+        const json = lines.findIndex((line) => line.startsWith("{"));
+        if (json >= 0) {
+          child.kill("SIGTERM");
+          resolve(lines.slice(0, json));
+        }
+      });
+      child.on("exit", () => {
+        clearTimeout(timer);
+        reject(new Error(`exited before logging: ${stdout}`));
+      });
+    });
+  }
+
+  it("says where to open the app and what answers, before any log line", async () => {
+    const webRoot = fs.mkdtempSync(path.join(scratch, "web-"));
+    fs.writeFileSync(path.join(webRoot, "index.html"), "<html></html>");
+    const lines = await wordsBeforeTheLog({
+      LUMO_DATA_DIR: path.join(scratch, "data"),
+      LUMO_PORT: "18971",
+      LUMO_WEB_ROOT: webRoot,
+      LUMO_LLM_BASE_URL: "",
+      LUMO_IMAGE_BASE_URL: "http://127.0.0.1:9/v1",
+    });
+    expect(lines).toEqual([
+      "LumoDesk: open http://127.0.0.1:18971/ in a browser.",
+      "LumoDesk: no language model (chats answer with a notice; set LUMO_LLM_BASE_URL); image model at http://127.0.0.1:9/v1.",
+    ]);
+  }, 30_000);
+});

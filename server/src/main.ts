@@ -9,6 +9,34 @@ import { SettingError } from "./errors";
 import { openResultStore } from "./results";
 import { openStore } from "./store";
 
+/** The address a person on this machine opens: a wildcard host is reached on loopback. */
+function openAddress(config: ServerConfig): string {
+  const wildcard = config.host === "0.0.0.0" || config.host === "::" || config.host === "";
+  const host = wildcard
+    ? "127.0.0.1"
+    : config.host.includes(":")
+      ? `[${config.host}]`
+      : config.host;
+  return `http://${host}:${config.port}/`;
+}
+
+/**
+ * Plain words for whoever ran the server, ahead of the JSON log lines: where to open the app, and
+ * whether it has a language model and an image model to answer with.
+ */
+function firstWords(config: ServerConfig): string {
+  const where = config.webRoot
+    ? `LumoDesk: open ${openAddress(config)} in a browser.`
+    : `LumoDesk: API on ${openAddress(config)} (no web export found, so no app page).`;
+  const chat = config.llm.baseUrl
+    ? `language model at ${config.llm.baseUrl}`
+    : "no language model (chats answer with a notice; set LUMO_LLM_BASE_URL)";
+  const images = config.image.baseUrl
+    ? `image model at ${config.image.baseUrl}`
+    : "no image model (drawing is off; set LUMO_IMAGE_BASE_URL)";
+  return `${where}\nLumoDesk: ${chat}; ${images}.\n`;
+}
+
 function startupNotices(log: FastifyBaseLogger, config: ServerConfig) {
   if (!config.llm.baseUrl) {
     log.warn("no language model configured (LUMO_LLM_BASE_URL): chats get a notice saying so");
@@ -26,6 +54,7 @@ function startupNotices(log: FastifyBaseLogger, config: ServerConfig) {
 }
 
 async function runServer(config: ServerConfig) {
+  if (!cluster.isWorker) process.stdout.write(firstWords(config));
   const app = await buildApp(config);
   if (!cluster.isWorker) startupNotices(app.log, config);
 
@@ -61,6 +90,7 @@ async function runServer(config: ServerConfig) {
 }
 
 async function runPrimary(config: ServerConfig) {
+  process.stdout.write(firstWords(config));
   const log = buildLogger(config);
   startupNotices(log, config);
   // The schema is created here once, not raced by several workers opening the store together.
