@@ -35,12 +35,22 @@ describe("markdownChunks", () => {
   it("has no chunk for blank text", () => {
     expect(markdownChunks("\n\n")).toEqual([]);
   });
+
+  it.each([
+    ["in a block quote", "[foo]\n\n> [foo]: /url", "[foo]: /url\n"],
+    ["in a list", "[foo]\n\n- a\n\n  [foo]: /url", "[foo]: /url\n"],
+    ["of another case, folded as Unicode folds it", "[ẞ]\n\n[SS]: /url", "[SS]: /url\n"],
+    ["whose label breaks a line", "[Foo\n  bar]\n\n[foo bar]: /url", "[foo bar]: /url\n"],
+  ])("gives a reference's run the definition %s", (_, answer, definition) => {
+    expect(markdownChunks(answer, 1)[0]).toBe(`${definition}\n${answer.split("\n\n")[0]}\n\n`);
+  });
 });
 
 describe("MarkdownChunker", () => {
   // Tails that change what came before them as they grow: a "#" that turns into text, a list
   // item after a blank line, a fence still open, a table under a paragraph, link definitions
-  // (one defined twice), a lazy quote line, Windows line ends.
+  // (one defined twice, some in quotes and lists), a lazy quote line, Windows line ends, a list
+  // whose next item is a paragraph until its number's dot arrives.
   const answers = [
     "## Part one\n\nSome **bold** and `code` text.\n\n- item a\n- item b\n\n".repeat(3) + "Done.",
     "para\n#\npara two\n#x\n\n# real\n\nend",
@@ -50,6 +60,9 @@ describe("MarkdownChunker", () => {
     "See [one] and [two].\n\n[one]: https://a.example\n\ntext\n\n[two]: https://b.example\n\n" +
       "[one]: https://c.example\n\nagain [one]",
     "line one\r\n\r\nline two\r\n\r\n- x\r\n",
+    "[ẞ] and [quoted]\n\n> [quoted]: https://q.example\n\n- [SS]: https://s.example\n\n" +
+      "> [quoted]: https://other.example\n\n[ss]: https://t.example\n\nend [quoted]",
+    "1. one\n\n2. two\n\n  3. three\n\n12\n\ntext\n\n- a\n\n- b",
   ];
 
   it.each(answers.map((a) => [JSON.stringify(a.slice(0, 24)), a]))(

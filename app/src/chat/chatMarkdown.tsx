@@ -1,7 +1,7 @@
 import type { TextStyle } from "react-native";
 import React, { memo, useMemo, useState } from "react";
 import { View } from "react-native";
-import type { MarkedStyles } from "react-native-marked";
+import type { MarkedStyles, Token, Tokens } from "react-native-marked";
 import { MarkedLexer, useMarkdown } from "react-native-marked";
 
 import { fullScreenImageRoute } from "./fullScreenImageRoute";
@@ -123,11 +123,24 @@ interface Definition {
 
 interface Runs {
   chunks: string[];
-  /** Per chunk: whether it ends with a blank line, which no later text can join to its blocks. */
+  /** Per chunk: whether no later text can join its blocks (see `lexRuns`). */
   closed: boolean[];
   definitions: Definition[];
   /** Whether the chunks hold every character of the text, so they cover it end to end. */
   whole: boolean;
+}
+
+/** The definitions inside a block quote or list, which hold for the whole answer too. */
+function nestedDefinitions(token: Token): Tokens.Def[] {
+  const children =
+    token.type === "blockquote"
+      ? (token as Tokens.Blockquote).tokens
+      : token.type === "list"
+        ? (token as Tokens.List).items.flatMap((item) => item.tokens)
+        : [];
+  return children.flatMap((child) =>
+    child.type === "def" ? [child as Tokens.Def] : nestedDefinitions(child),
+  );
 }
 
 /** Lexes `text` into runs of blocks; `known` names the labels defined before it. */
@@ -139,6 +152,7 @@ function lexRuns(text: string, perChunk: number, known: ReadonlySet<string>): Ru
   let blocks = 0;
   let length = 0;
   let last = "";
+  let lastBlock = "";
   for (const token of MarkedLexer(text, { gfm: true })) {
     length += token.raw.length;
     // A whole answer's lexer drops a label's second definition; the chunks then miss its text.
@@ -148,7 +162,9 @@ function lexRuns(text: string, perChunk: number, known: ReadonlySet<string>): Ru
     if (token.type !== "space" && blocks === perChunk) {
       chunks.push(current);
       // The lexer makes a space token of blank lines only; a lone line break joins the block.
-      closed.push(last === "space");
+      // A list goes on past blank lines: "2" after "1. a" and a blank line is a paragraph
+      // until its "." makes it the list's next item.
+      closed.push(last === "space" && lastBlock !== "list");
       current = "";
       blocks = 0;
     }
@@ -157,7 +173,15 @@ function lexRuns(text: string, perChunk: number, known: ReadonlySet<string>): Ru
     if (token.type === "def") {
       definitions.push({ tag: token.tag, raw: token.raw, chunk: chunks.length });
     }
-    if (token.type !== "space") blocks += 1;
+    for (const def of nestedDefinitions(token)) {
+      // Within a quote or list a label's later definition is dropped without a trace.
+      if (!known.has(def.tag))
+        definitions.push({ tag: def.tag, raw: def.raw, chunk: chunks.length });
+    }
+    if (token.type !== "space") {
+      blocks += 1;
+      lastBlock = token.type;
+    }
   }
   if (blocks > 0) {
     chunks.push(current);
@@ -185,7 +209,8 @@ export function markdownChunks(value: string, perChunk = blocksPerChunk): string
 
 /**
  * `markdownChunks` of an answer that grows at its end. Chunks up to a blank line before the last
- * chunk keep their blocks whatever follows, so only the text after them is lexed again:
+ * chunk (one that a list does not go on past) keep their blocks whatever follows, so only the
+ * text after them is lexed again:
  * re-lexing the whole answer on every redraw made a long answer's frames longer and longer.
  */
 export class MarkdownChunker {
@@ -244,9 +269,14 @@ export class MarkdownChunker {
  * nothing; a blank line keeps the chunk's first block from being read as a definition's title.
  */
 function withDefinitions(chunk: string, index: number, definitions: readonly Definition[]): string {
-  const text = chunk.toLowerCase().replace(/\s+/g, " ");
+  const text = markedLabel(chunk);
   const needed = definitions.filter((d) => d.chunk !== index && text.includes(`[${d.tag}]`));
   if (needed.length === 0) return chunk;
   const lines = needed.map((d) => (d.raw.endsWith("\n") ? d.raw : `${d.raw}\n`));
   return `${lines.join("")}\n${chunk}`;
+}
+
+/** A label as marked matches it: case folded (so "ẞ" is "SS"), runs of white space one space. */
+function markedLabel(label: string): string {
+  return label.toLowerCase().toUpperCase().toLowerCase().replace(/\s+/g, " ");
 }
