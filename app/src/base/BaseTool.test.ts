@@ -255,6 +255,14 @@ describe("app folder", () => {
     expect(cleared).toBe(1);
     expect([...fs.files.keys()].sort()).toEqual(["/documents/a/c.pngx", "/documents/z.PNG"]);
   });
+
+  it("clearPNGFiles without a documents folder yet has nothing to delete and succeeds", async () => {
+    restore();
+    restore = overridePlatform({ files: fs, imageCache: { clear: async () => undefined } });
+    await fs.delete("/documents");
+    await expect(BaseTool.clearPNGFiles()).resolves.toBeUndefined();
+    expect(await fs.exists("/documents")).toBe(false);
+  });
 });
 
 describe("compressImage", () => {

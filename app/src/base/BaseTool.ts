@@ -208,7 +208,9 @@ export const BaseTool = {
 
   async clearPNGFiles(): Promise<void> {
     await platform.imageCache.clear();
-    const pending = [await platform.files.documentsDir()];
+    const root = await platform.files.documentsDir();
+    // A folder never made (the web's, before any picture is kept) has nothing to delete.
+    const pending = (await platform.files.exists(root)) ? [root] : [];
     while (pending.length > 0) {
       const dir = pending.pop()!;
       for (const entry of await platform.files.list(dir)) {

@@ -151,7 +151,7 @@ export function morePage() {
         store: () => appBoxStore,
         clearPNGFiles: () => BaseTool.clearPNGFiles(),
         reportError: (error, step) => void platform.crashReporting.recordError(error, step),
-        toast: (text) => centerToast(text, 1000),
+        toast: (text, durationMs) => centerToast(text, durationMs),
         openAccount: () => openAccountPage(navigation),
         showLogin: () => showLoginPage(navigation),
         openHistory: () => navigation.push(historyPageRoute),

@@ -111,7 +111,7 @@ describe("clear cache", () => {
     const { deps, heard } = fakeDeps(store);
     await new _morePageState(deps).confirmClean(texts);
 
-    expect(deps.toast).toHaveBeenCalledWith("Cleared successfully");
+    expect(deps.toast).toHaveBeenCalledWith("Cleared successfully", 1000);
     expect(deps.reportError).not.toHaveBeenCalled();
     expect(deps.clearPNGFiles).toHaveBeenCalledTimes(1);
     for (const name of clearedBoxNames) expect(store.box(name).isEmpty).toBe(true);
@@ -141,8 +141,8 @@ describe("clear cache", () => {
     const { deps } = fakeDeps(store);
     await new _morePageState(deps).confirmClean(texts);
 
-    expect(deps.toast).toHaveBeenCalledWith("Some data could not be cleared");
-    expect(deps.toast).not.toHaveBeenCalledWith("Cleared successfully");
+    expect(deps.toast).toHaveBeenCalledWith("Some data could not be cleared", 3000);
+    expect(deps.toast).toHaveBeenCalledTimes(1);
     expect(jest.mocked(deps.reportError).mock.calls).toEqual([
       [expect.objectContaining({ message: `disk full: ${failing}` }), `clearHistory: ${failing}`],
     ]);
@@ -161,7 +161,7 @@ describe("clear cache", () => {
     if (!overrides) jest.spyOn(store.storage, "list").mockRejectedValue(new Error("no list"));
     const { deps } = fakeDeps(store, overrides ?? {});
     await new _morePageState(deps).confirmClean(texts);
-    expect(deps.toast).toHaveBeenCalledWith("Some data could not be cleared");
+    expect(deps.toast).toHaveBeenCalledWith("Some data could not be cleared", 3000);
     expect(deps.reportError).toHaveBeenCalledTimes(1);
     expect(store.box(chatBoxName).isEmpty).toBe(true);
   });
@@ -195,7 +195,7 @@ describe("Rate", () => {
     expect(state.rateShown).toBe(shown);
     await state.tapAction("rate", texts, "en");
     expect(jumpToRate.mock.calls.length > 0).toBe(jumped);
-    expect(jest.mocked(deps.toast).mock.calls).toEqual(toast ? [[toast]] : []);
+    expect(jest.mocked(deps.toast).mock.calls).toEqual(toast ? [[toast, 3000]] : []);
     expect(jest.mocked(deps.reportError).mock.calls.length).toBe(toast ? 1 : 0);
   });
 });

@@ -36,7 +36,7 @@ export interface MorePageDeps {
   clearPNGFiles(): Promise<void>;
   /** Records a failure the user is told of in a toast. */
   reportError(error: unknown, step: string): void;
-  toast(text: string): void;
+  toast(text: string, durationMs: number): void;
   /** Opens the account page and resolves when it is closed. */
   openAccount(): Promise<unknown>;
   /** Shows the sign-in popup and resolves when it is closed. */
@@ -61,6 +61,10 @@ export interface MoreTexts {
   more_web_privacy: string;
   store_unavailable: string;
 }
+
+/** How long the toast of a clear shows; a failure stays long enough to be read. */
+export const doneToastMs = 1000;
+export const failedToastMs = 3000;
 
 export type MoreRow =
   "account" | "history" | "search" | "share" | "rate" | "clean" | "terms" | "privacy" | "about";
@@ -173,14 +177,15 @@ export class _morePageState extends ScreenState {
       await this.deps.jumpToRate();
     } catch (error) {
       this.deps.reportError(error, "rate");
-      this.deps.toast(texts.store_unavailable);
+      this.deps.toast(texts.store_unavailable, failedToastMs);
     }
   }
 
   /** The confirmation's "Delete": the toast says whether everything was cleared. */
   async confirmClean(texts: MoreTexts): Promise<void> {
     const cleared = await this.clearHistory();
-    this.deps.toast(cleared ? texts.more_clean_success : texts.more_clean_failed);
+    if (cleared) this.deps.toast(texts.more_clean_success, doneToastMs);
+    else this.deps.toast(texts.more_clean_failed, failedToastMs);
   }
 
   /**
