@@ -135,7 +135,7 @@ describe("ChatMessageWidget", () => {
     fireEvent.press(screen.getByText("Guide"));
     expect(openUrl.mock.calls).toEqual([
       ["https://example.com/docs"],
-      ["https://example.com/a guide"],
+      ["https://example.com/a%20guide"],
     ]);
     expect(screen.getByText("Paragraph 8.")).toBeTruthy();
     restorePlatform();

@@ -1,31 +1,98 @@
-import type { TextStyle } from "react-native";
+import type { ImageStyle, TextStyle, ViewStyle } from "react-native";
 import React, { memo, useMemo, useState } from "react";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import type { MarkedStyles, Token, Tokens } from "react-native-marked";
-import { MarkedLexer, useMarkdown } from "react-native-marked";
+import { MarkedLexer } from "react-native-marked";
 
 import { fullScreenImageRoute } from "./fullScreenImageRoute";
 import { ChunkBox, chunkRenderer } from "./markdownChunk";
+import { MarkdownParser } from "./markdownParser";
 import type { MarkdownPictures } from "./markdownRenderer";
 
 export { fullScreenImageRoute };
 export { markdownImageFailure } from "./markdownRenderer";
 export type { MarkdownPictures } from "./markdownRenderer";
 
+const colors = { text: "#FFFFFF", link: "#8AB4FF", code: "#00000040", border: "#FFFFFF60" };
+const regular: TextStyle = { fontSize: 16, lineHeight: 24, color: colors.text };
+const headingBase: TextStyle = { fontWeight: "500", color: colors.text };
+
+/** What react-native-marked laid under the app's styles, kept so that answers look as they did. */
+const underlay: MarkedStyles = {
+  em: { ...regular, fontStyle: "italic" },
+  strong: { ...regular, fontWeight: "bold" },
+  strikethrough: { ...regular, textDecorationLine: "line-through", textDecorationStyle: "solid" },
+  text: regular,
+  paragraph: { paddingVertical: 8 },
+  link: { ...regular, fontStyle: "italic", color: colors.link },
+  blockquote: {
+    borderLeftColor: colors.border,
+    paddingLeft: 16,
+    borderLeftWidth: 4,
+    opacity: 0.8,
+  },
+  h1: {
+    ...headingBase,
+    fontSize: 32,
+    lineHeight: 40,
+    fontWeight: "bold",
+    marginVertical: 8,
+    letterSpacing: 0,
+    paddingBottom: 4,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
+  h2: {
+    ...headingBase,
+    fontSize: 28,
+    lineHeight: 36,
+    marginVertical: 8,
+    paddingBottom: 4,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
+  h3: { ...headingBase, fontSize: 24, lineHeight: 32, marginVertical: 4 },
+  h4: { ...headingBase, fontSize: 22, lineHeight: 28, marginVertical: 4 },
+  h5: { ...regular, ...headingBase, marginVertical: 2 },
+  h6: { ...headingBase, fontSize: 14, lineHeight: 20, marginVertical: 2 },
+  codespan: { ...regular, fontStyle: "italic", backgroundColor: colors.code, fontWeight: "300" },
+  code: { padding: 16, backgroundColor: colors.code, minWidth: "100%" },
+  codeText: { ...regular, fontStyle: "normal", fontWeight: "400" },
+  hr: { borderBottomWidth: 1, borderBottomColor: colors.border, marginVertical: 4 },
+  list: {},
+  li: { ...regular, flexShrink: 1 },
+  image: { resizeMode: "cover" },
+  table: { borderWidth: 1, borderColor: colors.border },
+  tableRow: { flexDirection: "row" },
+  tableCell: { padding: 4 },
+};
+
+const sheets = new WeakMap<TextStyle, MarkedStyles>();
+
+/** The answers' styles over a text style; one sheet per text style, shared by every answer. */
 export function markdownStyles(text: TextStyle): MarkedStyles {
+  let sheet = sheets.get(text);
+  if (sheet === undefined) {
+    sheet = createStyles(text);
+    sheets.set(text, sheet);
+  }
+  return sheet;
+}
+
+function createStyles(text: TextStyle): MarkedStyles {
   const heading = (scale: number): TextStyle => ({
     ...text,
     fontSize: (text.fontSize ?? 15) * scale,
     lineHeight: (text.fontSize ?? 15) * scale * 1.3,
     fontWeight: "bold",
   });
-  return {
+  const own: MarkedStyles = {
     text,
     paragraph: { paddingVertical: 2 },
     strong: { ...text, fontWeight: "bold" },
     em: { ...text, fontStyle: "italic" },
     strikethrough: { ...text, textDecorationLine: "line-through" },
-    link: { ...text, color: "#8AB4FF", textDecorationLine: "underline" },
+    link: { ...text, color: colors.link, textDecorationLine: "underline" },
     li: { ...text, marginVertical: 0, paddingVertical: 0 },
     list: { paddingVertical: 0, marginVertical: 2 },
     h1: heading(1.5),
@@ -34,8 +101,8 @@ export function markdownStyles(text: TextStyle): MarkedStyles {
     h4: heading(1.1),
     h5: text,
     h6: text,
-    codespan: { ...text, backgroundColor: "#00000040", fontFamily: undefined },
-    code: { backgroundColor: "#00000040", padding: 8, borderRadius: 6, marginVertical: 4 },
+    codespan: { ...text, backgroundColor: colors.code, fontFamily: undefined },
+    code: { backgroundColor: colors.code, padding: 8, borderRadius: 6, marginVertical: 4 },
     codeText: { ...text, fontFamily: undefined },
     blockquote: {
       borderLeftWidth: 3,
@@ -46,11 +113,13 @@ export function markdownStyles(text: TextStyle): MarkedStyles {
     hr: { borderBottomWidth: 1, borderBottomColor: "#FFFFFF60", marginVertical: 6 },
     image: { width: "100%" },
   };
+  const merged: Record<string, ViewStyle | TextStyle | ImageStyle> = {};
+  for (const key of Object.keys(underlay) as (keyof MarkedStyles)[]) {
+    merged[key] = { ...underlay[key], ...own[key] };
+  }
+  // One style sheet per answer's text style: on the web its rules become classes, not inline styles.
+  return StyleSheet.create(merged) as MarkedStyles;
 }
-
-const theme = {
-  colors: { text: "#FFFFFF", link: "#8AB4FF", code: "#00000040", border: "#FFFFFF60" },
-};
 
 /** A run of top-level blocks; its own memo keeps earlier runs of a growing answer untouched. */
 const MarkdownBlock = memo(function MarkdownBlock({
@@ -66,8 +135,10 @@ const MarkdownBlock = memo(function MarkdownBlock({
 }) {
   // A fresh renderer per parse gives the same keys to the same structure, so React updates
   // the nodes in place instead of mounting them again.
-  const renderer = useMemo(() => chunkRenderer(textStyle, pictures), [raw, textStyle, pictures]);
-  const elements = useMarkdown(raw, { renderer, styles: mdStyles, theme });
+  const elements = useMemo(() => {
+    const parser = new MarkdownParser(chunkRenderer(textStyle, pictures), mdStyles);
+    return parser.parse(MarkedLexer(raw, { gfm: true }));
+  }, [raw, textStyle, mdStyles, pictures]);
   return (
     <ChunkBox textStyle={textStyle} selectable={pictures === undefined}>
       {elements}
@@ -88,15 +159,20 @@ export interface MarkdownTextProps {
   pictures?: MarkdownPictures;
 }
 
-export const MarkdownText = memo(function MarkdownText({
-  value,
+export const MarkdownText = memo(function MarkdownText({ value, ...rest }: MarkdownTextProps) {
+  const [chunker] = useState(() => new MarkdownChunker());
+  const chunks = useMemo(() => chunker.chunks(value), [chunker, value]);
+  return <MarkdownRuns chunks={chunks} {...rest} />;
+});
+
+/** An answer's runs of blocks as the chunker cut them, each drawn on its own. */
+export function MarkdownRuns({
+  chunks,
   width,
   textStyle,
   pictures,
-}: MarkdownTextProps) {
-  const mdStyles = useMemo(() => markdownStyles(textStyle), [textStyle]);
-  const [chunker] = useState(() => new MarkdownChunker());
-  const chunks = useMemo(() => chunker.chunks(value), [chunker, value]);
+}: Omit<MarkdownTextProps, "value"> & { chunks: readonly string[] }) {
+  const mdStyles = markdownStyles(textStyle);
   return (
     <View style={{ width }} testID="markdown-text">
       {chunks.map((raw, index) => (
@@ -110,9 +186,9 @@ export const MarkdownText = memo(function MarkdownText({
       ))}
     </View>
   );
-});
+}
 
-/** Top-level blocks rendered together; each group pays once for its parser's styles. */
+/** Top-level blocks rendered together; a growing answer parses only its last group again. */
 export const blocksPerChunk = 8;
 
 interface Definition {

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import React from "react";
 import type { TextStyle } from "react-native";
 import { View } from "react-native";
-import type { RendererInterface } from "react-native-marked";
+import type { ChatRendererInterface } from "./markdownParser";
 
 import type { MarkdownPictures } from "./markdownRenderer";
 import { ChatRenderer } from "./markdownRenderer";
@@ -16,7 +16,7 @@ export interface ChunkBoxProps {
 export function chunkRenderer(
   textStyle: TextStyle,
   pictures: MarkdownPictures | undefined,
-): RendererInterface {
+): ChatRendererInterface {
   return new ChatRenderer(textStyle, pictures);
 }
 

@@ -1,12 +1,19 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
+import { isValidElement } from "react";
 import type { TextStyle, ViewStyle } from "react-native";
-import { StyleSheet } from "react-native";
-import type { RendererInterface } from "react-native-marked";
+import { Dimensions, StyleSheet } from "react-native";
 import { unstable_createElement as h } from "react-native-web";
 
 import type { ChunkBoxProps } from "./markdownChunk";
+import type { ChatRendererInterface, ColumnAlign } from "./markdownParser";
 import type { MarkdownPictures } from "./markdownRenderer";
-import { ChatRenderer, listMarker, listMarkerBox, openMarkdownLink } from "./markdownRenderer";
+import {
+  ChatRenderer,
+  listMarker,
+  listMarkerBox,
+  MarkdownImage,
+  openMarkdownLink,
+} from "./markdownRenderer";
 
 type Children = string | ReactNode[] | null;
 
@@ -14,7 +21,7 @@ type Children = string | ReactNode[] | null;
  * Draws an answer's blocks as plain document elements: headings, lists and links a screen reader
  * knows, text in spans. react-native-web's views and texts are each a positioned box the browser
  * paints as a layer of its own, and a long answer's thousands of them weighed on every frame of
- * its stream. Pictures and tables keep the app's own views.
+ * its stream. Pictures keep the app's own views.
  */
 export class ChatDomRenderer extends ChatRenderer {
   /** A box whose runs of text and pictures stack as the app's views do. */
@@ -27,8 +34,11 @@ export class ChatDomRenderer extends ChatRenderer {
   }
 
   override paragraph(children: ReactNode[], style?: ViewStyle): ReactNode {
-    // Not a <p>: a picture in a paragraph is a box of its own.
-    return this.box("div", children, style);
+    // A picture is a box of its own, which a <p> may not hold.
+    const pictured = children.some(
+      (child) => isValidElement(child) && child.type === MarkdownImage,
+    );
+    return this.box(pictured ? "div" : "p", children, style);
   }
 
   override blockquote(children: ReactNode[], style?: ViewStyle): ReactNode {
@@ -49,10 +59,10 @@ export class ChatDomRenderer extends ChatRenderer {
     return h("div", {
       key: this.getKey(),
       style: styles.codeScroller,
-      children: h("div", {
+      children: h("pre", {
         style: [styles.reset, styles.code, containerStyle],
         // A block with no font of its own shows in the system's, as the app's own text does.
-        children: h("span", { style: [styles.systemFont, textStyle], children: text }),
+        children: h("code", { style: [styles.systemFont, textStyle], children: text }),
       }),
     });
   }
@@ -71,25 +81,36 @@ export class ChatDomRenderer extends ChatRenderer {
     listStyle?: ViewStyle,
     textStyle?: TextStyle,
     startIndex = 1,
+    tasks?: (boolean | undefined)[],
   ): ReactNode {
     const { width, gap } = listMarkerBox(ordered, startIndex + items.length - 1, textStyle);
     const markerStyle = [textStyle, styles.marker, { width, marginRight: gap }];
     return h(ordered ? "ol" : "ul", {
       key: this.getKey(),
       "data-testid": "markdown-list",
+      // The list's own numbers, read out by a screen reader, start where the answer's do.
+      start: ordered && startIndex !== 1 ? startIndex : undefined,
       style: [styles.reset, listStyle],
       children: items.map((item, index) =>
         h("li", {
           key: index,
           style: [styles.reset, styles.listItem],
           children: [
-            // The list's own role numbers the items for a screen reader.
             h("span", {
               key: "marker",
               "aria-hidden": true,
               style: markerStyle,
               children: listMarker(ordered, startIndex + index),
             }),
+            tasks?.[index] === undefined
+              ? null
+              : h("input", {
+                  key: "task",
+                  type: "checkbox",
+                  disabled: true,
+                  checked: tasks[index],
+                  style: [styles.task, { marginRight: gap }],
+                }),
             h("div", { key: "content", style: styles.listContent, children: item }),
           ],
         }),
@@ -107,6 +128,8 @@ export class ChatDomRenderer extends ChatRenderer {
       key: this.getKey(),
       role: "link",
       tabIndex: 0,
+      // The address as written, for whoever reads the page: a test, a tool.
+      "data-href": href,
       style: [styles.link, style],
       onClick: open,
       onKeyDown: (event: KeyboardEvent) => {
@@ -129,7 +152,7 @@ export class ChatDomRenderer extends ChatRenderer {
   }
 
   override codespan(text: string, style?: TextStyle): ReactNode {
-    return this.span(text, style);
+    return h("code", { key: this.getKey(), style: [styles.inheritFont, style], children: text });
   }
 
   override br(): ReactNode {
@@ -148,12 +171,56 @@ export class ChatDomRenderer extends ChatRenderer {
     // Markup in an answer is shown as the text it is.
     return this.span(text, style);
   }
+
+  override table(
+    header: ReactNode[][],
+    rows: ReactNode[][][],
+    tableStyle?: ViewStyle,
+    _rowStyle?: ViewStyle,
+    cellStyle?: ViewStyle,
+    align: ColumnAlign[] = [],
+  ): ReactNode {
+    // Columns as wide as the native table's, so that a wide table scrolls sideways as there.
+    const width = Math.floor((Dimensions.get("window").width * 1.3) / 3);
+    const { borderColor, borderWidth } = StyleSheet.flatten(tableStyle) ?? {};
+    const border = { borderColor, borderWidth, borderStyle: "solid" } as ViewStyle;
+    const row = (cells: ReactNode[][], tag: "th" | "td", key: number) =>
+      h("tr", {
+        key,
+        children: cells.map((cell, index) =>
+          h(tag, {
+            key: index,
+            align: align[index] ?? undefined,
+            style: [
+              styles.cell,
+              border,
+              cellStyle,
+              { width, minWidth: width, textAlign: align[index] ?? "left" },
+            ],
+            children: cell,
+          }),
+        ),
+      });
+    return h("div", {
+      key: this.getKey(),
+      style: styles.tableScroller,
+      children: h("table", {
+        style: [styles.table, border],
+        children: [
+          h("thead", { key: "head", children: row(header, "th", 0) }),
+          rows.length === 0
+            ? null
+            : h("tbody", { key: "body", children: rows.map((cells, i) => row(cells, "td", i)) }),
+        ],
+      }),
+    });
+  }
 }
 
 export function chunkRenderer(
   textStyle: TextStyle,
   pictures: MarkdownPictures | undefined,
-): RendererInterface {
+): ChatRendererInterface {
   return new ChatDomRenderer(textStyle, pictures);
 }
 
@@ -193,6 +260,11 @@ const styles = StyleSheet.create({
   codeScroller: { display: "flex", flexDirection: "row", overflowX: "auto" } as ViewStyle,
   code: { flexShrink: 0, whiteSpace: "pre" } as ViewStyle,
   link: { cursor: "pointer" } as TextStyle,
+  inheritFont: { fontFamily: "inherit" },
+  task: { margin: 0, flexShrink: 0 },
+  tableScroller: { display: "flex", flexDirection: "row", overflowX: "auto" } as ViewStyle,
+  table: { borderCollapse: "collapse", flexShrink: 0 } as ViewStyle,
+  cell: { fontWeight: "inherit", verticalAlign: "middle" } as ViewStyle,
   listItem: { display: "flex", flexDirection: "row", listStyle: "none" } as ViewStyle,
   // Not clipped: a clip of its own for each marker made every frame of a long answer's stream
   // composite its many markers one by one.

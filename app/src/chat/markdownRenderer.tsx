@@ -11,6 +11,7 @@ import { Image } from "@/base/ExpoImage";
 import { LumoLog } from "@/base/LumoLog";
 
 import { fullScreenImageRoute } from "./fullScreenImageRoute";
+import type { ChatRendererInterface } from "./markdownParser";
 
 export const markdownImageFailure =
   "返回的图片报错，找不到该图片\n温馨提示：可以前往 探索-AI搜图 搜索图片哦";
@@ -31,22 +32,38 @@ export interface MarkdownPictures {
   open(uri: string): void;
 }
 
-/** A Markdown picture: cached, a spinner while it loads, the notice when it cannot be loaded. */
+/**
+ * A Markdown picture: cached, a spinner while it loads, the notice when it cannot be loaded.
+ * A tap opens it full screen, or for a linked picture its link.
+ */
 export function MarkdownImage({
   uri,
+  alt,
+  link,
   textStyle,
   pictures,
 }: {
   uri: string;
+  alt?: string;
+  link?: string;
   textStyle: TextStyle;
   pictures?: MarkdownPictures;
 }) {
   const navigation = useContext(NavigationContext);
   const [status, setStatus] = useState<"loading" | "ready" | "failed">("loading");
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
+  const linkProps =
+    link === undefined
+      ? undefined
+      : {
+          accessibilityRole: "link" as const,
+          onPress: () => openMarkdownLink(link),
+          // The address as written, for whoever reads the page: a test, a tool.
+          dataSet: { href: link },
+        };
   if (status === "failed") {
     return (
-      <Text style={textStyle} testID="markdown-image-failed">
+      <Text style={textStyle} testID="markdown-image-failed" {...linkProps}>
         {pictures?.failureText ?? markdownImageFailure}
       </Text>
     );
@@ -56,14 +73,16 @@ export function MarkdownImage({
       testID="markdown-image"
       // "imagebutton" has no role on the web.
       accessibilityRole="button"
-      accessibilityLabel={controlLabel("openPicture")}
+      accessibilityLabel={link === undefined ? controlLabel("openPicture") : alt || link}
       onPress={() => {
         if (pictures) return pictures.open(uri);
         Keyboard.dismiss();
         navigation?.navigate(fullScreenImageRoute, { imageRef: uri });
       }}
+      {...linkProps}
     >
       <Image
+        accessibilityLabel={alt}
         source={pictures ? { uri, cacheKey: pictures.cacheKey(uri) } : { uri }}
         cachePolicy="disk"
         contentFit="contain"
@@ -99,6 +118,10 @@ export function listMarker(ordered: boolean, number: number): string {
   return ordered ? `${number}.` : "•";
 }
 
+export function taskBox(checked: boolean): string {
+  return checked ? "☑" : "☐";
+}
+
 /**
  * A list with markers that stay on one line. The stock marker box is 0.6em per character, too
  * narrow for this font's full-width bullet, so "• " wrapped and every item took two lines.
@@ -109,12 +132,14 @@ function MarkdownList({
   listStyle,
   textStyle,
   startIndex,
+  tasks,
 }: {
   ordered: boolean;
   items: ReactNode[];
   listStyle?: ViewStyle;
   textStyle?: TextStyle;
   startIndex: number;
+  tasks?: (boolean | undefined)[];
 }) {
   const { width: markerWidth, gap } = listMarkerBox(
     ordered,
@@ -123,24 +148,36 @@ function MarkdownList({
   );
   return (
     <View style={listStyle} testID="markdown-list">
-      {items.map((item, index) => (
-        <View key={index} style={styles.listItem}>
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="clip"
-            style={[textStyle, styles.marker, { width: markerWidth, marginRight: gap }]}
-          >
-            {listMarker(ordered, startIndex + index)}
-          </Text>
-          <View style={styles.listContent}>{item}</View>
-        </View>
-      ))}
+      {items.map((item, index) => {
+        const task = tasks?.[index];
+        return (
+          <View key={index} style={styles.listItem}>
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="clip"
+              style={[textStyle, styles.marker, { width: markerWidth, marginRight: gap }]}
+            >
+              {listMarker(ordered, startIndex + index)}
+            </Text>
+            {task === undefined ? null : (
+              <Text
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: task, disabled: true }}
+                style={[textStyle, { marginRight: gap }]}
+              >
+                {taskBox(task)}
+              </Text>
+            )}
+            <View style={styles.listContent}>{item}</View>
+          </View>
+        );
+      })}
     </View>
   );
 }
 
 /** Links open through the app's jump, pictures through the cached image view. */
-export class ChatRenderer extends Renderer {
+export class ChatRenderer extends Renderer implements ChatRendererInterface {
   constructor(
     protected readonly textStyle: TextStyle,
     protected readonly pictures: MarkdownPictures | undefined,
@@ -169,6 +206,7 @@ export class ChatRenderer extends Renderer {
     listStyle?: ViewStyle,
     textStyle?: TextStyle,
     startIndex?: number,
+    tasks?: (boolean | undefined)[],
   ): ReactNode {
     return (
       <MarkdownList
@@ -178,24 +216,34 @@ export class ChatRenderer extends Renderer {
         listStyle={listStyle}
         textStyle={textStyle}
         startIndex={startIndex ?? 1}
+        tasks={tasks}
       />
     );
   }
 
-  override image(uri: string): ReactNode {
+  override image(uri: string, alt?: string): ReactNode {
     return (
       <MarkdownImage
         key={this.getKey()}
         uri={uri}
+        alt={alt}
         textStyle={this.textStyle}
         pictures={this.pictures}
       />
     );
   }
 
-  override linkImage(href: string, imageUrl: string): ReactNode {
-    // The picture keeps its own tap (the viewer); the link stays reachable by its address.
-    return this.image(imageUrl);
+  override linkImage(href: string, imageUrl: string, alt?: string): ReactNode {
+    return (
+      <MarkdownImage
+        key={this.getKey()}
+        uri={imageUrl}
+        alt={alt}
+        link={href}
+        textStyle={this.textStyle}
+        pictures={this.pictures}
+      />
+    );
   }
 }
 
