@@ -1,5 +1,6 @@
 // A small OpenAI-compatible image service on loopback, for browser tests and manual runs: every
-// drawing is a 64 x 64 PNG in a colour taken from its prompt.
+// drawing is a 64 x 64 PNG in a colour taken from its prompt. A prompt holding the word "slowly"
+// takes `slowMs` (20 s), longer than the app waits in view, well inside the server's limit.
 import http from "node:http";
 import zlib from "node:zlib";
 
@@ -41,7 +42,7 @@ export function pngFor(prompt, side = 64) {
   ]);
 }
 
-export function startFakeImages({ port = 0, delayMs = 300 } = {}) {
+export function startFakeImages({ port = 0, delayMs = 300, slowMs = 20_000 } = {}) {
   const server = http.createServer((req, res) => {
     let raw = "";
     req.setEncoding("utf8");
@@ -58,12 +59,17 @@ export function startFakeImages({ port = 0, delayMs = 300 } = {}) {
         res.end(JSON.stringify({ error: { message: "not found" } }));
         return;
       }
-      setTimeout(() => {
-        res.writeHead(200, { "content-type": "application/json" });
-        res.end(
-          JSON.stringify({ created: 1, data: [{ b64_json: pngFor(prompt).toString("base64") }] }),
-        );
-      }, delayMs);
+      const timer = setTimeout(
+        () => {
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end(
+            JSON.stringify({ created: 1, data: [{ b64_json: pngFor(prompt).toString("base64") }] }),
+          );
+        },
+        /\bslowly\b/i.test(prompt) ? slowMs : delayMs,
+      );
+      // A drawing the server gave up on ends here too.
+      res.on("close", () => clearTimeout(timer));
     });
   });
   return new Promise((resolve) => {

@@ -21,14 +21,29 @@ function object(value: unknown): Json | null {
     : null;
 }
 
-/** The "code" and "info" every reply of the service carries. */
+/**
+ * The "code" and "info" every reply of the service carries; a refusal says why in "msg" and,
+ * where the app words it itself, names its "reason".
+ */
 abstract class CodedReply {
   code: number | null = null;
   info: string | null = null;
+  msg: string | null = null;
+  reason: string | null = null;
 
   protected readCode(json: Json): void {
     this.code = int(json.code);
     this.info = text(json.info);
+    this.msg = text(json.msg);
+    this.reason = text(json.reason);
+  }
+
+  /** "code" and "info", then "msg" and "reason" when the reply has them. */
+  protected codeJson(): Json {
+    const out: Json = { code: this.code, info: this.info };
+    if (this.msg !== null) out.msg = this.msg;
+    if (this.reason !== null) out.reason = this.reason;
+    return out;
   }
 
   /** The record a failed call answers: code 400 and nothing else. */
@@ -50,7 +65,7 @@ abstract class DataReply<D extends { toJson(): Json }> extends CodedReply {
   }
 
   toJson(): Json {
-    const out: Json = { code: this.code, info: this.info };
+    const out = this.codeJson();
     if (this.data !== null) out.data = this.data.toJson();
     return out;
   }
@@ -108,7 +123,7 @@ export class AIModelListModel extends CodedReply {
   }
 
   toJson(): Json {
-    const out: Json = { code: this.code, info: this.info };
+    const out = this.codeJson();
     if (this.results !== null) out.results = this.results.map((item) => item.toJson());
     out.count = this.count;
     out.next = this.next;

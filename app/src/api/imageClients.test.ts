@@ -142,10 +142,50 @@ describe("AIPaintApi", () => {
     expect(await call()).toMatchObject(expected);
   });
 
+  it.each([
+    [503, { code: 503, msg: "no image model is configured", reason: "no_image_model" }],
+    [429, { code: 429, msg: "too many requests, retry in 9 s", reason: "rate_limited" }],
+    [400, { code: 400, msg: "body/prompt must NOT have more than 10 characters" }],
+  ])("a refusal with status %s keeps the server's message and reason", async (status, body) => {
+    await paintClient();
+    reply = (res) => json(res, status, body);
+    expect(await AIPaintApi.postAIPaint("x", 4)).toMatchObject({
+      code: body.code,
+      msg: body.msg,
+      reason: "reason" in body ? body.reason : null,
+      data: null,
+    });
+  });
+
+  it("a task drawn slowly reads queued, then running, then done with its picture", async () => {
+    await paintClient();
+    const states = ["queued", "running", "done"];
+    let asked = 0;
+    reply = async (res) => {
+      const state = states[Math.min(asked++, states.length - 1)]!;
+      // The server takes its time over each answer, well inside the connect timeout.
+      await sleep(100);
+      const data = { id: "t1", state, ...(state === "done" ? { gen_img: "http://h/t1.png" } : {}) };
+      json(res, 200, { code: 200, info: state, data });
+    };
+    const seen = [];
+    for (let i = 0; i < 3; i++) seen.push((await AIPaintApi.requestAIPaintURL("t1")).data);
+    expect(seen).toMatchObject([
+      { state: "queued", gen_img: null },
+      { state: "running", gen_img: null },
+      { state: "done", gen_img: "http://h/t1.png" },
+    ]);
+  });
+
   it("answers the failed-call record when the backend cannot be reached", async () => {
     await paintClient(await refusingUrl());
     expect(await AIPaintApi.requestNormalModelsList()).toMatchObject({ code: 400, results: null });
-    expect(await AIPaintApi.postAIPaint("x", 4)).toMatchObject({ code: 400, data: null });
+    expect(await AIPaintApi.postAIPaint("x", 4)).toMatchObject({
+      code: 400,
+      msg: null,
+      reason: null,
+      data: null,
+    });
   });
 
   it("a query cancelled in flight answers the failed-call record", async () => {

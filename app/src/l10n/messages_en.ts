@@ -93,6 +93,13 @@ export const messages_en = {
   network_error_1: "Network timeout. Please try again later.",
   network_error_2: "Unknown error",
   network_timeout: "Network timeout. Please try again later.",
+  paint_busy: "You already have drawings on the way. Please try again when one is done.",
+  paint_failed: "The drawing could not be made. Please try again.",
+  paint_no_model: "Drawing is not available: no image model is set up on the server.",
+  paint_prompt_empty: "Please describe what to draw.",
+  paint_prompt_long: "The description is too long. Please shorten it.",
+  paint_rate_limited: "Too many requests. Please wait a moment and try again.",
+  paint_size: "This picture size is not supported.",
   pic_busy: "Photo processing is busy right now. Please try again later.",
   pic_content:
     "Experience the magic of cutting-edge technology and unleash your creativity with ease.",

@@ -3,6 +3,7 @@ import React, { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { AIPaintApi } from "@/api/AIPaintApi";
+import { Adapt } from "@/base/Adapt";
 import { BaseTool } from "@/base/BaseTool";
 import { BaseView } from "@/base/BaseView";
 import { buildSettings } from "@/base/buildSettings";
@@ -13,6 +14,7 @@ import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { paintPageBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import { toastCenter } from "@/base/toastCenter";
 import { SheetController } from "@/chat/messageActionSheet";
 import { useS } from "@/l10n";
 
@@ -21,6 +23,7 @@ import { imageConversationDeps } from "./imageConversationDeps";
 import { ImageConversationList } from "./ImageConversationList";
 import { ImageConversationOverlays } from "./ImageConversationOverlays";
 import { _paintPageState } from "./paintPageState";
+import { openPaintTaskRecords } from "./paintTaskRecords";
 
 export { _paintPageState };
 
@@ -31,6 +34,18 @@ const headerPicture = require("../../assets/tab/icon_tab2_bg.png") as number;
 function backendUrl(): string {
   if (buildSettings.baseUrl !== "") return buildSettings.baseUrl;
   return (globalThis as { location?: { origin?: string } }).location?.origin ?? "";
+}
+
+/** The toast of `BaseTool.showToast`, kept long enough to read why a drawing did not come. */
+function showReasonToast(text: string): void {
+  toastCenter.show({
+    text,
+    fontSize: Adapt.scaled(16),
+    durationMs: 3000,
+    position: "center",
+    textColor: "#FFFFFF",
+    backgroundColor: "rgba(0,0,0,0.87)",
+  });
 }
 
 /** The Drawings tab: a description becomes a picture through a drawing task. */
@@ -52,6 +67,9 @@ export function paintPage() {
         events: () => EventBusUtil.getInstance().on(),
         isloaddingSetFAlSE: () => loaddingModel.isloaddingSetFAlSE(),
         backendUrl,
+        showReasonToast,
+        paintTasks: openPaintTaskRecords,
+        now: () => Date.now(),
       }),
   );
 

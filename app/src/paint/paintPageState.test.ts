@@ -1,5 +1,6 @@
 import type { Box } from "@lumodesk/boxstore";
 import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
+import { failureReasons } from "@lumodesk/protocol";
 
 import type { AIPaintDetailModel } from "@/api/AIPaintApi";
 import { AIModelListModel, AIPaintIDModel } from "@/api/AIPaintApi";
@@ -11,16 +12,24 @@ import { ChatHot, paintHotAssetEn, paintHotAssetZh } from "@/chat/chatHotModel";
 import { S } from "@/l10n";
 
 import type { PaintPageDeps } from "./paintPageState";
-import { _paintPageState } from "./paintPageState";
+import { _paintPageState, rememberMaxMs } from "./paintPageState";
+import { paintTaskRecords, paintTasksBoxName } from "./paintTaskRecords";
 
 const example = "http://api.test/image/paint_example.jpg";
 
 function detail(genImg?: string): AIPaintDetailModel {
   return Detail.fromJson({
     code: 200,
-    data: genImg ? { id: "t1", gen_img: genImg } : { id: "t1" },
+    data: genImg ? { id: "t1", gen_img: genImg, state: "done" } : { id: "t1", state: "running" },
   });
 }
+
+function inState(state: string): AIPaintDetailModel {
+  return Detail.fromJson({ code: 200, data: { id: "t1", state } });
+}
+
+const unknownTask = () =>
+  Detail.fromJson({ code: 404, msg: "no such task", reason: failureReasons.noSuchTask });
 
 function taskCreated(id = "t1"): AIPaintIDModel {
   return AIPaintIDModel.fromJson({ code: 200, data: { id } });
@@ -33,14 +42,23 @@ interface Query {
 }
 
 async function setup(
-  options: { language?: string; stored?: MessageModel[]; models?: unknown[] | null } = {},
+  options: {
+    language?: string;
+    stored?: MessageModel[];
+    models?: unknown[] | null;
+    /** The device's storage, to open the app again over what an earlier run left. */
+    storage?: MemoryStorage;
+  } = {},
 ) {
-  const store = new BoxStore(new MemoryStorage());
+  const storage = options.storage ?? new MemoryStorage();
+  const store = new BoxStore(storage);
   registerAdapters(store);
   const box: Box<MessageModel> = await store.openBox<MessageModel>("paintPage");
   for (const m of options.stored ?? []) void box.add(m);
   const bus = new AppEventBus();
   const toasts: string[] = [];
+  /** The longer toasts that say why a drawing did not come. */
+  const told: string[] = [];
   const cleared: string[] = [];
   const copied: string[] = [];
   const opened: string[] = [];
@@ -98,17 +116,35 @@ async function setup(
     events: () => bus.on(),
     isloaddingSetFAlSE: () => void (calls.loaddingSetFalse += 1),
     backendUrl: () => "http://api.test",
+    showReasonToast: (text) => void told.push(text),
+    paintTasks: async () => paintTaskRecords(await store.openBox<MessageModel>(paintTasksBoxName)),
+    now: () => Date.now(),
   };
   const state = new _paintPageState(deps);
   state.initState();
   await jest.advanceTimersByTimeAsync(0);
   const stored = () => box.values.map((m) => m.toJson());
   const shown = () => state.entries.map((e) => e.toJson());
+  /** The ids of the tasks the store remembers. */
+  const remembered = async () =>
+    paintTaskRecords(await store.openBox<MessageModel>(paintTasksBoxName))
+      .list()
+      .map((task) => task.id);
+  /** Leaves the screen and closes the store, as a closed app does. */
+  const close = async () => {
+    state.dispose();
+    await store.close();
+  };
   return {
     state,
+    store,
+    storage,
     box,
     bus,
     toasts,
+    told,
+    remembered,
+    close,
     cleared,
     copied,
     opened,
@@ -246,20 +282,37 @@ describe("paintPage drawing task", () => {
     t.state.dispose();
   });
 
-  it.each<[string, () => Promise<AIPaintIDModel>]>([
-    ["a failed call", async () => AIPaintIDModel.failed()],
-    ["a refusal without data", async () => AIPaintIDModel.fromJson({ code: 1, info: "no" })],
-    ["an error", () => Promise.reject(new Error("boom"))],
+  const refusal =
+    (code: number, reason: string | undefined, msg = "server words") =>
+    async () =>
+      AIPaintIDModel.fromJson({ code, msg, ...(reason ? { reason } : {}) });
+  const s = S.of();
+
+  it.each<[string, () => Promise<AIPaintIDModel>, string | null]>([
+    ["a failed call", async () => AIPaintIDModel.failed(), null],
+    ["a refusal without data", async () => AIPaintIDModel.fromJson({ code: 1, info: "no" }), null],
+    ["an error", () => Promise.reject(new Error("boom")), null],
+    ["no image model", refusal(503, failureReasons.noImageModel), s.paint_no_model],
+    ["a rate limit", refusal(429, failureReasons.rateLimited), s.paint_rate_limited],
+    ["a full queue", refusal(429, failureReasons.tooManyWaiting), s.paint_busy],
+    ["a blank prompt", refusal(400, failureReasons.promptEmpty), s.paint_prompt_empty],
+    ["a long prompt", refusal(400, failureReasons.promptTooLong), s.paint_prompt_long],
+    ["a bad size", refusal(400, failureReasons.badSize), s.paint_size],
+    ["a reason the app does not know", refusal(400, "sensitive_words", "refused"), "refused"],
+    ["a refusal without a reason", refusal(401, undefined, "bad sign"), "bad sign"],
   ])(
-    "task creation with %s: Network Error, waiting ends, the user entry stays",
-    async (_c, reply) => {
+    "task creation with %s: its reason (else Network Error), waiting ends, the user entry stays",
+    async (_c, reply, reason) => {
       const t = await setup();
       t.setPostReply(reply);
       await sendAndTick(t, 12);
-      expect(t.toasts).toEqual([S.of().network_error]);
+      // A transport failure keeps its short toast; a refusal says why for longer.
+      expect(t.toasts).toEqual(reason === null ? [S.of().network_error] : []);
+      expect(t.told).toEqual(reason === null ? [] : [reason]);
       expect(t.state.isLoading).toBe(false);
       expect(t.loading.hidden).toBe(1);
       expect(t.queries).toEqual([]);
+      expect(await t.remembered()).toEqual([]);
       expect(t.stored().at(-1)).toEqual({ content: "a fox", role: "user", parameters: "" });
       t.state.dispose();
     },
@@ -306,6 +359,208 @@ describe("paintPage drawing task", () => {
     expect(t.queries).toHaveLength(2);
     expect(t.queries.every((q) => q.token.isCancelled)).toBe(true);
     expect(t.toasts).toEqual([]);
+  });
+});
+
+describe("paintPage drawings that finish late", () => {
+  const late = { content: "", role: "assistant", parameters: "http://img/late.png" };
+
+  /** Sends "a fox" and lets the waiting end in the timeout, every query answered "running". */
+  async function timedOut(t: Setup) {
+    await sendAndTick(t, 9);
+    for (const query of t.queries) query.answer(detail());
+    await jest.advanceTimersByTimeAsync(1000);
+    t.queries[9]!.answer(detail());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.toasts).toEqual([S.of().network_timeout]);
+    expect(t.state.isLoading).toBe(false);
+  }
+
+  it("a picture that comes after the timeout toast is added as a drawn answer", async () => {
+    const t = await setup();
+    await timedOut(t);
+    expect(await t.remembered()).toEqual(["t1"]);
+    // Asked after every 5 s from here on, one question at a time.
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(t.queries).toHaveLength(10);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.queries).toHaveLength(11);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.queries).toHaveLength(11);
+    t.queries[10]!.answer(detail());
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(t.queries).toHaveLength(12);
+    t.state.controller.text = "the next one";
+    t.queries[11]!.answer(detail("http://img/late.png"));
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(t.shown().slice(-2)).toEqual([{ content: "a fox", role: "user", parameters: "" }, late]);
+    expect(t.stored()).toEqual(t.shown());
+    expect(await t.remembered()).toEqual([]);
+    // What the user types meanwhile is theirs; the waiting state is not touched again.
+    expect(t.state.controller.text).toBe("the next one");
+    expect(t.loading).toEqual({ shown: 1, hidden: 1 });
+    expect(t.calls.loaddingSetFalse).toBe(1);
+    expect(t.toasts).toEqual([S.of().network_timeout]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.queries).toHaveLength(12);
+    t.state.dispose();
+  });
+
+  it.each([
+    ["while the screen waited", 2],
+    ["after the timeout", 12],
+  ])("a task reopened %s is asked after at once and its picture added", async (_c, seconds) => {
+    const first = await setup();
+    first.state.controller.text = "a fox";
+    first.state.onInputEvent(1);
+    await jest.advanceTimersByTimeAsync(seconds * 1000);
+    for (const query of first.queries) query.answer(detail());
+    await first.close();
+
+    const again = await setup({ storage: first.storage });
+    expect(again.queries.map((q) => q.id)).toEqual(["t1"]);
+    expect(again.state.isLoading).toBe(false);
+    expect(again.loading.shown).toBe(0);
+    again.queries[0]!.answer(detail());
+    await jest.advanceTimersByTimeAsync(5000);
+    again.queries[1]!.answer(detail("http://img/late.png"));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(again.shown().slice(-2)).toEqual([
+      { content: "a fox", role: "user", parameters: "" },
+      late,
+    ]);
+    expect(again.stored()).toEqual(again.shown());
+    expect(await again.remembered()).toEqual([]);
+    expect(again.toasts).toEqual([]);
+    await again.close();
+
+    const third = await setup({ storage: first.storage });
+    expect(third.queries).toEqual([]);
+    third.state.dispose();
+  });
+
+  it.each([
+    ["while the screen waits", 3],
+    ["after the timeout", 15],
+  ])("a task the server reports failed %s is told once", async (_c, ticks) => {
+    const t = await setup();
+    await sendAndTick(t, ticks);
+    for (const query of t.queries.slice(0, -2)) query.answer(detail());
+    await jest.advanceTimersByTimeAsync(0);
+    const pending = t.queries.length;
+    // Two answers in flight say so; one word of it is enough.
+    t.queries.at(-2)!.answer(inState("failed"));
+    t.queries.at(-1)!.answer(inState("failed"));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.told).toEqual([S.of().paint_failed]);
+    expect(t.state.isLoading).toBe(false);
+    expect(t.loading.hidden).toBe(1);
+    await jest.advanceTimersByTimeAsync(200_000);
+    expect(t.queries).toHaveLength(pending);
+    expect(t.told).toEqual([S.of().paint_failed]);
+    expect(t.toasts).toEqual(ticks >= 10 ? [S.of().network_timeout] : []);
+    expect(t.stored().at(-1)).toEqual({ content: "a fox", role: "user", parameters: "" });
+    expect(await t.remembered()).toEqual([]);
+    await t.close();
+    const again = await setup({ storage: t.storage });
+    expect(again.queries).toEqual([]);
+    again.state.dispose();
+  });
+
+  /** Answers every question `reply()` until `untilMs` after the send; returns the last asked. */
+  async function answerUntil(t: Setup, untilMs: number, reply: (atMs: number) => unknown) {
+    const start = Date.now();
+    let lastAt = -1;
+    while (Date.now() - start < untilMs) {
+      for (const query of t.queries.splice(0)) {
+        lastAt = Date.now() - start;
+        const answer = reply(lastAt);
+        if (answer === "offline") query.answer(Detail.failed());
+        else query.answer(answer as AIPaintDetailModel);
+      }
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    return lastAt;
+  }
+
+  // The waiting asks at 6 to 15 s, the watch every 5 s from 20 s.
+  it.each<[string, (atMs: number) => unknown, number, string[]]>([
+    ["drawing on past the server's limit", () => detail(), 145_000, []],
+    [
+      "queued again at 100 s: its limit runs from there",
+      (ms) => (ms === 100_000 ? inState("queued") : detail()),
+      245_000,
+      [],
+    ],
+    ["queued for good: ten minutes at most", () => inState("queued"), 595_000, []],
+    ["no longer known to the server", (ms) => (ms < 30_000 ? detail() : unknownTask()), 30_000, []],
+    // Unheard at its limit, the server may yet have it: the next start asks again.
+    ["unreachable from 100 s on", (ms) => (ms < 100_000 ? detail() : "offline"), 145_000, ["t1"]],
+  ])("stops asking after a task %s", async (_c, reply, lastAskedAtMs, kept) => {
+    const t = await setup();
+    t.state.controller.text = "a fox";
+    t.state.onInputEvent(1);
+    expect(await answerUntil(t, 700_000, reply)).toBe(lastAskedAtMs);
+    expect(t.told).toEqual([]);
+    expect(t.toasts).toEqual([S.of().network_timeout]);
+    expect(await t.remembered()).toEqual(kept);
+    t.state.dispose();
+  });
+
+  it("a remembered task older than a day is dropped at the start without a question", async () => {
+    const storage = new MemoryStorage();
+    const store = new BoxStore(storage);
+    registerAdapters(store);
+    const records = paintTaskRecords(await store.openBox<MessageModel>(paintTasksBoxName));
+    void records.remember({ id: "old", openedAt: Date.now() - rememberMaxMs - 1 });
+    void records.remember({ id: "t1", openedAt: Date.now() - rememberMaxMs + 60_000 });
+    const closed = store.close();
+    await jest.advanceTimersByTimeAsync(0);
+    await closed;
+    const t = await setup({ storage });
+    expect(t.queries.map((q) => q.id)).toEqual(["t1"]);
+    expect(await t.remembered()).toEqual(["t1"]);
+    t.state.dispose();
+  });
+
+  it.each([
+    ["the clear button", (t: Setup) => t.state.confirmClean()],
+    ["clear history", (t: Setup) => t.bus.fire({ event: "clean_history" })],
+  ])("%s drops the drawings still to come", async (_c, clear) => {
+    const t = await setup();
+    await timedOut(t);
+    clear(t);
+    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.queries).toHaveLength(10);
+    expect(await t.remembered()).toEqual([]);
+    expect(t.stored().some((e) => e.parameters === "http://img/late.png")).toBe(false);
+    t.state.dispose();
+  });
+
+  it("clear history while the screen waits ends the waiting", async () => {
+    const t = await setup();
+    await sendAndTick(t, 2);
+    t.bus.fire({ event: "clean_history" });
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(t.state.isLoading).toBe(false);
+    expect(t.loading.hidden).toBe(1);
+    expect(t.queries).toHaveLength(2);
+    expect(t.toasts).toEqual([]);
+    t.state.dispose();
+  });
+
+  it("disposal stops the watch and cancels its question; the task is kept for the next start", async () => {
+    const t = await setup();
+    await timedOut(t);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(t.queries).toHaveLength(11);
+    t.state.dispose();
+    expect(t.queries[10]!.token.isCancelled).toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.queries).toHaveLength(11);
+    expect(await t.remembered()).toEqual(["t1"]);
   });
 });
 

@@ -1,8 +1,0 @@
-declare module "commonmark-spec" {
-  export const tests: readonly {
-    markdown: string;
-    html: string;
-    section: string;
-    number: number;
-  }[];
-}
