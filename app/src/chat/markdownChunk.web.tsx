@@ -85,6 +85,15 @@ export class ChatDomRenderer extends ChatRenderer {
   ): ReactNode {
     const { width, gap } = listMarkerBox(ordered, startIndex + items.length - 1, textStyle);
     const markerStyle = [textStyle, styles.marker, { width, marginRight: gap }];
+    // A task's box as tall as the text's letters, in the middle of the item's first line.
+    const fontSize = textStyle?.fontSize ?? 15;
+    const box = fontSize * 0.9;
+    const taskStyle = {
+      width: box,
+      height: box,
+      marginRight: gap,
+      marginTop: ((textStyle?.lineHeight ?? fontSize * 1.3) - box) / 2,
+    };
     return h(ordered ? "ol" : "ul", {
       key: this.getKey(),
       "data-testid": "markdown-list",
@@ -109,7 +118,7 @@ export class ChatDomRenderer extends ChatRenderer {
                   type: "checkbox",
                   disabled: true,
                   checked: tasks[index],
-                  style: [styles.task, { marginRight: gap }],
+                  style: [styles.task, taskStyle],
                 }),
             h("div", { key: "content", style: styles.listContent, children: item }),
           ],
@@ -261,7 +270,7 @@ const styles = StyleSheet.create({
   code: { flexShrink: 0, whiteSpace: "pre" } as ViewStyle,
   link: { cursor: "pointer" } as TextStyle,
   inheritFont: { fontFamily: "inherit" },
-  task: { margin: 0, flexShrink: 0 },
+  task: { margin: 0, flexShrink: 0, alignSelf: "flex-start" },
   tableScroller: { display: "flex", flexDirection: "row", overflowX: "auto" } as ViewStyle,
   table: { borderCollapse: "collapse", flexShrink: 0 } as ViewStyle,
   cell: { fontWeight: "inherit", verticalAlign: "middle" } as ViewStyle,

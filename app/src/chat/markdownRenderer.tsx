@@ -118,7 +118,7 @@ export function listMarker(ordered: boolean, number: number): string {
   return ordered ? `${number}.` : "•";
 }
 
-export function taskBox(checked: boolean): string {
+function taskBox(checked: boolean): string {
   return checked ? "☑" : "☐";
 }
 
