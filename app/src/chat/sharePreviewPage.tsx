@@ -171,9 +171,10 @@ function SharePreviewPage() {
       <ScrollView ref={scrollRef} style={styles.scroll}>
         <View ref={contentRef} collapsable={false} style={styles.capture} testID="share-capture">
           <View style={{ width, height: pictureHeight }} testID="share-header">
+            {/* Sized by its box: on the web a picture without a size is drawn at its file's. */}
             <Image
               source={chinese ? launchPictures.icon_share_top : launchPictures.icon_share_top_en}
-              style={[StyleSheet.absoluteFill, !headerReady && styles.hidden]}
+              style={[{ width, height: pictureHeight }, !headerReady && styles.hidden]}
               resizeMode="stretch"
               onLoad={() => setHeaderReady(true)}
               testID="share-header-picture"

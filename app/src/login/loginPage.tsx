@@ -133,7 +133,13 @@ export function loginPage() {
             { top: sc(88), width: sc(325), height: sc(300), borderRadius: sc(24) },
           ]}
         >
-          <Image source={cardPicture} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          {/* The card's size: on the web a picture without one is drawn at its file's. */}
+          <Image
+            source={cardPicture}
+            style={{ width: sc(325), height: sc(300) }}
+            resizeMode="cover"
+            testID="login-card-picture"
+          />
         </View>
         <Image
           source={iconPicture}
