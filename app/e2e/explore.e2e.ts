@@ -46,7 +46,7 @@ test("Explore lists the templates with their heat and opens a template or photo 
   const explore = page.getByTestId("find-page");
   await expect(explore.getByTestId("appbar-title")).toHaveText("Explore");
   const search = explore.getByTestId("find-item-0");
-  await expect(search).toContainText("AI搜图");
+  await expect(search).toContainText("AI Image Search");
   await expect(search.getByTestId("find-hot")).toHaveText("Hot");
   await expect(search.getByTestId("find-hot")).toHaveCSS("color", "rgb(255, 0, 0)");
   // Two columns: the second card stands beside the first.
@@ -112,7 +112,7 @@ test("A template run grows its answer, and History lists it first with its detai
   await expect(answer).toContainText("Dear Ms Wang");
   await expect(run.getByTestId("find-input")).toHaveAttribute(
     "placeholder",
-    /^Example：tell a client/,
+    /^Example: tell a client/,
   );
 
   // Every text the answer box shows, as it shows it.
@@ -168,7 +168,7 @@ test("A picture of an answer opens full screen and Save downloads it", async ({ 
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^lumodesk_\d+_1\.png$/);
   expect(fs.readFileSync((await file.path())!).equals(picture)).toBe(true);
-  await expect(viewer.getByTestId("snack-bar")).toHaveText("图片保存成功");
+  await expect(viewer.getByTestId("snack-bar")).toHaveText("Picture saved");
   await expect(viewer.getByTestId("snack-bar")).toHaveCount(0, { timeout: 4000 });
 
   await viewer.getByTestId("full-screen-picture").click();
@@ -188,7 +188,7 @@ test("Image search sends the chosen aspect and opens the answer's picture full s
   });
   await openChat(page);
   await page.getByTestId("home-tab-3").click();
-  await page.getByTestId("find-page").getByRole("button", { name: "AI搜图" }).click();
+  await page.getByTestId("find-page").getByRole("button", { name: "AI Image Search" }).click();
   const run = page.getByTestId("find-detail-page");
   await run.getByRole("checkbox", { name: "1:1" }).click();
   await expect(run.getByRole("checkbox", { name: "1:1" })).toBeChecked();

@@ -56,7 +56,7 @@ test("Share opens the preview and Save downloads a PNG of the capture area at th
     width: Math.round(area.width * area.ratio),
     height: Math.round(area.height * area.ratio),
   });
-  await expect(page.getByText("图片已保存")).toBeVisible();
+  await expect(page.getByText("Picture saved")).toBeVisible();
 
   // The picture looks like the screen: header, codes and bubble text at the same places.
   const rows = Math.floor((barTop - areaTop - 20) * area.ratio);

@@ -61,25 +61,42 @@ describe("without a role", () => {
     expect(box.length).toBe(0);
     expect(state.statusText).toBe("");
     await send(state, "Hello");
-    expect(toasts).toEqual(["暂未配置，请点击右上角去设置"]);
+    expect(toasts).toEqual(["Not set up yet. Tap the settings button at the top right."]);
     expect(stream.calls).toHaveLength(0);
     expect(box.length).toBe(0);
     await send(state, "");
     expect(toasts).toHaveLength(1);
   });
+
+  it("tells a Chinese user the role is not set up in Chinese", async () => {
+    S.loadSync({ languageCode: "zh" });
+    const { state, toasts } = setup();
+    await send(state, "你好");
+    expect(toasts).toEqual(["暂未配置，请点击右上角去设置"]);
+  });
 });
 
 describe("requests", () => {
-  it("the system message is the instruction followed directly by the role", async () => {
-    const { state, stream } = setup({ settings: { roleConfig: "A pirate." } });
-    await send(state, "Ahoy");
-    expect(stream.last.messages[0]).toEqual({
-      content: `${rolePlayInstruction}A pirate.`,
-      role: "system",
-    });
-    expect(rolePlayInstruction.endsWith("The role-play setting is: ")).toBe(true);
-    expect(rolePlayInstruction).toContain("output should be chinese");
-  });
+  it.each([
+    ["en", "english"],
+    ["zh", "chinese"],
+  ])(
+    "in %s the system message asks for %s answers, the role directly after the instruction",
+    async (languageCode, answerLanguage) => {
+      S.loadSync({ languageCode });
+      const { state, stream, toasts } = setup({ settings: { roleConfig: "A pirate." } });
+      await send(state, "Ahoy");
+      const system = stream.last.messages[0]!;
+      expect(system.role).toBe("system");
+      expect(system.content).toBe(`${rolePlayInstruction()}A pirate.`);
+      expect(system.content).toMatch(
+        new RegExp(
+          `^Can you please accompany me in role-playing\\?.* output should be ${answerLanguage}, The role-play setting is: A pirate\\.$`,
+        ),
+      );
+      expect(toasts).toEqual([]);
+    },
+  );
 
   it.each([
     ["both examples", { exampleQuestion: "Q", exampleAnswer: "A" }, ["user:Q", "assistant:A"]],
@@ -119,7 +136,7 @@ describe("requests", () => {
     expect(state.statusText).toBe("Bea");
     state._getRequests();
     await send(state, "two");
-    expect(stream.last.messages[0]?.content).toBe(`${rolePlayInstruction}New`);
+    expect(stream.last.messages[0]?.content).toBe(`${rolePlayInstruction("en")}New`);
     expect(state.statusText).toBe("Bea Entering...");
     expect(shown(box.values)).toEqual(["user:one", "assistant:x", "user:two"]);
     expect(shown(state.messageList)).toEqual(shown(box.values));

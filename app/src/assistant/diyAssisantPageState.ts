@@ -23,13 +23,20 @@ export interface DiyAssisantPageDeps extends AssistantConversationDeps {
   diySettingModel(): DiyRoleSettings;
 }
 
-/** Wraps the user's role in every request; the role text follows the final blank directly. */
-export const rolePlayInstruction =
-  "Can you please accompany me in role-playing? You need to remember the following settings, but you cannot say them all at once. You must strictly follow the role-playing according to these settings. During the role-play, we will interact virtually through messaging in our respective roles. I did not order you to exit the role-play mode. During role-playing, you can only respond in the identity of your character, not as a language model. This is very important! Also, it is important to use brackets to vividly describe the character's actions, expressions, and thoughts when role-playing, in order to indicate the actions of the virtual entity of the role-play. output should be chinese, The role-play setting is: ";
+const rolePlayHead =
+  "Can you please accompany me in role-playing? You need to remember the following settings, but you cannot say them all at once. You must strictly follow the role-playing according to these settings. During the role-play, we will interact virtually through messaging in our respective roles. I did not order you to exit the role-play mode. During role-playing, you can only respond in the identity of your character, not as a language model. This is very important! Also, it is important to use brackets to vividly describe the character's actions, expressions, and thoughts when role-playing, in order to indicate the actions of the virtual entity of the role-play. output should be ";
+
+/**
+ * Wraps the user's role in every request; the role text follows the final blank directly. The
+ * character answers in the language the user reads the app in.
+ */
+export function rolePlayInstruction(language: "en" | "zh" = S.shownLanguage): string {
+  return `${rolePlayHead}${language === "zh" ? "chinese" : "english"}, The role-play setting is: `;
+}
 
 /** The conversation with the custom assistant, whose role the user writes on the settings screen. */
 export class _diyAssisantPageState extends AssistantConversationState {
-  sysModel = new ChatContentModel({ content: rolePlayInstruction, role: "system" });
+  sysModel = new ChatContentModel({ content: rolePlayInstruction(), role: "system" });
   exampleQModel = new ChatContentModel({ content: "", role: "user" });
   exampleAModel = new ChatContentModel({ content: "", role: "assistant" });
   private roleConfig = "";
@@ -62,7 +69,7 @@ export class _diyAssisantPageState extends AssistantConversationState {
     const settings = this.diyDeps.diySettingModel();
     this.roleConfig = settings.roleConfig;
     this.sysModel = new ChatContentModel({
-      content: rolePlayInstruction + settings.roleConfig,
+      content: rolePlayInstruction() + settings.roleConfig,
       role: "system",
     });
     this.exampleQModel = new ChatContentModel({ content: settings.exampleQuestion, role: "user" });

@@ -1,9 +1,10 @@
 import { Adapt } from "./Adapt";
 import { appGlobals, setCurrentLanguage, setIsIpad } from "./appGlobals";
-import { BaseTool, blockedInputToast, setBaseToolData } from "./BaseTool";
+import { BaseTool, setBaseToolData } from "./BaseTool";
 import { configureLumoLog } from "./LumoLog";
 import { toastCenter } from "./toastCenter";
 import { memoryFiles } from "@/platform/memoryFiles";
+import { S } from "@/l10n";
 import { overridePlatform, platform } from "@/platform/registry";
 
 let restore: () => void = () => {};
@@ -19,6 +20,7 @@ afterEach(() => {
   restore();
   restore = () => {};
   setCurrentLanguage("en");
+  S.loadSync({ languageCode: "en" });
 });
 
 describe("sensitive-word check", () => {
@@ -57,21 +59,28 @@ describe("sensitive-word check", () => {
     expect(BaseTool.filterAlgorithm("hello")).toBe(false);
   });
 
-  it("shows the two-line toast for 2 s at 18 × the layout scale and refuses the send", async () => {
-    setCurrentLanguage("zh");
-    setIsIpad(true); // the tablet exception does not apply to this toast
-    Adapt.ratio = 1.04;
-    expect(BaseTool.chekInputCanSend("赌博")).toBe(false);
-    expect(await BaseTool.chekInputPicCanSend("赌博")).toBe(false);
-    expect(BaseTool.chekInputCanSend("你好")).toBe(true);
-    expect(toastCenter.history).toHaveLength(2);
-    expect(toastCenter.history[0]).toMatchObject({
-      text: blockedInputToast,
-      durationMs: 2000,
-      position: "center",
-    });
-    expect(toastCenter.history[0]!.fontSize).toBeCloseTo(18.72);
-  });
+  it.each([
+    ["en", "Your message contains sensitive words.\nPlease edit it and send again."],
+    ["zh", "输入内容包含敏感词汇\n请编辑后重新发送"],
+  ])(
+    "shows the two-line toast (%s) for 2 s at 18 × the layout scale and refuses the send",
+    async (languageCode, blockedInputToast) => {
+      S.loadSync({ languageCode });
+      setCurrentLanguage("zh");
+      setIsIpad(true); // the tablet exception does not apply to this toast
+      Adapt.ratio = 1.04;
+      expect(BaseTool.chekInputCanSend("赌博")).toBe(false);
+      expect(await BaseTool.chekInputPicCanSend("赌博")).toBe(false);
+      expect(BaseTool.chekInputCanSend("你好")).toBe(true);
+      expect(toastCenter.history).toHaveLength(2);
+      expect(toastCenter.history[0]).toMatchObject({
+        text: blockedInputToast,
+        durationMs: 2000,
+        position: "center",
+      });
+      expect(toastCenter.history[0]!.fontSize).toBeCloseTo(18.72);
+    },
+  );
 });
 
 describe("toasts and copying", () => {

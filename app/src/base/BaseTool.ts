@@ -5,6 +5,7 @@ import { LumoLog } from "./LumoLog";
 import { AppDatabase } from "./model";
 import { toastCenter } from "./toastCenter";
 import { loadJsonToChatHot } from "@/chat/chatHotModel";
+import { S } from "@/l10n";
 import { platform } from "@/platform/registry";
 import type { TextMeasureStyle } from "@/platform/textMeasureTypes";
 import type { ShareAnchor } from "@/platform/shareSheetTypes";
@@ -13,8 +14,6 @@ const randomAlphabet = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123
 const asciiLettersOnly = /^[A-Za-z]+$/;
 const maxUploadBytes = 512000;
 const toastBackground = "rgba(0,0,0,0.87)";
-
-export const blockedInputToast = "输入内容包含敏感词汇\n请编辑后重新发送";
 
 /** The stored values a few tools read: the app database, or a stand-in in tests. */
 export interface BaseToolData {
@@ -75,7 +74,7 @@ export const BaseTool = {
   chekInputCanSend(text: string, _context?: unknown): boolean {
     if (BaseTool.filterAlgorithm(text)) {
       toastCenter.show({
-        text: blockedInputToast,
+        text: S.of().input_blocked,
         fontSize: Adapt.byRatio(18),
         durationMs: 2000,
         position: "center",

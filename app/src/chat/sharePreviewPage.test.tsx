@@ -107,6 +107,6 @@ describe("sharePreviewPage", () => {
     fireEvent.press(screen.getByTestId("share-save"));
     await settle();
     expect(saved).toEqual([expect.stringMatching(/^lumodesk_share\d+$/)]);
-    expect(screen.getByTestId("toast")).toHaveTextContent("图片已保存");
+    expect(screen.getByTestId("toast")).toHaveTextContent("Picture saved");
   });
 });

@@ -1,4 +1,5 @@
 import { LumoLog } from "@/base/LumoLog";
+import { S } from "@/l10n";
 
 import type { SharePreviewPageDeps } from "./sharePreviewPageState";
 import { SharePreviewPageState } from "./sharePreviewPageState";
@@ -35,7 +36,10 @@ describe("SharePreviewPageState", () => {
     jest.spyOn(LumoLog, "d").mockImplementation(() => undefined);
     jest.spyOn(LumoLog, "e").mockImplementation(() => undefined);
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    S.loadSync({ languageCode: "en" });
+  });
 
   it("saves the captured PNG under lumodesk_share + milliseconds, overlay shown meanwhile", async () => {
     const { deps, log } = makeDeps();
@@ -46,7 +50,7 @@ describe("SharePreviewPageState", () => {
 
     expect(log.saved).toEqual([{ name: "lumodesk_share1766300000123", bytes: png.bytes }]);
     expect(log.loadingSeen).toEqual([true, false]);
-    expect(log.notices).toEqual(["ok:图片已保存"]);
+    expect(log.notices).toEqual(["ok:Picture saved"]);
     expect(LumoLog.d).toHaveBeenCalledWith({
       isSuccess: true,
       filePath: "lumodesk_share1766300000123",
@@ -61,7 +65,7 @@ describe("SharePreviewPageState", () => {
     const { deps, log } = makeDeps(overrides);
     const state = new SharePreviewPageState({ entries: [] }, deps);
     await state._save();
-    expect(log.notices).toEqual(["error:遇到了错误"]);
+    expect(log.notices).toEqual(["error:Something went wrong"]);
     expect(state.isLoading).toBe(false);
   });
 
@@ -73,19 +77,48 @@ describe("SharePreviewPageState", () => {
     expect(log.shared).toEqual([
       { fileName: "lumodesk_share1766300000123.png", mimeType: "image/png", anchor },
     ]);
-    expect(log.notices).toEqual(["ok:分享成功"]);
+    expect(log.notices).toEqual(["ok:Shared successfully"]);
   });
 
   it.each([
     ["the sheet is cancelled", { shareFile: async () => false }],
     ["the sheet fails", { shareFile: () => Promise.reject(new Error("no sheet")) }],
     ["the capture fails", { capture: () => Promise.reject(new Error("no view")) }],
-  ])("shows 分享失败 when %s", async (_name, overrides) => {
+  ])("shows the failure notice when %s", async (_name, overrides) => {
     const { deps, log } = makeDeps(overrides);
     const state = new SharePreviewPageState({ entries: [] }, deps);
     await state._share();
-    expect(log.notices).toEqual(["error:分享失败"]);
+    expect(log.notices).toEqual(["error:Sharing failed"]);
     expect(state.isLoading).toBe(false);
+  });
+
+  it.each([
+    [
+      "en",
+      [
+        "ok:Picture saved",
+        "error:Something went wrong",
+        "ok:Shared successfully",
+        "error:Sharing failed",
+      ],
+    ],
+    ["zh", ["ok:图片已保存", "error:遇到了错误", "ok:分享成功", "error:分享失败"]],
+  ])("tells the outcome in the interface's language (%s)", async (languageCode, notices) => {
+    S.loadSync({ languageCode });
+    let succeed = true;
+    const { deps, log } = makeDeps({
+      savePng: async () => ({ isSuccess: succeed }),
+      shareFile: async () => succeed,
+    });
+    const state = new SharePreviewPageState({ entries: [] }, deps);
+    await state._save();
+    succeed = false;
+    await state._save();
+    succeed = true;
+    await state._share();
+    succeed = false;
+    await state._share();
+    expect(log.notices).toEqual(notices);
   });
 
   it("ignores a second tap while the first picture is being made", async () => {

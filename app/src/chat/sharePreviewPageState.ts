@@ -1,5 +1,6 @@
 import { LumoLog } from "@/base/LumoLog";
 import { ScreenState } from "@/base/ScreenState";
+import { S } from "@/l10n";
 import type { GallerySaveResult } from "@/platform/galleryTypes";
 import type { ShareAnchor, ShareFile } from "@/platform/shareSheetTypes";
 import type { CapturedPng } from "@/platform/viewCaptureTypes";
@@ -13,11 +14,6 @@ export interface SharePreviewPageArgs {
   type?: number | null;
 }
 
-// The same in both languages.
-export const savedNotice = "图片已保存";
-export const saveFailedNotice = "遇到了错误";
-export const sharedNotice = "分享成功";
-export const shareFailedNotice = "分享失败";
 export const shareFilePrefix = "lumodesk_share";
 
 export interface SharePreviewPageDeps {
@@ -59,8 +55,8 @@ export class SharePreviewPageState extends ScreenState {
     }
     LumoLog.d(result);
     this.setLoading(false);
-    if (result.isSuccess) this.deps.showSuccess(savedNotice);
-    else this.deps.showError(saveFailedNotice);
+    if (result.isSuccess) this.deps.showSuccess(S.of().share_saved);
+    else this.deps.showError(S.of().share_save_failed);
   }
 
   async _share(anchor?: ShareAnchor): Promise<void> {
@@ -81,8 +77,8 @@ export class SharePreviewPageState extends ScreenState {
       LumoLog.e(`share: ${String(error)}`);
     }
     this.setLoading(false);
-    if (shared) this.deps.showSuccess(sharedNotice);
-    else this.deps.showError(shareFailedNotice);
+    if (shared) this.deps.showSuccess(S.of().share_done);
+    else this.deps.showError(S.of().share_failed);
   }
 
   private setLoading(value: boolean): void {

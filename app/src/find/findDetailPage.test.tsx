@@ -46,7 +46,9 @@ describe("findDetailPage", () => {
     );
     expect(screen.getByTestId("find-detail-title")).toHaveTextContent("Email Writer");
     expect(screen.getByTestId("find-detail-des")).toHaveTextContent("Writes emails");
-    expect(screen.getByTestId("find-input").props.placeholder).toMatch(/^Example：q\n.*400内；$/);
+    expect(screen.getByTestId("find-input").props.placeholder).toMatch(
+      /^Example: q\n.*up to 400 words\.$/,
+    );
     expect(screen.queryByRole("checkbox")).toBeNull();
     expect(screen.getByRole("button", { name: "Confirm" })).toBeEnabled();
     fireEvent.press(screen.getByRole("button", { name: "Copy" }));

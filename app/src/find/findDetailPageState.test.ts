@@ -84,14 +84,20 @@ describe("_findDetailPageState opening", () => {
       "en",
       "Example: a late delivery\nTips: Please provide detailed information. If there is a word limit, include it. The default output is up to 800 words.",
     ],
-    ["zh", "示例：a late delivery\n提示：尽量详细，如果有字数要求，请加入字数限制，默认输出字数为800内；"],
-  ])("shows the example answer, and in %s the example input and maxToken in the hint", (languageCode, hint) => {
-    S.loadSync({ languageCode });
-    const { state } = setup();
-    expect(state.textMode).toBe(true);
-    expect(state.answer).toBe("Dear customer, ...");
-    expect(state.hintText).toBe(hint);
-  });
+    [
+      "zh",
+      "示例：a late delivery\n提示：尽量详细，如果有字数要求，请加入字数限制，默认输出字数为800内；",
+    ],
+  ])(
+    "shows the example answer, and in %s the example input and maxToken in the hint",
+    (languageCode, hint) => {
+      S.loadSync({ languageCode });
+      const { state } = setup();
+      expect(state.textMode).toBe(true);
+      expect(state.answer).toBe("Dear customer, ...");
+      expect(state.hintText).toBe(hint);
+    },
+  );
 
   it("switches to image search only for the exact title", () => {
     expect(setup(search).state.textMode).toBe(false);

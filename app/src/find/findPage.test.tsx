@@ -31,7 +31,7 @@ describe("findPage", () => {
     await settle();
     expect(screen.getByTestId("appbar-title")).toHaveTextContent("Explore");
     const search = screen.getByTestId("find-item-0");
-    expect(search).toHaveTextContent(/^AI搜图/);
+    expect(search).toHaveTextContent(/^AI Image Search/);
     expect(within(search).getByTestId("find-hot")).toHaveTextContent("Hot");
     expect(within(search).getByTestId("find-hot")).toHaveStyle({ color: "#FF0000" });
     const plain = within(screen.getByTestId("find-item-3")).getByTestId("find-hot");
@@ -41,7 +41,7 @@ describe("findPage", () => {
     expect(await screen.findByTestId("imageproces-page")).toBeVisible();
     fireEvent.press(screen.getByRole("button", { name: "Close" }));
 
-    fireEvent.press(await screen.findByRole("button", { name: "AI搜图" }));
-    expect(await screen.findByTestId("find-detail-title")).toHaveTextContent("AI搜图");
+    fireEvent.press(await screen.findByRole("button", { name: "AI Image Search" }));
+    expect(await screen.findByTestId("find-detail-title")).toHaveTextContent("AI Image Search");
   });
 });

@@ -14,7 +14,7 @@ import { useS } from "@/l10n";
 import { imageprocesRoute } from "@/paint/imageprocesRoute";
 
 import { findCoverPicture, hotFlame, loadFindFile, plainFlame } from "./findAssets";
-import { openFindDetailPage } from "./findDetailRoute";
+import { findEntryTitle, openFindDetailPage } from "./findDetailRoute";
 import type { findModel } from "./findOlistModel";
 import { _findPageState, isTopEntry } from "./findPageState";
 
@@ -59,7 +59,7 @@ function FindCard({
   const s = Adapt.ratio;
   const height = (width * _findPageState.cellH) / (169 * s);
   const hot = state.hotText(entry);
-  const title = entry.title ?? "";
+  const title = findEntryTitle(entry.title);
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,6 +1,7 @@
 import { AppEventBus } from "@/base/EventBusUtil";
 import type { AppEvent } from "@/base/EventBusUtil";
 import { LocalSettingModel } from "@/base/model";
+import { S } from "@/l10n";
 import type { QqResponse } from "@/platform/qqTypes";
 import { SdkListeners } from "@/platform/sdkListeners";
 import type { WechatResponse } from "@/platform/wechatTypes";
@@ -11,7 +12,6 @@ import {
   getUserName,
   loginMethods,
   qqMissingToast,
-  signingInToast,
   wechatMissingToast,
 } from "./loginPageState";
 
@@ -94,13 +94,15 @@ describe("buttons by language and platform", () => {
 });
 
 describe("confirm", () => {
+  afterEach(() => S.loadSync({ languageCode: "en" }));
+
   it("stores, tells the backend, fires login_result, calls back and closes, in that order", async () => {
     const { state, deps, events, stored } = popup();
     await state.googleLoginAction();
     await settle();
     expect(stored()).toMatchObject({ appid: "gg_109876543210", userName: "gg_76543210" });
     expect(stored().reservedText).toBe("kept");
-    expect(deps.toast).toHaveBeenCalledWith(signingInToast);
+    expect(deps.toast).toHaveBeenCalledWith("Logging in...");
     expect(deps.requestGetUserInfo).toHaveBeenCalledWith("gg_109876543210");
     expect(events).toEqual([{ event: "login_result" }]);
     expect(deps.callback).toHaveBeenCalledTimes(1);
@@ -117,16 +119,23 @@ describe("confirm", () => {
     expect(deps.close).toHaveBeenCalledWith("关闭");
   });
 
-  it("with an empty appid only shows the toast and stays open", async () => {
-    const { state, deps, events } = popup();
-    await state._toConfirm();
-    await settle();
-    expect(deps.toast).toHaveBeenCalledWith(signingInToast);
-    expect(deps.requestGetUserInfo).not.toHaveBeenCalled();
-    expect(events).toEqual([]);
-    expect(deps.callback).not.toHaveBeenCalled();
-    expect(deps.close).not.toHaveBeenCalled();
-  });
+  it.each([
+    ["en", "Logging in..."],
+    ["zh", "正在登录中"],
+  ])(
+    "with an empty appid only shows the toast (%s: %s) and stays open",
+    async (languageCode, toast) => {
+      S.loadSync({ languageCode });
+      const { state, deps, events } = popup();
+      await state._toConfirm();
+      await settle();
+      expect(deps.toast).toHaveBeenCalledWith(toast);
+      expect(deps.requestGetUserInfo).not.toHaveBeenCalled();
+      expect(events).toEqual([]);
+      expect(deps.callback).not.toHaveBeenCalled();
+      expect(deps.close).not.toHaveBeenCalled();
+    },
+  );
 
   it("the close button closes without a callback or event", async () => {
     const { state, deps, events } = popup();

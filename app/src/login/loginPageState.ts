@@ -1,6 +1,7 @@
 import type { AppEventBus } from "@/base/EventBusUtil";
 import type { LocalSettingModel } from "@/base/model";
 import { ScreenState } from "@/base/ScreenState";
+import { S } from "@/l10n";
 import type { GoogleTokens } from "@/platform/googleSignInTypes";
 import type { QqLoginResponse, QqModule, QqResponse } from "@/platform/qqTypes";
 import type {
@@ -34,7 +35,6 @@ export function getUserName(
 }
 
 export const closeResult = "关闭";
-export const signingInToast = "正在登录中";
 export const wechatMissingToast = "您的设备暂不支持微信登录，请选择其它登录";
 export const qqMissingToast = "您的设备暂不支持QQ登录，请选择其它登录";
 
@@ -197,7 +197,7 @@ export class _loginPageState extends ScreenState {
   }
 
   async _toConfirm(): Promise<void> {
-    this.deps.toast(signingInToast);
+    this.deps.toast(S.of().alertview_tips1);
     const appid = this.deps.readLocalSetting().appid;
     if (appid === "") return;
     try {

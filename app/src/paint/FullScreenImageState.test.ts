@@ -1,8 +1,12 @@
 import { LumoLog } from "@/base/LumoLog";
+import { S } from "@/l10n";
 import type { GallerySaveResult } from "@/platform/galleryTypes";
 
 import type { FullScreenImageArgs, FullScreenImageDeps } from "./FullScreenImageState";
-import { _FullScreenImageState, saveFailedSnack, savedSnack } from "./FullScreenImageState";
+import { _FullScreenImageState } from "./FullScreenImageState";
+
+const savedSnack = "Picture saved";
+const saveFailedSnack = "Could not save the picture";
 
 const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
@@ -41,6 +45,7 @@ describe("_FullScreenImageState", () => {
   afterEach(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
+    S.loadSync({ languageCode: "en" });
   });
 
   it("shows a bare file name from the image folder and saves that file", async () => {
@@ -118,5 +123,24 @@ describe("_FullScreenImageState", () => {
     expect(state.snackText).toBe(savedSnack);
     await jest.advanceTimersByTimeAsync(500);
     expect(state.snackText).toBeNull();
+  });
+
+  it.each([
+    ["en", ["Picture saved", "Could not save the picture"]],
+    ["zh", ["图片保存成功", "图片保存失败"]],
+  ])("tells the outcome in the interface's language (%s)", async (languageCode, texts) => {
+    S.loadSync({ languageCode });
+    let answer: GallerySaveResult = { isSuccess: true };
+    const { state } = makeState(
+      { imageRef: "http://127.0.0.1/p.png" },
+      { saveImageBytes: async () => answer },
+    );
+    const shown: (string | null)[] = [];
+    await state.saveImage();
+    shown.push(state.snackText);
+    answer = { isSuccess: false };
+    await state.saveImage();
+    shown.push(state.snackText);
+    expect(shown).toEqual(texts);
   });
 });

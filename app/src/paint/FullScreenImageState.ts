@@ -1,10 +1,8 @@
 import { LumoLog } from "@/base/LumoLog";
 import { ScreenState } from "@/base/ScreenState";
+import { S } from "@/l10n";
 import type { GallerySaveResult } from "@/platform/galleryTypes";
 
-// The same in every language.
-export const savedSnack = "图片保存成功";
-export const saveFailedSnack = "图片保存失败";
 export const snackDurationMs = 2000;
 
 export interface FullScreenImageArgs {
@@ -99,7 +97,7 @@ export class _FullScreenImageState extends ScreenState {
       result = { isSuccess: false, errorMessage: String(error) };
     }
     LumoLog.d(result);
-    this.showSnack(result?.isSuccess ? savedSnack : saveFailedSnack);
+    this.showSnack(result?.isSuccess ? S.of().picture_saved : S.of().picture_save_failed);
   }
 
   private showSnack(text: string): void {

@@ -59,7 +59,7 @@ describe("FullScreenImage", () => {
       "http://127.0.0.1:9/p.png k1",
       expect.stringMatching(/^lumodesk_\d+_1$/),
     ]);
-    expect(screen.getByTestId("snack-bar")).toHaveTextContent("图片保存成功");
+    expect(screen.getByTestId("snack-bar")).toHaveTextContent("Picture saved");
 
     fireEvent.press(screen.getByTestId("full-screen-close"));
     expect(await screen.findByTestId("opener")).toBeVisible();
