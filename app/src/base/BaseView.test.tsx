@@ -22,16 +22,16 @@ describe("creatAppbar", () => {
     expect(screen.getByTestId("appbar-title")).toHaveStyle({ fontSize: 26 * 1.04 });
     expect(screen.getByTestId("appbar-subtitle")).toHaveStyle({ fontSize: 14 * 1.04 });
     expect(screen.queryByTestId("appbar-close")).toBeNull();
-    expect(screen.queryByTestId("appbar-background")).toBeNull();
+    expect(screen.queryByTestId("appbar-picture")).toBeNull();
   });
 
-  it("off a tab: picture behind, three-line subtitle and a close button that pops", () => {
+  it("off a tab: picture beside the titles, three-line subtitle and a close button that pops", () => {
     setIsIpad(true);
     const goBack = jest.fn();
     renderWithApp(
       BaseView.creatAppbar("AI Image Processing", "long text", picture, false, { goBack }),
     );
-    expect(screen.getByTestId("appbar-background")).toBeTruthy();
+    expect(screen.getByTestId("appbar-picture")).toBeTruthy();
     expect(screen.getByTestId("appbar-subtitle")).toHaveStyle({ fontSize: 19.5 });
     expect(screen.getByTestId("appbar-subtitle").props.numberOfLines).toBe(3);
     fireEvent.press(screen.getByTestId("appbar-close"));

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ImageSourcePropType, TextStyle } from "react-native";
-import { Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Adapt } from "./Adapt";
 import { controlLabel } from "./controlLabels";
@@ -46,60 +46,92 @@ function AppBar({
   isTab: boolean;
   context: AppBarContext | null;
 }) {
+  if (!isTab)
+    return <PushedAppBar title={title} subtitle={subtitle} image={image} context={context} />;
   // The tab picture stands 35 above the bar's bottom and is 100 high; keep room above it even
   // where the system reports no top inset (the web).
-  const top = isTab ? Math.max(Adapt.topPadding, 35) : Adapt.topPadding;
-  const content = (
-    <View style={[styles.barRow, { paddingTop: top }]}>
-      <View style={styles.titleArea}>
-        <Text style={[styles.white, { fontSize: Adapt.scaled(26) }]} testID="appbar-title">
-          {title}
-        </Text>
-        {isTab ? (
+  const top = Math.max(Adapt.topPadding, 35);
+  return (
+    <View style={styles.bar} testID="appbar">
+      <View style={[styles.barRow, { paddingTop: top }]}>
+        <View style={styles.titleArea}>
+          <Text style={[styles.white, { fontSize: Adapt.scaled(26) }]} testID="appbar-title">
+            {title}
+          </Text>
           <Text style={[styles.white, { fontSize: Adapt.scaled(14) }]} testID="appbar-subtitle">
             {subtitle}
           </Text>
-        ) : (
-          <View style={{ width: Adapt.screenWidth - 96, height: 60 }}>
-            <Text
-              numberOfLines={3}
-              style={[styles.white, { fontSize: Adapt.scaled(15) }]}
-              testID="appbar-subtitle"
-            >
-              {subtitle}
-            </Text>
-          </View>
-        )}
-      </View>
-      {isTab ? (
+        </View>
         <View style={styles.tabPicture}>
           <Image source={image} style={{ width: 120, height: 100 }} resizeMode="contain" />
           <View style={{ height: 35 }} />
         </View>
-      ) : null}
-      {context ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={controlLabel("close")}
-          onPress={() => context.goBack()}
-          style={[styles.close, { top }]}
-          testID="appbar-close"
-        >
-          <Image source={closePicture} style={{ width: 60, height: 60 }} />
-        </Pressable>
-      ) : null}
+        {context ? <CloseButton context={context} style={[styles.close, { top }]} /> : null}
+      </View>
     </View>
   );
+}
+
+/**
+ * The bar of a pushed screen. Its picture is an illustration, not a backdrop: behind the titles
+ * it lay under the words, so it stands beside them, under the close button. The subtitle keeps
+ * the width of the screen less 96, and the bar grows to show all of its three lines.
+ */
+function PushedAppBar({
+  title,
+  subtitle,
+  image,
+  context,
+}: {
+  title: string;
+  subtitle: string;
+  image: ImageSourcePropType;
+  context: AppBarContext | null;
+}) {
   return (
-    <View style={styles.bar} testID="appbar">
-      {isTab ? (
-        content
-      ) : (
-        <ImageBackground source={image} resizeMode="cover" testID="appbar-background">
-          {content}
-        </ImageBackground>
-      )}
+    <View style={[styles.bar, styles.pushedRow, { paddingTop: Adapt.topPadding }]} testID="appbar">
+      <View style={styles.pushedTitles}>
+        <Text style={[styles.white, { fontSize: Adapt.scaled(26) }]} testID="appbar-title">
+          {title}
+        </Text>
+        <Text
+          numberOfLines={3}
+          style={[styles.white, styles.pushedSubtitle, { fontSize: Adapt.scaled(15) }]}
+          testID="appbar-subtitle"
+        >
+          {subtitle}
+        </Text>
+      </View>
+      <View style={styles.pushedSide}>
+        {context ? <CloseButton context={context} style={styles.closeBox} /> : null}
+        <Image
+          source={image}
+          resizeMode="contain"
+          style={styles.pushedPicture}
+          testID="appbar-picture"
+        />
+      </View>
     </View>
+  );
+}
+
+function CloseButton({
+  context,
+  style,
+}: {
+  context: AppBarContext;
+  style: React.ComponentProps<typeof Pressable>["style"];
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={controlLabel("close")}
+      onPress={() => context.goBack()}
+      style={style}
+      testID="appbar-close"
+    >
+      <Image source={closePicture} style={styles.closeBox} />
+    </Pressable>
   );
 }
 
@@ -281,6 +313,13 @@ const styles = StyleSheet.create({
   titleArea: { marginLeft: 20, alignItems: "flex-start", alignSelf: "center", flexShrink: 1 },
   tabPicture: { marginRight: 15 },
   close: { position: "absolute", right: 10, width: 60, height: 60 },
+  closeBox: { width: 60, height: 60 },
+  pushedRow: { minHeight: 100, flexDirection: "row", paddingBottom: 8 },
+  // 20 + the subtitle's width + 76 is the screen's width.
+  pushedTitles: { marginLeft: 20, flex: 1, justifyContent: "center", alignItems: "flex-start" },
+  pushedSubtitle: { alignSelf: "stretch", minHeight: 60 },
+  pushedSide: { width: 60, marginLeft: 6, marginRight: 10, alignItems: "center" },
+  pushedPicture: { width: 48, height: 52, marginTop: 4 },
   white: { color: "#FFFFFF", fontFamily: appFontFamily },
   loading: { backgroundColor: "rgba(0,0,0,0.54)", borderRadius: 25 },
   flex: { flex: 1 },
