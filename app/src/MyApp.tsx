@@ -22,6 +22,7 @@ import { LocalizationProvider } from "@/l10n";
 import { resolveAppLocale } from "@/localeResolution";
 import type { HistoryDetailPageArgs } from "@/more/historyDetailPageState";
 import { MyHomePage } from "@/MyHomePage";
+import { pageTitle } from "@/pageTitles";
 import type { FullScreenImageParams } from "@/paint/FullScreenImg";
 import { platform } from "@/platform/registry";
 
@@ -68,6 +69,8 @@ const imageproces = lazyPage(() => laterPages().then((m) => m.imageproces));
 const searchPage = lazyPage(() => laterPages().then((m) => m.searchPage));
 
 const Stack = createPageStackNavigator<RootRoutes>();
+// The browser tab shows the screen's title, not its route name.
+const documentTitle = { formatter: pageTitle };
 const navigationRef = createNavigationContainerRef<RootRoutes>();
 
 function installTestHook(): void {
@@ -102,7 +105,12 @@ export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <LocalizationProvider locale={locale}>
-        <NavigationContainer ref={navigationRef} theme={DefaultTheme} onReady={installTestHook}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={DefaultTheme}
+          onReady={installTestHook}
+          documentTitle={documentTitle}
+        >
           <Stack.Navigator
             initialRouteName={initialRouteName}
             screenOptions={{ headerShown: false, animation: "fade", animationDuration: 200 }}

@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
-import React, { createContext, useContext, useMemo } from "react";
+import React, { createContext, useContext, useEffect, useMemo } from "react";
+
+import { platform } from "@/platform/registry";
 
 import type { AppLocale } from "./locale";
 import { S } from "./S";
@@ -19,6 +21,10 @@ export function LocalizationProvider({
     () => S.loadSync({ languageCode, scriptCode, countryCode }),
     [languageCode, scriptCode, countryCode],
   );
+  // The page declares the language its texts are in, so screen readers read them in it.
+  useEffect(() => {
+    platform.pageLanguage.setPageLanguage(S.pageLanguage);
+  }, [strings]);
   return <LocalizationContext.Provider value={strings}>{children}</LocalizationContext.Provider>;
 }
 

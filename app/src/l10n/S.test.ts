@@ -67,6 +67,18 @@ describe("S.load", () => {
   });
 });
 
+describe("the page's language", () => {
+  it.each<[AppLocale, string]>([
+    [{ languageCode: "en", countryCode: "US" }, "en"],
+    [{ languageCode: "zh", countryCode: "CN" }, "zh-Hans"],
+    [{ languageCode: "zh", scriptCode: "Hant", countryCode: "HK" }, "zh-Hans"],
+    [{ languageCode: "fr", countryCode: "FR" }, "en"],
+  ])("is the shown table's: %j reads %s", (locale, tag) => {
+    S.loadSync(locale);
+    expect(S.pageLanguage).toBe(tag);
+  });
+});
+
 describe("AppLocalizationDelegate", () => {
   it.each([
     ["en", true],

@@ -66,6 +66,17 @@ export class S {
     return lookup(key);
   }
 
+  /** The language the texts are shown in: "zh" while the Chinese table is current, else "en". */
+  static get shownLanguage(): "en" | "zh" {
+    const table = findTable(currentLocaleName);
+    return table !== undefined && table === tables.zh?.() ? "zh" : "en";
+  }
+
+  /** The page's language tag: the Chinese table is Simplified Chinese, every other locale English. */
+  static get pageLanguage(): string {
+    return S.shownLanguage === "zh" ? "zh-Hans" : "en";
+  }
+
   /** The text of `key` in a language ("en", "zh"), whatever the current locale. */
   static textIn(language: string, key: MessageKey): string {
     return findTable(language)?.[key] ?? messages_en[key];

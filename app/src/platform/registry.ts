@@ -22,6 +22,7 @@ import { boxStorage } from "./boxStorage";
 import { crashReporting } from "./crashReporting";
 import { errorHook } from "./errorHook";
 import { localization } from "./localization";
+import { pageLanguage } from "./pageLanguage";
 import { appleSignIn } from "./appleSignIn";
 import { googleSignIn } from "./googleSignIn";
 import { qq } from "./qq";
@@ -57,6 +58,7 @@ export const platform = {
   crashReporting,
   errorHook,
   localization,
+  pageLanguage,
   wechat,
   qq,
   googleSignIn,
