@@ -63,6 +63,7 @@ describe("MarkdownChunker", () => {
     "[ẞ] and [quoted]\n\n> [quoted]: https://q.example\n\n- [SS]: https://s.example\n\n" +
       "> [quoted]: https://other.example\n\n[ss]: https://t.example\n\nend [quoted]",
     "1. one\n\n2. two\n\n  3. three\n\n12\n\ntext\n\n- a\n\n- b",
+    "1. a\n\n2\nb\n\n3. c\n\n10\n\n11. d\n\n- e\n\n-\n\n* f\n\n    g",
   ];
 
   it.each(answers.map((a) => [JSON.stringify(a.slice(0, 24)), a]))(

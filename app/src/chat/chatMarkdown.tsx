@@ -229,6 +229,7 @@ function lexRuns(text: string, perChunk: number, known: ReadonlySet<string>): Ru
   let length = 0;
   let last = "";
   let lastBlock = "";
+  const endsInList: boolean[] = [];
   for (const token of MarkedLexer(text, { gfm: true })) {
     length += token.raw.length;
     // A whole answer's lexer drops a label's second definition; the chunks then miss its text.
@@ -238,9 +239,8 @@ function lexRuns(text: string, perChunk: number, known: ReadonlySet<string>): Ru
     if (token.type !== "space" && blocks === perChunk) {
       chunks.push(current);
       // The lexer makes a space token of blank lines only; a lone line break joins the block.
-      // A list goes on past blank lines: "2" after "1. a" and a blank line is a paragraph
-      // until its "." makes it the list's next item.
-      closed.push(last === "space" && lastBlock !== "list");
+      closed.push(last === "space");
+      endsInList.push(lastBlock === "list");
       current = "";
       blocks = 0;
     }
@@ -263,6 +263,11 @@ function lexRuns(text: string, perChunk: number, known: ReadonlySet<string>): Ru
     chunks.push(current);
     closed.push(false);
   }
+  // A list goes on past blank lines: "2" after "1. a" and a blank line is a paragraph until a
+  // "." makes it the list's next item. Once the next run's first line has ended, it cannot.
+  endsInList.forEach((list, index) => {
+    if (list && !chunks[index + 1]!.includes("\n")) closed[index] = false;
+  });
   return { chunks, closed, definitions, whole: length === text.length };
 }
 
@@ -285,8 +290,8 @@ export function markdownChunks(value: string, perChunk = blocksPerChunk): string
 
 /**
  * `markdownChunks` of an answer that grows at its end. Chunks up to a blank line before the last
- * chunk (one that a list does not go on past) keep their blocks whatever follows, so only the
- * text after them is lexed again:
+ * chunk (past which no list may go on) keep their blocks whatever follows, so only the text
+ * after them is lexed again:
  * re-lexing the whole answer on every redraw made a long answer's frames longer and longer.
  */
 export class MarkdownChunker {
