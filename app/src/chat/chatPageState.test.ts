@@ -420,11 +420,8 @@ describe("plain answers (MARKDOWN)", () => {
   });
 
   it.each([
-    [null, "Network timeout. Please try again later.请稍后重试。"],
-    [
-      ChatGptModel.fromJson({ choices: [] }),
-      "Network timeout. Please try again later.请稍后重试。",
-    ],
+    [null, "Network timeout. Please try again later."],
+    [ChatGptModel.fromJson({ choices: [] }), "Network timeout. Please try again later."],
   ])("reports a body without an answer", async (reply, toast) => {
     const { state, completion, toasts } = setup();
     completion.mockResolvedValue(reply);

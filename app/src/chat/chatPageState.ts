@@ -155,7 +155,7 @@ export class _chatPageState extends ConversationState {
     const message = reply?.choices[0]?.message;
     // An empty "choices" list has no answer to show; it is reported like a malformed body.
     if (!message) {
-      this.deps.showToast(`${s.network_error_1}请稍后重试。`);
+      this.deps.showToast(s.network_error_1_toast);
       return;
     }
     const entry = new ConversationEntry(message.content ?? "", message.role ?? "assistant");
