@@ -18,8 +18,8 @@ import {
 type Children = string | ReactNode[] | null;
 
 /**
- * Draws an answer's blocks as plain document elements: headings, lists and links a screen reader
- * knows, text in spans. react-native-web's views and texts are each a positioned box the browser
+ * Draws an answer's blocks as plain document elements: headings, lists, tables, code and links a
+ * screen reader knows, text in spans. react-native-web's views and texts are each a positioned box the browser
  * paints as a layer of its own, and a long answer's thousands of them weighed on every frame of
  * its stream. Pictures keep the app's own views.
  */

@@ -40,8 +40,8 @@ export function decodeEntities(text: string): string {
 }
 
 /**
- * A link's or picture's address as marked writes it into its HTML and a browser reads it back:
- * references decoded, the rest percent-encoded. Null where marked drops the link (no valid URI).
+ * A link's or picture's address as a browser reads it from marked's HTML (references decoded),
+ * percent-encoded as marked encodes it. Null where marked drops the link (no valid URI).
  */
 export function markdownAddress(href: string, literal = false): string | null {
   try {
