@@ -6,10 +6,10 @@ import { StyleSheet } from "react-native";
 import { LumoImgApi } from "@/api/LumoImgApi";
 import { Adapt } from "@/base/Adapt";
 import { aiPictures } from "@/base/aiPictures";
+import { S } from "@/l10n";
 import { platform } from "@/platform/registry";
 import { renderWithApp } from "@/test/renderWithApp";
 
-import { markdownImageFailure } from "./chatMarkdown";
 import { bubbleTextWidth, ChatMessageWidget } from "./ChatMessageWidget";
 
 // Every character is 10 wide, so the line-break rule is easy to steer.
@@ -147,7 +147,7 @@ describe("ChatMessageWidget", () => {
     );
     const image = screen.getByTestId("markdown-image");
     fireEvent(image.findByProps({ cachePolicy: "disk" }), "error", { error: "404" });
-    expect(screen.getByText(markdownImageFailure)).toBeTruthy();
+    expect(screen.getByText(S.of().markdown_image_failed)).toBeTruthy();
   });
 
   it.each([

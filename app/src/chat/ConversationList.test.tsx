@@ -7,7 +7,9 @@ import { renderWithApp } from "@/test/renderWithApp";
 import { ConversationList, ConversationRow } from "./ConversationList";
 import type { ConversationState } from "./conversationState";
 import { GrowingAnswer } from "./conversationState";
+import { ChatMessageWidget } from "./ChatMessageWidget";
 import { ConversationEntry } from "./messageActions";
+import { MessageLongPress } from "./messageLongPress";
 
 type RowProps = React.ComponentProps<typeof ConversationRow>;
 
@@ -52,6 +54,17 @@ describe("ConversationRow", () => {
     await act(async () => growing.show(new ConversationEntry("Once upon a time", "assistant")));
     expect(await screen.findByText("Once upon a time")).toBeTruthy();
     expect(screen.getByTestId("chat-row-1").props.accessibilityLabel).toBe("Once upon a time");
+  });
+  it("a long press on a picture in an answer opens the message's actions", () => {
+    const onLongPress = jest.fn();
+    // The message alone, under the row's long press: the picture must answer it itself.
+    renderWithApp(
+      <MessageLongPress.Provider value={onLongPress}>
+        <ChatMessageWidget content="See ![a fox](https://example.com/fox.png)" role="assistant" />
+      </MessageLongPress.Provider>,
+    );
+    fireEvent(screen.getByTestId("markdown-image"), "longPress");
+    expect(onLongPress).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -18,6 +18,7 @@ import type {
 import { FlatList, Platform, Pressable, StyleSheet, View } from "react-native";
 
 import { ChatMessageWidget, avatarColumnWidth } from "./ChatMessageWidget";
+import { MessageLongPress } from "./messageLongPress";
 import type { ConversationState, GrowingAnswer } from "./conversationState";
 import type { ConversationEntry } from "./messageActions";
 import { RegenerateButton } from "./RegenerateButton";
@@ -57,6 +58,7 @@ export const ConversationRow = memo(function ConversationRow({
   growing,
 }: RowProps) {
   const entry = useGrowingEntry(listed, growing);
+  const longPress = useCallback(() => onLongPress(entry, index), [onLongPress, entry, index]);
   const row = (
     <Pressable
       accessibilityRole="button"
@@ -64,11 +66,13 @@ export const ConversationRow = memo(function ConversationRow({
       accessibilityLabel={entry.content.slice(0, 200)}
       aria-selected={focused}
       style={focused ? styles.focused : undefined}
-      onLongPress={() => onLongPress(entry, index)}
+      onLongPress={longPress}
       onPress={onPress ? () => onPress(entry) : undefined}
       testID={`chat-row-${index}`}
     >
-      <ChatMessageWidget content={entry.content} role={entry.role} avatarAsset={avatarAsset} />
+      <MessageLongPress.Provider value={longPress}>
+        <ChatMessageWidget content={entry.content} role={entry.role} avatarAsset={avatarAsset} />
+      </MessageLongPress.Provider>
     </Pressable>
   );
   // Beside the row, not in it: a button inside the row's button would not be reachable. The row

@@ -10,7 +10,6 @@ import { MarkdownParser } from "./markdownParser";
 import type { MarkdownPictures } from "./markdownRenderer";
 
 export { fullScreenImageRoute };
-export { markdownImageFailure } from "./markdownRenderer";
 export type { MarkdownPictures } from "./markdownRenderer";
 
 const colors = { text: "#FFFFFF", link: "#8AB4FF", code: "#00000040", border: "#FFFFFF60" };

@@ -9,12 +9,11 @@ import { BaseTool } from "@/base/BaseTool";
 import { controlLabel } from "@/base/controlLabels";
 import { Image } from "@/base/ExpoImage";
 import { LumoLog } from "@/base/LumoLog";
+import { S } from "@/l10n";
 
 import { fullScreenImageRoute } from "./fullScreenImageRoute";
+import { MessageLongPress } from "./messageLongPress";
 import type { ChatRendererInterface } from "./markdownParser";
-
-export const markdownImageFailure =
-  "返回的图片报错，找不到该图片\n温馨提示：可以前往 探索-AI搜图 搜索图片哦";
 
 export function openMarkdownLink(href: string): void {
   LumoLog.d(`链接被点击了: ${href}`);
@@ -50,6 +49,7 @@ export function MarkdownImage({
   pictures?: MarkdownPictures;
 }) {
   const navigation = useContext(NavigationContext);
+  const longPress = useContext(MessageLongPress);
   const [status, setStatus] = useState<"loading" | "ready" | "failed">("loading");
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
   const linkProps =
@@ -64,7 +64,7 @@ export function MarkdownImage({
   if (status === "failed") {
     return (
       <Text style={textStyle} testID="markdown-image-failed" {...linkProps}>
-        {pictures?.failureText ?? markdownImageFailure}
+        {pictures?.failureText ?? S.of().markdown_image_failed}
       </Text>
     );
   }
@@ -74,6 +74,7 @@ export function MarkdownImage({
       // "imagebutton" has no role on the web.
       accessibilityRole="button"
       accessibilityLabel={link === undefined ? controlLabel("openPicture") : alt || link}
+      onLongPress={longPress}
       onPress={() => {
         if (pictures) return pictures.open(uri);
         Keyboard.dismiss();
