@@ -43,6 +43,10 @@ function answerFor(question) {
       Array.from({ length: 12 }, (_, i) => `${i + 1}. step ${i + 1}`).join("\n") +
       "\n\n> a quote\n\n```\nconst box = open();\n```\n\nRead [the guide](https://docs.example.com/guide), call `open()` *with care*."
     : "";
+  // A question asking for entities gets character references, inline code and a task list.
+  const entities = question.includes("entities")
+    ? "\n\nTom &amp; Jerry &copy; 2024, `a &amp; b`\n\n- [ ] open\n- [x] done"
+    : "";
   // A question with "(take)" counts its answers, so a second answer differs from the first.
   let take = "";
   if (question.includes("(take)")) {
@@ -50,7 +54,7 @@ function answerFor(question) {
     takes.set(question, n);
     take = `\n\nTake ${n}.`;
   }
-  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${table}${markup}${shown}${take}\n\nDone.`;
+  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${table}${markup}${entities}${shown}${take}\n\nDone.`;
 }
 
 function piecesOf(text, size = 4) {

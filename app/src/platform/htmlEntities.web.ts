@@ -9,3 +9,8 @@ export function decode(text: string): string {
   decoder.innerHTML = text;
   return decoder.value;
 }
+
+/** One character reference as a browser reads it; one it does not know stays as written. */
+export function decodeEntity(reference: string, _options?: { level?: string }): string {
+  return decode(reference);
+}
