@@ -9,7 +9,7 @@ import { BaseTool } from "@/base/BaseTool";
 import { controlLabel } from "@/base/controlLabels";
 import { Image } from "@/base/ExpoImage";
 import { LumoLog } from "@/base/LumoLog";
-import { S } from "@/l10n";
+import { S } from "@/l10n/S";
 
 import { fullScreenImageRoute } from "./fullScreenImageRoute";
 import { MessageLongPress } from "./messageLongPress";
