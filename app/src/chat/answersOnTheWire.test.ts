@@ -3,14 +3,17 @@ import { failureLine } from "@lumodesk/protocol";
 import { _assistantDetailPageState } from "@/assistant/assistantDetailPageState";
 import { AssistantModel } from "@/assistant/AssistantOlistModel";
 import { _diyAssisantPageState } from "@/assistant/diyAssisantPageState";
-import { AppEventBus } from "@/base/EventBusUtil";
 import { LumoLog } from "@/base/LumoLog";
 import { _findDetailPageState } from "@/find/findDetailPageState";
 import { findModel } from "@/find/findOlistModel";
 import { S } from "@/l10n";
-import { FakeBox, FakeStream, fakeConversationDeps } from "@/test/conversationFakes";
+import {
+  FakeBox,
+  FakeStream,
+  fakeChatPageDeps,
+  fakeConversationDeps,
+} from "@/test/conversationFakes";
 
-import { ChatHot } from "./chatHotModel";
 import { _chatPageState } from "./chatPageState";
 import type { ConversationState, StoredMessage } from "./conversationState";
 
@@ -65,16 +68,7 @@ const screens: [string, () => WireScreen][] = [
   [
     "free chat",
     conversation(
-      (box, stream, toasts) =>
-        new _chatPageState({
-          ...fakeConversationDeps(stream, toasts),
-          chatBox: () => box,
-          requestCompletion: jest.fn(),
-          showLoading: () => () => undefined,
-          loadChatHot: async () => new ChatHot("Hot title", "Hot prompt"),
-          events: () => new AppEventBus().on(),
-          language: () => "en",
-        }),
+      (box, stream, toasts) => new _chatPageState(fakeChatPageDeps(box, stream, toasts)),
     ),
   ],
   [

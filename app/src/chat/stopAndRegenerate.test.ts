@@ -4,11 +4,15 @@ import { CodedError } from "@/api/codedError";
 import { _assistantDetailPageState } from "@/assistant/assistantDetailPageState";
 import { AssistantModel } from "@/assistant/AssistantOlistModel";
 import { _diyAssisantPageState } from "@/assistant/diyAssisantPageState";
-import { AppEventBus } from "@/base/EventBusUtil";
 import { S } from "@/l10n";
-import { FakeBox, FakeStream, fakeConversationDeps, shown } from "@/test/conversationFakes";
+import {
+  FakeBox,
+  FakeStream,
+  fakeChatPageDeps,
+  fakeConversationDeps,
+  shown,
+} from "@/test/conversationFakes";
 
-import { ChatHot } from "./chatHotModel";
 import { _chatPageState } from "./chatPageState";
 import type { ConversationState, StoredMessage } from "./conversationState";
 import { tickMs } from "./conversationState";
@@ -39,15 +43,9 @@ function openChat(
   completion = jest.fn(),
 ): Screen & { state: _chatPageState; box: FakeBox<StoredMessage> } {
   const toasts: string[] = [];
-  const state = new _chatPageState({
-    ...fakeConversationDeps(stream, toasts),
-    chatBox: () => box,
-    requestCompletion: completion,
-    showLoading: () => () => undefined,
-    loadChatHot: async () => new ChatHot("Hot title", "Hot prompt"),
-    events: () => new AppEventBus().on(),
-    language: () => "en",
-  });
+  const state = new _chatPageState(
+    fakeChatPageDeps(box, stream, toasts, { requestCompletion: completion }),
+  );
   state.initState();
   const send = async (text: string) => {
     state.controller.text = text;

@@ -1,4 +1,3 @@
-import { AppEventBus } from "@/base/EventBusUtil";
 import { LumoLog } from "@/base/LumoLog";
 import { _findDetailPageState } from "@/find/findDetailPageState";
 import { findModel } from "@/find/findOlistModel";
@@ -6,9 +5,8 @@ import { S } from "@/l10n";
 import { ChatImageProcessModel } from "@/paint/ChatImageProcessModel";
 import type { StoredImageMessage } from "@/paint/imageConversationState";
 import { ImageConversationState } from "@/paint/imageConversationState";
-import { FakeBox, FakeStream, fakeConversationDeps, shown } from "@/test/conversationFakes";
+import { FakeBox, FakeStream, fakeChatPageDeps, shown } from "@/test/conversationFakes";
 
-import { ChatHot } from "./chatHotModel";
 import { _chatPageState } from "./chatPageState";
 import type { StoredMessage } from "./conversationState";
 
@@ -21,16 +19,7 @@ function openChat() {
   const stream = new FakeStream();
   const toasts: string[] = [];
   const reportError = jest.fn();
-  const state = new _chatPageState({
-    ...fakeConversationDeps(stream, toasts, history),
-    reportError,
-    chatBox: () => box,
-    requestCompletion: jest.fn(),
-    showLoading: () => () => undefined,
-    loadChatHot: async () => new ChatHot("Hot title", "Hot prompt"),
-    events: () => new AppEventBus().on(),
-    language: () => "en",
-  });
+  const state = new _chatPageState(fakeChatPageDeps(box, stream, toasts, { history, reportError }));
   state.initState();
   const send = async (text: string) => {
     state.controller.text = text;

@@ -2,7 +2,10 @@ import { ReadableStream } from "node:stream/web";
 
 import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
 import { readAnswer } from "@/api/ChatStreamWrapper";
-import type { ConversationDeps } from "@/chat/conversationState";
+import { AppEventBus } from "@/base/EventBusUtil";
+import { ChatHot } from "@/chat/chatHotModel";
+import type { ChatPageDeps } from "@/chat/chatPageState";
+import type { ConversationDeps, StoredMessage } from "@/chat/conversationState";
 import type { BoxKey, ConversationBox } from "@/chat/messageActions";
 
 /**
@@ -126,4 +129,27 @@ export async function typeAndSend(
   state.controller.text = text;
   state.handleInputViewClick(1);
   await Promise.resolve();
+}
+
+/**
+ * The free chat's deps over fakes, opened on `box`, in English, with a suggestion to load and no
+ * plain answers unless `requestCompletion` is given.
+ */
+export function fakeChatPageDeps(
+  box: FakeBox<StoredMessage>,
+  stream: FakeStream,
+  toasts: string[],
+  more: Partial<ChatPageDeps> & { history?: FakeBox<unknown> } = {},
+): ChatPageDeps {
+  const { history, ...rest } = more;
+  return {
+    ...fakeConversationDeps(stream, toasts, history),
+    chatBox: () => box,
+    requestCompletion: jest.fn(),
+    showLoading: () => () => undefined,
+    loadChatHot: async () => new ChatHot("Hot title", "Hot prompt"),
+    events: () => new AppEventBus().on(),
+    language: () => "en",
+    ...rest,
+  };
 }
