@@ -1,9 +1,10 @@
 // Chat tab benchmark on the web build in Chromium: 500 stored entries, then a 2,000-piece answer
 // streamed at 50 pieces a second, once with Markdown answers and once with the same text plain.
-// Chromium's CPU runs 4 times slower (a mid-range phone). It first prints what the first page loads.
-// Run with `npm run bench -w app`; BENCH_WEB_ROOT reuses an existing web export (made with
-// --source-maps for the package list), BENCH_PORT picks the server port, BENCH_TRACE=<dir> adds a Chrome trace and a breakdown of the longest frames.
-import { spawn, spawnSync } from "node:child_process";
+// Chromium's CPU runs 4 times slower (a mid-range phone). What the first page loads is the load
+// bench's (loadBench.ts). Run with `npm run bench -w app` (BENCH_ONLY=chat for this part alone);
+// BENCH_WEB_ROOT reuses an existing web export, BENCH_PORT picks the server port,
+// BENCH_TRACE=<dir> adds a Chrome trace and a breakdown of the longest frames.
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -16,18 +17,16 @@ import { chromium } from "playwright-core";
 
 import { MessageModel, registerAdapters } from "../src/base/model";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { chunkBytes, formatInitialScripts, gzipOfFetched, initialScripts } from "./bundleSize";
+import { gzipOfFetched } from "./bundleSize";
+import { appDir, exportWeb, waitForServer } from "./webExport";
 
 type Mode = "markdown" | "plain";
 
-const appDir = path.resolve(__dirname, "..");
 const port = Number(process.env.BENCH_PORT ?? 18790);
 const storedEntries = 500;
 const streamedPieces = 2000;
 const pieceIntervalMs = 20;
 const cpuSlowdown = 4;
-/** Tree shaking, which the web build uses (package.json "build:web"). */
-const webExportEnv = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_TREE_SHAKING: "1" };
 
 function markdownAnswer(i: number): string {
   return `## Answer ${i}\n\nA **box store** keeps one _log_ per box; see \`compact()\`.\n\n- first point ${i}\n- second point\n\n1. open\n2. read\n\n> quoted line\n\n[more](https://example.com/${i})`;
@@ -116,18 +115,6 @@ function startUpstream(): Promise<http.Server> {
     });
   });
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server at ${url} did not start`);
 }
 
 /** The longest frame allowed while the Markdown answer streams: three refreshes at 60 Hz. */
@@ -375,6 +362,7 @@ async function mainThreadTimes(cdp: CDPSession): Promise<MainThreadTimes> {
 }
 
 interface RunResult {
+  /** From the first tap on the tab (which creates it) until a stored row shows. */
   firstRenderMs: number;
   /** Scripts fetched from navigation until the first stored row shows. */
   scriptsBeforeFirstRow: string[];
@@ -468,32 +456,10 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
       db.close();
     }, log);
 
-    await page.addInitScript(() => {
-      // Time from navigation start until the Chat tab first renders the stored conversation.
-      const w = window as unknown as { __firstRender?: number };
-      new MutationObserver((_m, observer) => {
-        // Any stored row counts: a list that opens at the newest entry never shows row 0 first.
-        const rows = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'));
-        if (rows.some((row) => /Question \d+\?/.test(row.textContent ?? ""))) {
-          w.__firstRender = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
     scripts.length = 0;
     await page.reload();
-    await page.waitForFunction(
-      () => (window as unknown as { __firstRender?: number }).__firstRender,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    const firstRenderMs = await page.evaluate(
-      () => (window as unknown as { __firstRender: number }).__firstRender,
-    );
-    firstRowShown = true;
-
+    await home.waitFor();
+    // The Chat tab is created when first shown: the figures count from the tap on it.
     await page.evaluate(`(() => {
       window.__tabClicked = performance.now();
       window.__openFrames = [];
@@ -504,10 +470,23 @@ async function runMode(which: Mode, baseUrl: string): Promise<RunResult> {
         if (!window.__frames) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
+      new MutationObserver((_m, observer) => {
+        // Any stored row counts: a list that opens at the newest entry never shows row 0 first.
+        const rows = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'));
+        if (rows.some((row) => /Question \\d+\\?/.test(row.textContent ?? ""))) {
+          window.__firstRender = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
     })()`);
     const tabClicked = Date.now();
     await page.getByTestId("home-tab-2").tap();
     const chatPage = page.getByTestId("chat-page");
+    await page.waitForFunction(`window.__firstRender`, null, { timeout: 60_000 });
+    const firstRenderMs = (await page.evaluate(
+      `window.__firstRender - window.__tabClicked`,
+    )) as number;
+    firstRowShown = true;
     // The streaming frames start once the tab shows the newest entry and its rows stay put: the
     // tab's own opening work is not part of the answer streaming in.
     await page.waitForFunction(
@@ -637,25 +616,7 @@ async function main(): Promise<void> {
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-bench-"));
   if (!webRoot) {
     webRoot = path.join(temp, "dist");
-    const build = spawnSync(
-      "npx",
-      ["expo", "export", "--platform", "web", "--source-maps", "--output-dir", webRoot],
-      {
-        cwd: appDir,
-        stdio: ["ignore", "ignore", "inherit"],
-        // As `npm run build:web` exports it.
-        env: { ...process.env, ...webExportEnv },
-      },
-    );
-    if (build.status !== 0) throw new Error("web export failed");
-  }
-  const initial = initialScripts(webRoot);
-  console.log(formatInitialScripts(initial));
-  const chinese = chunkBytes(webRoot, "chineseTexts");
-  if (chinese) {
-    console.log(
-      `  a browser in Chinese also loads the Chinese texts before the first screen: ${chinese.gzip.toLocaleString("en-US")} bytes gzipped, ${(initial.gzipBytes + chinese.gzip).toLocaleString("en-US")} in all`,
-    );
+    exportWeb(appDir, webRoot, "app");
   }
   const upstream = await startUpstream();
   const upstreamPort = (upstream.address() as AddressInfo).port;
@@ -682,7 +643,7 @@ async function main(): Promise<void> {
     const markdown = await runMode("markdown", baseUrl);
     const plain = await runMode("plain", baseUrl);
     const fmt = (r: RunResult) =>
-      `first render ${r.firstRenderMs.toFixed(0)} ms, newest entry on screen ${r.newestMs.toFixed(0)} ms after the tab tap, rows settled ${r.settledMs} ms (longest frame meanwhile ${r.openMaxMs.toFixed(1)} ms); frames ${r.frames}, median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${r.overGoal} over ${longestFrameGoalMs} ms; main thread busy ${r.busy.task.toFixed(0)} ms (script ${r.busy.script.toFixed(0)}, layout ${r.busy.layout.toFixed(0)}, style ${r.busy.style.toFixed(0)})`;
+      `first stored row ${r.firstRenderMs.toFixed(0)} ms and newest entry on screen ${r.newestMs.toFixed(0)} ms after the first tap on the tab, rows settled ${r.settledMs} ms (longest frame meanwhile ${r.openMaxMs.toFixed(1)} ms); frames ${r.frames}, median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${r.overGoal} over ${longestFrameGoalMs} ms; main thread busy ${r.busy.task.toFixed(0)} ms (script ${r.busy.script.toFixed(0)}, layout ${r.busy.layout.toFixed(0)}, style ${r.busy.style.toFixed(0)})`;
     const fetched = gzipOfFetched(webRoot, markdown.scriptsBeforeFirstRow);
     console.log(
       `  scripts fetched before the first stored row: ${markdown.scriptsBeforeFirstRow.length}, ${fetched.raw.toLocaleString("en-US")} bytes raw, ${fetched.gzip.toLocaleString("en-US")} gzipped`,
