@@ -26,8 +26,8 @@ function run(command: string, args: string[], cwd: string): void {
 
 /**
  * Exports a project for the web into `outDir` with source maps (for the package list). `build`
- * adds what `build:web` runs after the export: the service worker, then the compressed copies the
- * server sends.
+ * adds what `build:web` runs after the export: the prefetch of the later pages, the service worker,
+ * then the compressed copies the server sends.
  */
 export function exportWeb(projectDir: string, outDir: string, build: "app" | "export only"): void {
   run(
@@ -35,7 +35,10 @@ export function exportWeb(projectDir: string, outDir: string, build: "app" | "ex
     ["expo", "export", "--platform", "web", "--source-maps", "--output-dir", outDir],
     projectDir,
   );
-  if (build === "app") run(process.execPath, ["scripts/buildServiceWorker.mjs", outDir], appDir);
+  if (build === "app") {
+    run(process.execPath, ["scripts/prefetchChunks.mjs", outDir], appDir);
+    run(process.execPath, ["scripts/buildServiceWorker.mjs", outDir], appDir);
+  }
   run(process.execPath, ["scripts/precompress.mjs", outDir], appDir);
 }
 

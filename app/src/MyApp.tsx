@@ -25,6 +25,8 @@ import { MyHomePage } from "@/MyHomePage";
 import { pageTitle } from "@/pageTitles";
 import type { FullScreenImageParams } from "@/paint/FullScreenImg";
 import { platform } from "@/platform/registry";
+// The first screen of a first visit: in the first load, so it draws without another fetch.
+import { tipsUserView } from "@/tips/tipsUserView";
 
 export type RootRoutes = {
   home_page: undefined;
@@ -50,14 +52,10 @@ export type RootRoutes = {
 const laterPages = () => import("@/laterPages");
 const assistantDetailPage = lazyPage(() => laterPages().then((m) => m.assistantDetailPage));
 const diyAssisantPage = lazyPage(() => laterPages().then((m) => m.diyAssisantPage));
-const settingPage = lazyPage(() => import("@/assistant/settingPage").then((m) => m.settingPage));
+const settingPage = lazyPage(() => laterPages().then((m) => m.settingPage));
 const BaseWebView = lazyPage(() => import("@/base/BaseWebView").then((m) => m.BaseWebView));
 const editChatViewPage = lazyPage(() => laterPages().then((m) => m.editChatViewPage));
-// Shown once, until the notice is accepted.
-const tipsUserView = lazyPage(() => import("@/tips/tipsUserView").then((m) => m.tipsUserView));
-const sharePreviewPage = lazyPage(() =>
-  import("@/chat/sharePreviewPage").then((m) => m.sharePreviewPage),
-);
+const sharePreviewPage = lazyPage(() => laterPages().then((m) => m.sharePreviewPage));
 const findDetailPage = lazyPage(() => laterPages().then((m) => m.findDetailPage));
 const loginPage = lazyPage(() => laterPages().then((m) => m.loginPage));
 const abousUsPage = lazyPage(() => laterPages().then((m) => m.abousUsPage));

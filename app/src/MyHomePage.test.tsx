@@ -51,19 +51,24 @@ describe("MyHomePage", () => {
     expect(screen.getByTestId("home-tab-4")).toHaveTextContent("我的");
   });
 
-  it("creates every tab at once and keeps typed text across switches", async () => {
+  it("creates a tab when it is first shown and keeps its typed text across switches", async () => {
     renderWithApp(<MyHomePage tabs={typingTabs} />);
     const hidden = { includeHiddenElements: true };
-    for (let i = 0; i < 5; i++) expect(screen.getByTestId(`screen-${i}`, hidden)).toBeTruthy();
+    const created = () =>
+      [0, 1, 2, 3, 4].filter((i) => screen.queryByTestId(`screen-${i}`, hidden) !== null);
+    expect(created()).toEqual([0]);
 
     fireEvent.changeText(screen.getByTestId("input-0"), "half a question");
     fireEvent.press(screen.getByTestId("home-tab-2"));
     fireEvent.changeText(screen.getByTestId("input-2"), "chat text");
     fireEvent.press(screen.getByTestId("home-tab-0"));
+    expect(created()).toEqual([0, 2]);
 
     expect(screen.getByTestId("input-0")).toBeVisible();
     expect(screen.getByTestId("input-0").props.value).toBe("half a question");
     expect(screen.getByTestId("input-2", hidden).props.value).toBe("chat text");
+    fireEvent.press(screen.getByTestId("home-tab-2"));
+    expect(screen.getByTestId("input-2").props.value).toBe("chat text");
   });
 
   it("redraws on every LoaddingModel notification, and its tabs stay as they are", () => {

@@ -7,16 +7,13 @@ import type { ImageSourcePropType } from "react-native";
 import { assistantPage } from "@/assistant/assistantPage";
 import { useWatchLoaddingModel } from "@/base/LoaddingModel";
 import { BaseTool } from "@/base/BaseTool";
+import { lazyPage } from "@/base/lazyPage";
 import { AppDatabase } from "@/base/model";
 import { createHomeTabNavigator } from "@/base/navigators";
 import { ScreenState, useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
-import { chatPage } from "@/chat/chatPage";
-import { findPage } from "@/find/findPage";
 import type { MessageKey, S } from "@/l10n";
 import { useS } from "@/l10n";
-import { morePage } from "@/more/morePage";
-import { paintPage } from "@/paint/paintPage";
 import { platform } from "@/platform/registry";
 import { fetchConfiguration } from "@/popup/configModel";
 import type { VersionCheckDeps } from "@/popup/versionCheck";
@@ -33,6 +30,13 @@ const tabPictures = {
   me: require("../assets/tab/tab5.png") as number,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// The app opens on Characters; the other tabs' code comes with the pages opened after start.
+const laterPages = () => import("@/laterPages");
+const paintPage = lazyPage(() => laterPages().then((m) => m.paintPage));
+const chatPage = lazyPage(() => laterPages().then((m) => m.chatPage));
+const findPage = lazyPage(() => laterPages().then((m) => m.findPage));
+const morePage = lazyPage(() => laterPages().then((m) => m.morePage));
 
 export interface HomeTab {
   /** Route name inside the home page. */
@@ -115,8 +119,9 @@ export class _MyHomePageState extends ScreenState {
 const Tab = createHomeTabNavigator();
 
 /**
- * The home page: every tab is mounted at once and stays mounted (`lazy: false`, no detaching),
- * so each keeps its state, scroll position and typed text while another is shown.
+ * The home page: a tab is mounted when it is first shown and stays mounted from then on (no
+ * detaching), so each keeps its state, scroll position and typed text while another is shown.
+ * The tabs not shown yet cost the start nothing.
  */
 export function MyHomePage({
   tabs = homeTabs,
@@ -145,7 +150,7 @@ export function MyHomePage({
           tabPress: () => state._onItemTapped(tabs.findIndex((tab) => tab.name === route.name)),
         })}
         screenOptions={{
-          lazy: false,
+          lazy: true,
           freezeOnBlur: false,
           headerShown: false,
           animation: "none",

@@ -18,10 +18,10 @@ function Field({ name }: { name: string }) {
   return <TextInput testID={`${name}-field`} value={text} onChangeText={setText} />;
 }
 
-function Tabs({ onTabPress }: { onTabPress: (name: string) => void }) {
+function Tabs({ onTabPress, lazy }: { onTabPress: (name: string) => void; lazy: boolean }) {
   return (
     <Tab.Navigator
-      screenOptions={{ lazy: false, headerShown: false }}
+      screenOptions={{ lazy, headerShown: false }}
       screenListeners={({ route }) => ({ tabPress: () => onTabPress(route.name) })}
     >
       {["one", "two", "three"].map((name, index) => (
@@ -57,9 +57,9 @@ function holder(name: string): ReturnType<typeof screen.getByText> {
 }
 
 describe("web navigators", () => {
-  it("mount every tab at once, keep each tab's text, and tell listeners of each press", () => {
+  it("mount every tab at once without lazy, keep each tab's text, and tell listeners of each press", () => {
     const presses: string[] = [];
-    renderWithApp(<Tabs onTabPress={(name) => presses.push(name)} />);
+    renderWithApp(<Tabs lazy={false} onTabPress={(name) => presses.push(name)} />);
     for (const name of ["one", "two", "three"])
       expect(screen.getByTestId(`${name}-field`, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId("tab-0")).toHaveTextContent("Tab one");
@@ -73,6 +73,25 @@ describe("web navigators", () => {
     expect(screen.getByTestId("one-field")).toHaveProp("value", "typed");
     expect(screen.queryByTestId("three-field")).toBeNull(); // hidden from screen readers
     expect(presses).toEqual(["three", "one"]);
+  });
+
+  it("mount a lazy tab when it is first shown and keep it, with its text, from then on", () => {
+    renderWithApp(<Tabs lazy onTabPress={() => undefined} />);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId("one-field")).toBeTruthy();
+    expect(screen.queryByTestId("two-field", hidden)).toBeNull();
+    expect(screen.queryByTestId("three-field", hidden)).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId("one-field"), "first tab");
+    fireEvent.press(screen.getByTestId("tab-2"));
+    fireEvent.changeText(screen.getByTestId("three-field"), "third tab");
+    fireEvent.press(screen.getByTestId("tab-0"));
+    expect(screen.getByTestId("one-field")).toHaveProp("value", "first tab");
+    expect(screen.getByTestId("three-field", hidden)).toHaveProp("value", "third tab");
+    expect(screen.queryByTestId("two-field", hidden)).toBeNull();
+
+    fireEvent.press(screen.getByTestId("tab-2"));
+    expect(screen.getByTestId("three-field")).toHaveProp("value", "third tab");
   });
 
   it("show the top page only, unless the page on top is see-through", () => {

@@ -32,7 +32,7 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigationProp,
 } from "@react-navigation/native-stack";
-import React from "react";
+import React, { useState } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -47,13 +47,17 @@ type TabNavigatorProps = DefaultNavigatorOptions<
   TabRouterOptions;
 
 /**
- * Every tab stays mounted, the shown one on top (as the bottom tabs draw them with `lazy: false`
- * and no detaching), so each keeps its scroll position and typed text.
+ * A tab is mounted when first shown (unless its `lazy` is false) and then stays mounted, the shown
+ * one on top (as the bottom tabs draw them without detaching), so each keeps its scroll position
+ * and typed text.
  */
 function HomeTabNavigator(props: TabNavigatorProps) {
   const { state, descriptors, navigation, render } = useNavigationBuilder(TabRouter, props);
   const { fonts } = useTheme();
-  const shown = descriptors[state.routes[state.index]!.key]!.options;
+  const shownKey = state.routes[state.index]!.key;
+  const shown = descriptors[shownKey]!.options;
+  const [mounted, setMounted] = useState<readonly string[]>([shownKey]);
+  if (!mounted.includes(shownKey)) setMounted([...mounted, shownKey]);
 
   const press = (route: Route<string>, focused: boolean) => {
     const event = navigation.emit({ type: "tabPress", target: route.key, canPreventDefault: true });
@@ -71,6 +75,7 @@ function HomeTabNavigator(props: TabNavigatorProps) {
         {state.routes.map((route, index) => {
           const focused = index === state.index;
           const { options, render: renderScene } = descriptors[route.key]!;
+          if (!focused && options.lazy !== false && !mounted.includes(route.key)) return null;
           return (
             <View
               key={route.key}
