@@ -186,7 +186,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const provider = providerFromConfig(config.llm);
 
   // Results are fetched by image views that send no device id: outside the rate limit.
-  await app.register(resultRoutes, { results });
+  await app.register(resultRoutes, {
+    results,
+    cacheBytes: config.results.cacheBytes,
+    readsPerMinute: config.results.readsPerMinute,
+  });
 
   // The API in its own scope, so the rate limit leaves the web files alone.
   await app.register(async (api) => {

@@ -303,12 +303,15 @@ function resultConfig(env: NodeJS.ProcessEnv): ResultConfig {
     publicBaseUrl,
   };
   // Any S3 setting means a bucket is wanted: a missing one is a mistake, not a fallback.
-  if (s3Settings.some(([, name]) => text(env, name)) || text(env, "LUMO_S3_REGION")) {
+  const extras = ["LUMO_S3_REGION", "LUMO_S3_SESSION_TOKEN"];
+  if (s3Settings.some(([, name]) => text(env, name)) || extras.some((name) => text(env, name))) {
     const missing = s3Settings.find(([, name]) => !text(env, name));
     if (missing) throw new SettingError(missing[1], "must be set with the other LUMO_S3_ settings");
     const [endpoint, bucket, accessKeyId, secretAccessKey] = s3Settings.map(([, name]) =>
       text(env, name)!,
     );
+    cacheBytes: integer(env, "LUMO_RESULT_CACHE_BYTES", 64 * 1024 * 1024),
+    readsPerMinute: integer(env, "LUMO_RESULT_READS_PER_MINUTE", 600, 1),
     config.s3 = {
       endpoint: endpoint!,
       bucket: bucket!,
@@ -322,6 +325,7 @@ function resultConfig(env: NodeJS.ProcessEnv): ResultConfig {
 }
 
 function photoConfig(env: NodeJS.ProcessEnv): PhotoConfig {
+      sessionToken: text(env, "LUMO_S3_SESSION_TOKEN"),
   const config: PhotoConfig = {
     threads: integer(
       env,

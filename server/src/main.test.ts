@@ -43,6 +43,16 @@ describe("start-up failures", () => {
       { LUMO_DATABASE_URL: "postgres://u:pw@127.0.0.1:1/x" },
       "LUMO_DATABASE_URL",
     ],
+    [
+      "an unreachable bucket",
+      {
+        LUMO_S3_ENDPOINT: "http://127.0.0.1:1",
+        LUMO_S3_BUCKET: "b",
+        LUMO_S3_ACCESS_KEY_ID: "k",
+        LUMO_S3_SECRET_ACCESS_KEY: "pw@",
+      },
+      "LUMO_S3_ENDPOINT",
+    ],
     ["a malformed number", { LUMO_BODY_LIMIT: "lots" }, "LUMO_BODY_LIMIT"],
   ])(
     "logs one line naming the setting for %s and exits 1",

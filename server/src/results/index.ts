@@ -6,11 +6,11 @@ import { SettingError } from "../errors";
 import { FileResultStore } from "./fileResults";
 import { PostgresResultStore } from "./postgresResults";
 import { resultPath, type ResultStore } from "./resultStore";
-import { S3ResultStore, type S3Config } from "./s3Results";
+import { S3ResultStore, StorageUnavailableError, type S3Config } from "./s3Results";
 
 export type { ResultStore, StoredResult } from "./resultStore";
 export { resultPath, sniffImageType } from "./resultStore";
-export type { S3Config } from "./s3Results";
+export { StorageUnavailableError, type S3Config } from "./s3Results";
 
 export interface ResultConfig {
   /** Hours a result is kept; 0 keeps results for good. */
@@ -18,6 +18,10 @@ export interface ResultConfig {
   /** The server's public base URL for absolute result URLs; the request's own host when unset. */
   publicBaseUrl?: string;
   s3?: S3Config;
+  /** Bytes of recently read results each process keeps in memory. */
+  cacheBytes: number;
+  /** Result reads per minute from one client address. */
+  readsPerMinute: number;
 }
 
 function reason(error: unknown): string {
@@ -33,7 +37,19 @@ export async function openResultStore(options: {
   databaseUrl?: string;
   results: ResultConfig;
 }): Promise<ResultStore> {
-  if (options.results.s3) return new S3ResultStore(options.results.s3);
+  if (options.results.s3) {
+    // A bucket that is unreachable or refuses the key stops the start, as a bad database does.
+    const bucket = new S3ResultStore(options.results.s3);
+    try {
+      await bucket.check();
+    } catch (error) {
+      if (error instanceof StorageUnavailableError) {
+        throw new SettingError(error.setting, error.detail);
+      }
+      throw error;
+    }
+    return bucket;
+  }
   if (options.databaseUrl) {
     try {
       return await PostgresResultStore.open(options.databaseUrl);

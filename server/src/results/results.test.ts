@@ -2,18 +2,21 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { signBody, timestampNow } from "@lumodesk/protocol";
+import Fastify from "fastify";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 
 import { buildApp } from "../app";
-import { bucketCredentials, startFakeBucket } from "../testing/fakeBucket";
+import { resultRoutes } from "../routes/results";
+import { startBucket } from "../testing/bucket";
 import { tinyPng } from "../testing/png";
-import { removeDataDir, testConfig } from "../testing/testConfig";
+import { removeDataDir, testConfig, testKey } from "../testing/testConfig";
 import { FileResultStore } from "./fileResults";
 import { PostgresResultStore } from "./postgresResults";
 import { type ResultStore, sniffImageType } from "./resultStore";
+import { openResultStore } from "./index";
 import { S3ResultStore } from "./s3Results";
-import { signS3Request } from "./sigv4";
 
 const postgresUrl = process.env.LUMO_TEST_DATABASE_URL;
 async function postgresReachable(): Promise<boolean> {
@@ -31,12 +34,14 @@ const hasPostgres = await postgresReachable();
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
-const bucket = await startFakeBucket("lumo");
+const bucket = await startBucket("lumo");
 afterAll(() => bucket.close());
 
 const kinds: {
   name: string;
   skip: boolean;
+  /** How finely the store dates a result: S3 listings give whole seconds. */
+  clockMs?: number;
   open: () => Promise<ResultStore & { dropTable?: () => Promise<void> }>;
 }[] = [
   {
@@ -53,19 +58,14 @@ const kinds: {
   {
     name: "bucket",
     skip: false,
-    open: async () =>
-      new S3ResultStore({
-        ...bucketCredentials,
-        endpoint: bucket.endpoint,
-        bucket: "lumo",
-        prefix: `run${Math.floor(Math.random() * 1e9)}/`,
-      }),
+    clockMs: 1000,
+    open: async () => new S3ResultStore(bucket.config()),
   },
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe.each(kinds)("$name result store", ({ skip, open }) => {
+describe.each(kinds)("$name result store", ({ skip, open, clockMs = 20 }) => {
   it.skipIf(skip)("keeps each result under its own unguessable id", async () => {
     const store = await open();
     try {
@@ -114,9 +114,9 @@ describe.each(kinds)("$name result store", ({ skip, open }) => {
     const store = await open();
     try {
       const old = await store.put(tinyPng("old"), "image/png");
-      await sleep(20);
+      await sleep(clockMs);
       const cut = Date.now();
-      await sleep(20);
+      await sleep(clockMs);
       const fresh = await store.put(tinyPng("new"), "image/png");
       expect(await store.sweep(cut)).toBe(1);
       expect(await store.get(old)).toBeUndefined();
@@ -128,39 +128,54 @@ describe.each(kinds)("$name result store", ({ skip, open }) => {
   });
 });
 
-describe("request signing for the bucket", () => {
-  // The worked examples of the AWS Signature Version 4 documentation for S3.
-  const credentials = {
+describe("the bucket's requests", () => {
+  // The worked example of the AWS Signature Version 4 documentation for S3 (GET Bucket).
+  const example = new S3ResultStore({
+    endpoint: "https://examplebucket.s3.amazonaws.com",
+    bucket: "examplebucket",
     accessKeyId: "AKIAIOSFODNN7EXAMPLE",
     secretAccessKey: "wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY",
     region: "us-east-1",
-  };
-  const now = new Date("2013-05-24T00:00:00Z");
-  it.each<{ url: string; headers: Record<string, string>; signature: string }>([
-    {
-      url: "https://examplebucket.s3.amazonaws.com/test.txt",
-      headers: { Range: "bytes=0-9" },
-      signature: "f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41",
-    },
-    {
-      url: "https://examplebucket.s3.amazonaws.com/?max-keys=2&prefix=J",
-      headers: {},
-      signature: "34b48302e7b5fa45bde8084f4b7868a86f0a534bc59db6670ed5711ef69dc6f7",
-    },
-  ])("signs $url as documented", ({ url, headers, signature }) => {
-    const signed = signS3Request({ method: "GET", url: new URL(url), headers, credentials, now });
-    expect(signed.authorization).toContain(`Signature=${signature}`);
+    prefix: "",
   });
 
-  it("reports a bucket that refuses the credentials", async () => {
-    const store = new S3ResultStore({
-      ...bucketCredentials,
-      secretAccessKey: "wrong",
-      endpoint: bucket.endpoint,
-      bucket: "lumo",
-      prefix: "",
+  it("are signed as documented", async () => {
+    const url = new URL("https://examplebucket.s3.amazonaws.com/?max-keys=2&prefix=J");
+    const signed = await example.sign("GET", url, undefined, {}, new Date("2013-05-24T00:00:00Z"));
+    expect(signed.headers.get("authorization")).toContain(
+      "Signature=34b48302e7b5fa45bde8084f4b7868a86f0a534bc59db6670ed5711ef69dc6f7",
+    );
+  });
+
+  it("carry and sign the session token of temporary credentials", async () => {
+    const store = new S3ResultStore(bucket.config({ sessionToken: "token/of+session" }));
+    const signed = await store.sign("GET", store.url("x.png"));
+    expect(signed.headers.get("x-amz-security-token")).toBe("token/of+session");
+    expect(signed.headers.get("authorization")).toMatch(/SignedHeaders=[^,]*x-amz-security-token/);
+  });
+
+  it.each(["results/", "", "a b/", "ü+(x)/", "deep/er/"])(
+    "send the path they signed and keep results under the prefix %j",
+    async (prefix) => {
+      const store = new S3ResultStore(bucket.config({ prefix }));
+      const id = await store.put(tinyPng(prefix), "image/png");
+      expect((await store.get(id))!.bytes).toEqual(tinyPng(prefix));
+      // The signer's canonical path is checked against the sent one before every request.
+      await expect(store.sign("GET", store.url(prefix + id))).resolves.toBeDefined();
+      await store.delete(id);
+    },
+  );
+
+  it.each([
+    ["a refused key", { accessKeyId: "NOBODY" }, "LUMO_S3_ACCESS_KEY_ID"],
+    ["a missing bucket", { bucket: "nothere" }, "LUMO_S3_BUCKET"],
+    ["an unreachable endpoint", { endpoint: "http://127.0.0.1:9" }, "LUMO_S3_ENDPOINT"],
+  ])("stop the start for %s, naming the setting", async (_name, overrides, setting) => {
+    const opening = openResultStore({
+      dataDir: os.tmpdir(),
+      results: { ttlHours: 0, cacheBytes: 0, readsPerMinute: 1, s3: bucket.config(overrides) },
     });
-    await expect(store.put(tinyPng(), "image/png")).rejects.toThrow(/HTTP 403/);
+    await expect(opening).rejects.toMatchObject({ name: "SettingError", setting });
   });
 });
 
@@ -219,4 +234,113 @@ describe("result route", () => {
       removeDataDir(config);
     }
   });
+});
+
+describe("result reads", () => {
+  /** The route alone over a real folder store that counts its reads. */
+  async function serve(options: { readsPerMinute?: number } = {}) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-reads-"));
+    dirs.push(dir);
+    const store = await FileResultStore.open(dir);
+    let reads = 0;
+    const counted: ResultStore = Object.assign(Object.create(store) as ResultStore, {
+      get: (id: string) => {
+        reads += 1;
+        return store.get(id);
+      },
+    });
+    const app = Fastify();
+    await app.register(resultRoutes, {
+      results: counted,
+      cacheBytes: 1024 * 1024,
+      readsPerMinute: options.readsPerMinute ?? 1000,
+    });
+    return { app, store, reads: () => reads };
+  }
+
+  it("reads a result from the store once, then from memory, tagged as immutable", async () => {
+    const { app, store, reads } = await serve();
+    const id = await store.put(tinyPng("often"), "image/png");
+    for (let i = 0; i < 20; i++) {
+      const res = await app.inject({ url: `/results/${id}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload).toEqual(tinyPng("often"));
+      expect(res.headers.etag).toBe(`"${id}"`);
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    }
+    expect(reads()).toBe(1);
+    const again = await app.inject({
+      url: `/results/${id}`,
+      headers: { "if-none-match": `W/"other", "${id}"` },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+    await app.close();
+  });
+
+  it("refuses an address beyond its reads per minute with 429, others still read", async () => {
+    const { app, store } = await serve({ readsPerMinute: 5 });
+    const id = await store.put(tinyPng(), "image/png");
+    const statuses = [];
+    for (let i = 0; i < 8; i++) {
+      statuses.push(
+        (await app.inject({ url: `/results/${id}`, remoteAddress: "10.0.0.1" })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    const other = await app.inject({ url: `/results/${id}`, remoteAddress: "10.0.0.2" });
+    expect(other.statusCode).toBe(200);
+    await app.close();
+  });
+
+  it("keeps serving what it holds while the bucket is down; the rest and photos get 503", async () => {
+    const own = await startBucket("lumo");
+    const bucketConfig = own.config();
+    const config = testConfig({
+      LUMO_S3_ENDPOINT: bucketConfig.endpoint,
+      LUMO_S3_BUCKET: bucketConfig.bucket,
+      LUMO_S3_ACCESS_KEY_ID: bucketConfig.accessKeyId,
+      LUMO_S3_SECRET_ACCESS_KEY: bucketConfig.secretAccessKey,
+      LUMO_S3_PREFIX: bucketConfig.prefix,
+    });
+    const app = await buildApp(config);
+    try {
+      const store = new S3ResultStore(bucketConfig);
+      const held = await store.put(tinyPng("held"), "image/png");
+      const unread = await store.put(tinyPng("unread"), "image/png");
+      expect((await app.inject({ url: `/results/${held}` })).statusCode).toBe(200);
+      await own.close();
+      expect((await app.inject({ url: `/results/${held}` })).rawPayload).toEqual(tinyPng("held"));
+      const down = await app.inject({ url: `/results/${unread}` });
+      expect([down.statusCode, down.json()]).toEqual([
+        503,
+        { code: 503, msg: "result storage unavailable" },
+      ]);
+      const form = new FormData();
+      form.append("image", new Blob([new Uint8Array(tinyPng())]), "a.png");
+      form.append("style", "toning");
+      const request = new Request("http://localhost/", { method: "POST", body: form });
+      const timestamp = timestampNow();
+      const photo = await app.inject({
+        method: "POST",
+        url: "/photoRepair",
+        payload: Buffer.from(await request.arrayBuffer()),
+        headers: {
+          "content-type": request.headers.get("content-type")!,
+          timestamp,
+          deviceId: "device-1",
+          version: "4",
+          platform: "2",
+          sign: signBody({ style: "toning" }, timestamp, testKey).sign,
+        },
+      });
+      expect([photo.statusCode, photo.json()]).toEqual([
+        503,
+        { code: 503, msg: "result storage unavailable" },
+      ]);
+    } finally {
+      await app.close();
+      removeDataDir(config);
+    }
+  }, 30_000);
 });

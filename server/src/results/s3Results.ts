@@ -1,10 +1,19 @@
-import { newResultId, resultIdType, type ResultStore, type StoredResult } from "./resultStore";
-import { signS3Request, type S3Credentials } from "./sigv4";
+import crypto from "node:crypto";
 
-export interface S3Config extends S3Credentials {
+import { AwsV4Signer } from "aws4fetch";
+
+import { HttpError } from "../errors";
+import { newResultId, resultIdType, type ResultStore, type StoredResult } from "./resultStore";
+
+export interface S3Config {
   /** Base URL of the service, e.g. https://s3.eu-central-1.amazonaws.com or a MinIO address. */
   endpoint: string;
   bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Of temporary credentials; sent as X-Amz-Security-Token. */
+  sessionToken?: string;
+  region: string;
   /** Key prefix of every result. */
   prefix: string;
 }
@@ -22,15 +31,82 @@ function unescapeXml(text: string): string {
     .replace(/&amp;/g, "&");
 }
 
+/** RFC 3986: only unreserved characters stay, as the signature's canonical path has them. */
+function encodeSegment(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The bucket could not be reached or refused us: a 503 for the request that needed it. */
+export class StorageUnavailableError extends HttpError {
+  constructor(
+    readonly detail: string,
+    /** The setting most likely to mend it. */
+    readonly setting = "LUMO_S3_ENDPOINT",
+  ) {
+    super(503, "result storage unavailable");
+    this.name = "StorageUnavailableError";
+  }
+}
+
+function reason(error: unknown): string {
+  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+  const text = error instanceof Error ? error.message : String(error);
+  return cause?.code ? `${text} (${cause.code})` : text;
+}
+
+/** Which credential a refusal points at, by the error code S3 gives. */
+function settingOfRefusal(code: string | undefined): string {
+  if (code === "SignatureDoesNotMatch") return "LUMO_S3_SECRET_ACCESS_KEY";
+  if (code && /Token/.test(code)) return "LUMO_S3_SESSION_TOKEN";
+  return "LUMO_S3_ACCESS_KEY_ID";
+}
+
 /** Results as objects of an S3-compatible bucket, addressed path-style. */
 export class S3ResultStore implements ResultStore {
   constructor(private readonly config: S3Config) {}
 
-  private url(key = "", query: Record<string, string> = {}): URL {
+  /** The URL of `key` (or of the bucket), its path encoded exactly as the signature has it. */
+  url(key = "", query: Record<string, string> = {}): URL {
     const base = this.config.endpoint.replace(/\/+$/, "");
-    const url = new URL(`${base}/${this.config.bucket}${key ? `/${key}` : ""}`);
+    const segments = [this.config.bucket, ...(key ? key.split("/") : [])];
+    const url = new URL(`${base}/${segments.map(encodeSegment).join("/")}`);
     for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
     return url;
+  }
+
+  /** The signed request; throws when the path the signature covers is not the one sent. */
+  async sign(
+    method: string,
+    url: URL,
+    body?: Buffer,
+    headers: Record<string, string> = {},
+    now = new Date(),
+  ) {
+    const signer = new AwsV4Signer({
+      method,
+      url: url.toString(),
+      headers: {
+        ...headers,
+        // The payload is hashed, so a body changed on the way is refused by the bucket.
+        "x-amz-content-sha256": crypto
+          .createHash("sha256")
+          .update(body ?? "")
+          .digest("hex"),
+      },
+      accessKeyId: this.config.accessKeyId,
+      secretAccessKey: this.config.secretAccessKey,
+      sessionToken: this.config.sessionToken,
+      service: "s3",
+      region: this.config.region,
+      datetime: now.toISOString().replace(/[-:]|\.\d{3}/g, ""),
+    });
+    if ((signer as unknown as { encodedPath: string }).encodedPath !== url.pathname) {
+      throw new Error(`bucket path ${url.pathname} would be signed differently`);
+    }
+    return signer.sign();
   }
 
   private async send(
@@ -39,18 +115,55 @@ export class S3ResultStore implements ResultStore {
     body?: Buffer,
     headers: Record<string, string> = {},
   ): Promise<Response> {
-    const signed = signS3Request({ method, url, headers, body, credentials: this.config });
-    return fetch(url, {
-      method,
-      headers: signed,
-      body: body ? new Uint8Array(body) : undefined,
-      signal: AbortSignal.timeout(requestTimeoutMs),
-    });
+    const signed = await this.sign(method, url, body, headers);
+    let response: Response;
+    try {
+      response = await fetch(signed.url, {
+        method,
+        headers: signed.headers,
+        body: body ? new Uint8Array(body) : undefined,
+        signal: AbortSignal.timeout(requestTimeoutMs),
+      });
+    } catch (error) {
+      throw new StorageUnavailableError(`cannot reach ${this.config.endpoint}: ${reason(error)}`);
+    }
+    if (response.status === 404 && method === "GET" && url.pathname === this.url().pathname) {
+      await response.body?.cancel();
+      throw new StorageUnavailableError(
+        `bucket ${this.config.bucket} does not exist`,
+        "LUMO_S3_BUCKET",
+      );
+    }
+    // A refused key or a failing service: nothing this request can mend.
+    if (response.status === 401 || response.status === 403 || response.status >= 500) {
+      const text = await response.text().catch(() => "");
+      const code = /<Code>([^<]*)<\/Code>/.exec(text)?.[1];
+      throw new StorageUnavailableError(
+        `bucket ${this.config.bucket} answered HTTP ${response.status}${code ? ` ${code}` : ""}`,
+        response.status >= 500 ? "LUMO_S3_ENDPOINT" : settingOfRefusal(code),
+      );
+    }
+    return response;
   }
 
   private async fail(what: string, response: Response): Promise<never> {
     await response.body?.cancel();
     throw new Error(`bucket refused ${what}: HTTP ${response.status}`);
+  }
+
+  /** Lists at most one key: the bucket exists, and it takes our credentials. */
+  async check(): Promise<void> {
+    const response = await this.send(
+      "GET",
+      this.url("", { "list-type": "2", "max-keys": "1", prefix: this.config.prefix }),
+    );
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new StorageUnavailableError(
+        `bucket ${this.config.bucket} answered HTTP ${response.status}`,
+      );
+    }
+    await response.body?.cancel();
   }
 
   async put(bytes: Buffer, contentType: string): Promise<string> {

@@ -6,7 +6,7 @@ import type { PhotoPool } from "../photo/pool";
 import { cartoonStyles, repairStyles, type PhotoStyle } from "../photo/styles";
 import { checkUpload } from "../photo/upload";
 import { processUpstream } from "../photo/upstream";
-import { resultPath, type ResultStore } from "../results";
+import { resultPath, StorageUnavailableError, type ResultStore } from "../results";
 import { readSignedForm, type SignatureOptions } from "../signature";
 
 export interface PhotoRoutesOptions {
@@ -48,7 +48,10 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, o
       if (!style) throw new HttpError(400, `unknown style "${form.fields.style ?? ""}"`);
       await checkUpload(image.data, photo.maxPixels);
       const processed = await process(style, image.data);
-      const id = await results.put(processed.bytes, processed.contentType);
+      const id = await results.put(processed.bytes, processed.contentType).catch((error) => {
+        if (error instanceof StorageUnavailableError) request.log.warn(error.detail);
+        throw error;
+      });
       return { code: 200, msg: "ok", image_url: resultPath(id) };
     });
   }

@@ -1,20 +1,50 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { errorBody } from "../errors";
-import type { ResultStore } from "../results";
+import { StorageUnavailableError, type ResultStore } from "../results";
+import { MinuteCounter, ResultCache } from "../results/resultCache";
 
 export interface ResultRoutesOptions {
   results: ResultStore;
+  /** Bytes of recently read results kept in memory. */
+  cacheBytes: number;
+  /** Result reads per minute from one client address; beyond it a 429. */
+  readsPerMinute: number;
 }
 
 /** Serves stored results; an id is only known to whoever got it in an answer. */
 export const resultRoutes: FastifyPluginAsync<ResultRoutesOptions> = async (app, options) => {
+  const cache = new ResultCache(options.cacheBytes);
+  const reads = new MinuteCounter(options.readsPerMinute);
+
   app.get<{ Params: { id: string } }>("/results/:id", async (request, reply) => {
-    const result = await options.results.get(request.params.id);
-    if (!result) return reply.code(404).send(errorBody(404, "no such result"));
+    if (!reads.take(request.ip)) {
+      return reply
+        .code(429)
+        .header("retry-after", "60")
+        .send(errorBody(429, "too many result reads, try again later"));
+    }
+    const { id } = request.params;
+    // An id names one result for good, so the id itself is its entity tag.
+    const etag = `"${id}"`;
+    const immutable = "public, max-age=31536000, immutable";
+    const known = request.headers["if-none-match"];
+    if (known && known.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag)) {
+      return reply.code(304).header("etag", etag).header("cache-control", immutable).send();
+    }
+    let result = cache.get(id);
+    if (!result) {
+      result = await options.results.get(id).catch((error: unknown) => {
+        if (error instanceof StorageUnavailableError) request.log.warn(error.detail);
+        throw error;
+      });
+      if (!result) return reply.code(404).send(errorBody(404, "no such result"));
+      cache.set(id, result);
+    }
     return reply
       .header("content-type", result.contentType)
-      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("etag", etag)
+      .header("cache-control", immutable)
       .header("x-content-type-options", "nosniff")
       .send(result.bytes);
   });
