@@ -2,8 +2,7 @@ import type { ParamListBase } from "@react-navigation/native";
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback } from "react";
-import type { ListRenderItem } from "react-native";
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Adapt } from "@/base/Adapt";
 import { appGlobals } from "@/base/appGlobals";
@@ -163,18 +162,13 @@ function AssistantPage() {
   const s = useS();
   const r = Adapt.ratio;
   const onPress = useCallback((entry: AssistantModel) => state._onGridItemTapped(entry), [state]);
-  const renderItem: ListRenderItem<AssistantModel> = ({ item, index }) => (
-    <AssistantCard entry={item} index={index} s={s} onPress={onPress} />
-  );
   return (
     <View style={styles.page} testID="assistant-page">
       {BaseView.creatAppbar(s.app_tab1, s.title_tips6, headerPicture, true, null)}
       <View style={styles.body}>
-        <FlatList
-          data={state.entries}
-          extraData={state.getVersion()}
-          renderItem={renderItem}
-          keyExtractor={(item, index) => item.id ?? `#${index}`}
+        {/* A category holds about ten entries: a plain scroll view draws them all at once, and the
+            first screen does without the virtualised list's code. */}
+        <ScrollView
           contentContainerStyle={{
             paddingLeft: 10 * r,
             paddingRight: 10 * r,
@@ -183,7 +177,17 @@ function AssistantPage() {
           }}
           style={styles.list}
           testID="assistant-list"
-        />
+        >
+          {state.entries.map((entry, index) => (
+            <AssistantCard
+              key={entry.id ?? `#${index}`}
+              entry={entry}
+              index={index}
+              s={s}
+              onPress={onPress}
+            />
+          ))}
+        </ScrollView>
         <Segments state={state} s={s} />
       </View>
     </View>
