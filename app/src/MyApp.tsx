@@ -4,16 +4,16 @@ import {
   NavigationContainer,
 } from "@react-navigation/native";
 import React, { useMemo } from "react";
-import { useWindowDimensions } from "react-native";
+import { StyleSheet } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { AssistantRouteParams } from "@/assistant/assistantRoutes";
-import { Adapt } from "@/base/Adapt";
+import { AppColumn, useAdaptMetrics } from "@/base/AppColumn";
 import type { BaseWebViewArgs } from "@/base/BaseWebViewState";
 import type { PageResultParams } from "@/base/pageResult";
 import { lazyPage } from "@/base/lazyPage";
 import { createPageStackNavigator } from "@/base/navigators";
-import { LumoLog } from "@/base/LumoLog";
+import { themeColor } from "@/base/themeColor";
 import { ToastHost } from "@/base/ToastHost";
 import { AppDatabase } from "@/base/model";
 import type { PageRouteParams } from "@/chat/editChatViewPage";
@@ -87,15 +87,8 @@ export function firstRouteName(): keyof RootRoutes {
 }
 
 export function MyApp() {
-  const { width, height } = useWindowDimensions();
-  const insets = initialWindowMetrics?.insets;
-  // Every build refreshes the metrics; the word list follows without being waited for.
-  void Adapt.initialize({
-    width,
-    height,
-    topPadding: insets?.top ?? 0,
-    bottomPadding: insets?.bottom ?? 0,
-  }).catch((error: unknown) => LumoLog.e(`Adapt.initialize: ${String(error)}`));
+  // Every build refreshes the metrics.
+  useAdaptMetrics();
 
   const locale = useMemo(() => resolveAppLocale(platform.localization.preferredLocales()), []);
   const initialRouteName = firstRouteName();
@@ -103,41 +96,45 @@ export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <LocalizationProvider locale={locale}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={DefaultTheme}
-          onReady={installTestHook}
-          documentTitle={documentTitle}
-        >
-          <Stack.Navigator
-            initialRouteName={initialRouteName}
-            screenOptions={{ headerShown: false, animation: "fade", animationDuration: 200 }}
+        <AppColumn style={styles.page} testID="app-column">
+          <NavigationContainer
+            ref={navigationRef}
+            theme={DefaultTheme}
+            onReady={installTestHook}
+            documentTitle={documentTitle}
           >
-            <Stack.Screen name="home_page" component={MyHomePage} />
-            <Stack.Screen name="tips_page" component={tipsUserView} />
-            <Stack.Screen name="FullScreenImage" component={FullScreenImage} />
-            <Stack.Screen name="editChatViewPage" component={editChatViewPage} />
-            <Stack.Screen name="sharePreviewPage" component={sharePreviewPage} />
-            <Stack.Screen name="assistantDetailPage" component={assistantDetailPage} />
-            <Stack.Screen name="diyAssisantPage" component={diyAssisantPage} />
-            <Stack.Screen name="settingPage" component={settingPage} />
-            <Stack.Screen name="findDetailPage" component={findDetailPage} />
-            <Stack.Screen name="imageproces" component={imageproces} />
-            <Stack.Screen name="historyPage" component={historyPage} />
-            <Stack.Screen name="historyDetailPage" component={historyDetailPage} />
-            <Stack.Screen name="BaseWebView" component={BaseWebView} />
-            <Stack.Screen name="accountPage" component={accountPage} />
-            <Stack.Screen name="abousUsPage" component={abousUsPage} />
-            <Stack.Screen name="searchPage" component={searchPage} />
-            <Stack.Screen
-              name="loginPage"
-              component={loginPage}
-              options={{ presentation: "transparentModal", gestureEnabled: false }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <ToastHost />
+            <Stack.Navigator
+              initialRouteName={initialRouteName}
+              screenOptions={{ headerShown: false, animation: "fade", animationDuration: 200 }}
+            >
+              <Stack.Screen name="home_page" component={MyHomePage} />
+              <Stack.Screen name="tips_page" component={tipsUserView} />
+              <Stack.Screen name="FullScreenImage" component={FullScreenImage} />
+              <Stack.Screen name="editChatViewPage" component={editChatViewPage} />
+              <Stack.Screen name="sharePreviewPage" component={sharePreviewPage} />
+              <Stack.Screen name="assistantDetailPage" component={assistantDetailPage} />
+              <Stack.Screen name="diyAssisantPage" component={diyAssisantPage} />
+              <Stack.Screen name="settingPage" component={settingPage} />
+              <Stack.Screen name="findDetailPage" component={findDetailPage} />
+              <Stack.Screen name="imageproces" component={imageproces} />
+              <Stack.Screen name="historyPage" component={historyPage} />
+              <Stack.Screen name="historyDetailPage" component={historyDetailPage} />
+              <Stack.Screen name="BaseWebView" component={BaseWebView} />
+              <Stack.Screen name="accountPage" component={accountPage} />
+              <Stack.Screen name="abousUsPage" component={abousUsPage} />
+              <Stack.Screen name="searchPage" component={searchPage} />
+              <Stack.Screen
+                name="loginPage"
+                component={loginPage}
+                options={{ presentation: "transparentModal", gestureEnabled: false }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ToastHost />
+        </AppColumn>
       </LocalizationProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ page: { backgroundColor: themeColor.bgColor_page } });

@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-nati
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Adapt } from "@/base/Adapt";
-import { appGlobals, isChinese } from "@/base/appGlobals";
+import { isChinese } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
 import { recordWriteFailure } from "@/base/deviceWrites";
 import { BaseView } from "@/base/BaseView";
@@ -94,7 +94,6 @@ function SettingPage() {
   const state = useScreenState(() => new _settingPageState(settingPageDeps));
   const s = useS();
   const insets = useSafeAreaInsets();
-  const tablet = appGlobals.isIpad;
   const buttonHeight = Adapt.scaled(45);
   const fontSize = Adapt.scaled(15);
   const halfWidth = (Adapt.screenWidth - 60) / 2;
@@ -125,15 +124,12 @@ function SettingPage() {
       <Text
         accessibilityRole="header"
         numberOfLines={1}
-        style={[styles.title, { marginTop: tablet ? 19.5 : 15 * Adapt.ratio }]}
+        style={[styles.title, { marginTop: Adapt.scaled(15) }]}
         testID="setting-title"
       >
         {s.setting_title}
       </Text>
-      <View
-        style={[styles.panel, { top: insets.top + (tablet ? 91 : 70 * Adapt.ratio) }]}
-        testID="setting-panel"
-      >
+      <View style={[styles.panel, { top: insets.top + Adapt.scaled(70) }]} testID="setting-panel">
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           {fieldRows.map((row) => (
             <View key={row.label} style={styles.fieldGroup}>

@@ -86,7 +86,8 @@ describe("sensitive-word check", () => {
 describe("toasts and copying", () => {
   it.each([
     [false, 1.04, 16.64],
-    [true, 1.04, 20.8],
+    // A tablet in its column: the largest phone's scale, not 1.3.
+    [true, 430 / 375, 18.35],
   ])("showToast on tablet=%s uses scaled 16", (ipad, ratio, size) => {
     setIsIpad(ipad);
     Adapt.ratio = ratio;

@@ -27,12 +27,13 @@ describe("creatAppbar", () => {
 
   it("off a tab: picture beside the titles, three-line subtitle and a close button that pops", () => {
     setIsIpad(true);
+    Adapt.ratio = 430 / 375;
     const goBack = jest.fn();
     renderWithApp(
       BaseView.creatAppbar("AI Image Processing", "long text", picture, false, { goBack }),
     );
     expect(screen.getByTestId("appbar-picture")).toBeTruthy();
-    expect(screen.getByTestId("appbar-subtitle")).toHaveStyle({ fontSize: 19.5 });
+    expect(screen.getByTestId("appbar-subtitle")).toHaveStyle({ fontSize: 17.2 });
     expect(screen.getByTestId("appbar-subtitle").props.numberOfLines).toBe(3);
     fireEvent.press(screen.getByTestId("appbar-close"));
     expect(goBack).toHaveBeenCalledTimes(1);

@@ -27,7 +27,7 @@ export function limitFieldText(text: string): string {
 
 /** Font size of `getGeneralTextStyle`: the tablet size only when `is_fix` asks for it. */
 export function generalFontSize(fontSize: number, isFix: boolean): number {
-  return isFix && appGlobals.isIpad ? fontSize * 1.3 : fontSize * Adapt.ratio;
+  return isFix && appGlobals.isIpad ? fontSize * Adapt.tabletScale() : fontSize * Adapt.ratio;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -208,9 +208,7 @@ function BaseTextField({
   );
   const fontSize = Adapt.scaled(14);
   return (
-    <View
-      style={[styles.fieldBox, { height: appGlobals.isIpad ? height * 1.3 : height * Adapt.ratio }]}
-    >
+    <View style={[styles.fieldBox, { height: Adapt.scaled(height) }]}>
       <TextInput
         ref={focusNode?.attach}
         value={text}

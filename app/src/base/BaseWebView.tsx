@@ -2,17 +2,16 @@ import type { ParamListBase, RouteProp } from "@react-navigation/native";
 import { useNavigation, useRoute } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useEffect, useRef } from "react";
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { platform } from "@/platform/registry";
 import type { WebPageHandle } from "@/platform/webViewTypes";
 
-import { Adapt } from "./Adapt";
+import { useAdaptMetrics } from "./AppColumn";
 import type { BaseWebViewArgs } from "./BaseWebViewState";
 import { _BaseWebViewState } from "./BaseWebViewState";
 import { controlLabel } from "./controlLabels";
-import { LumoLog } from "./LumoLog";
 import { useScreenState } from "./ScreenState";
 import { appFontFamily, themeColor } from "./themeColor";
 import { webDocumentModule } from "./webDocuments";
@@ -41,15 +40,9 @@ export function BaseWebView() {
         close: () => navigation.goBack(),
       }),
   );
-  const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Every build refreshes the metrics, as the root does.
-  void Adapt.initialize({
-    width,
-    height,
-    topPadding: insets.top,
-    bottomPadding: insets.bottom,
-  }).catch((error: unknown) => LumoLog.e(`Adapt.initialize: ${String(error)}`));
+  useAdaptMetrics(insets);
 
   // The system back goes through the page's history before it leaves the page.
   useEffect(

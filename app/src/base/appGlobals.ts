@@ -14,8 +14,21 @@ export function setCurrentLanguage(language: string): void {
   appGlobals.currentLanguage = language;
 }
 
+const tabletListeners = new Set<() => void>();
+
 export function setIsIpad(value: boolean): void {
+  if (appGlobals.isIpad === value) return;
   appGlobals.isIpad = value;
+  for (const listener of [...tabletListeners]) listener();
+}
+
+/**
+ * The tablet check finishes after the first frames; the root listens so that a tablet is
+ * laid out again in its column once known.
+ */
+export function subscribeIsIpad(listener: () => void): () => void {
+  tabletListeners.add(listener);
+  return () => void tabletListeners.delete(listener);
 }
 
 export function isChinese(): boolean {

@@ -1,7 +1,9 @@
 import React, { useSyncExternalStore } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { AppColumn } from "@/base/AppColumn";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import { useS } from "@/l10n";
 
 interface OpenSheet {
   labels: string[];
@@ -54,36 +56,40 @@ export function MessageActionSheet({
     controller.getSnapshot,
     controller.getSnapshot,
   );
+  const s = useS();
   return (
     <Modal
       visible={sheet !== null}
+      aria-label={s.a11y_message_actions}
       transparent
       animationType="slide"
       onRequestClose={() => controller.choose(null)}
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => controller.choose(null)}
-        testID="sheet-backdrop"
-      />
-      <View style={[styles.sheet, { height }]} testID="message-action-sheet">
-        <ScrollView>
-          {sheet?.labels.map((label, row) => (
-            <View key={label}>
-              {row > 0 ? <View style={styles.separator} /> : null}
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                style={styles.row}
-                onPress={() => controller.choose(row)}
-                testID={`sheet-row-${row}`}
-              >
-                <Text style={styles.label}>{label}</Text>
-              </Pressable>
-            </View>
-          ))}
-        </ScrollView>
-      </View>
+      <AppColumn onPressOutside={() => controller.choose(null)}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => controller.choose(null)}
+          testID="sheet-backdrop"
+        />
+        <View style={[styles.sheet, { height }]} testID="message-action-sheet">
+          <ScrollView>
+            {sheet?.labels.map((label, row) => (
+              <View key={label}>
+                {row > 0 ? <View style={styles.separator} /> : null}
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={label}
+                  style={styles.row}
+                  onPress={() => controller.choose(row)}
+                  testID={`sheet-row-${row}`}
+                >
+                  <Text style={styles.label}>{label}</Text>
+                </Pressable>
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      </AppColumn>
     </Modal>
   );
 }

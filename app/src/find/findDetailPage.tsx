@@ -7,7 +7,6 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "
 import { ChatStreamWrapper } from "@/api/ChatStreamWrapper";
 import { LumoApi } from "@/api/lumoApi";
 import { Adapt } from "@/base/Adapt";
-import { appGlobals } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
 import { recordWriteFailure } from "@/base/deviceWrites";
 import { BaseView } from "@/base/BaseView";
@@ -109,7 +108,7 @@ export function findDetailPage() {
   const { entry } = state;
   const scale = Adapt.ratio;
   const inset = Adapt.topPadding;
-  const panelTop = inset + (appGlobals.isIpad ? 162.5 : 125 * scale);
+  const panelTop = inset + Adapt.scaled(125);
   const boxWidth = Adapt.screenWidth - 40;
   const label = [styles.label, { fontSize: Adapt.scaled(17) }];
   const answerStyle = useMemo(

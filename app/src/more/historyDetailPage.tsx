@@ -4,7 +4,6 @@ import React from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Adapt } from "@/base/Adapt";
-import { appGlobals } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
 import { controlLabel } from "@/base/controlLabels";
 import { useScreenState } from "@/base/ScreenState";
@@ -53,7 +52,7 @@ export function historyDetailPage() {
   );
   const scale = Adapt.ratio;
   const inset = Adapt.topPadding;
-  const panelTop = inset + (appGlobals.isIpad ? 162.5 : 125 * scale);
+  const panelTop = inset + Adapt.scaled(125);
   const label = [styles.label, { fontSize: Adapt.scaled(17) }];
   return (
     <View style={styles.page} testID="history-detail-page">

@@ -30,6 +30,7 @@ import { secureStore } from "./secureStore";
 import { uuid } from "./uuid";
 import { wechat } from "./wechat";
 import { webView } from "./webView";
+import { windowLayout } from "./windowLayout";
 
 /**
  * Every platform interface the app uses, in one place. Code reads `platform.x`; tests swap a
@@ -68,6 +69,7 @@ export const platform = {
   fetch: fetchModule,
   platformInfo,
   webView,
+  windowLayout,
 };
 
 export type Platform = typeof platform;

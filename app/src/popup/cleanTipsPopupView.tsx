@@ -2,6 +2,7 @@ import React from "react";
 import { Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Adapt } from "@/base/Adapt";
+import { AppColumn } from "@/base/AppColumn";
 import { GradientButton } from "@/base/GradientButton";
 import { appGlobals } from "@/base/appGlobals";
 import { controlLabel } from "@/base/controlLabels";
@@ -40,7 +41,7 @@ export function cleanTipsPopupView({
   const id = texts.testID ?? "clean-tips";
   const confirm = texts.confirm ?? s.content_more_delete;
   const sc = Adapt.scaled;
-  const tablet = appGlobals.isIpad ? 1.3 : 1;
+  const tablet = appGlobals.isIpad ? Adapt.tabletScale() : 1;
   const cardWidth = sc(325);
   return (
     <View style={styles.layer} testID={`${id}-popup`}>
@@ -102,9 +103,18 @@ export function cleanTipsPopupView({
 /** The confirmation in a dialog that a tap outside does not close. */
 export function CleanTipsModal({ visible, onConfirm, onClose, texts }: CleanTipsDialogProps) {
   const Popup = cleanTipsPopupView;
+  const s = useS();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Popup onConfirm={onConfirm} onClose={onClose} texts={texts} />
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={texts?.title ?? s.more_clean}
+    >
+      <AppColumn>
+        <Popup onConfirm={onConfirm} onClose={onClose} texts={texts} />
+      </AppColumn>
     </Modal>
   );
 }

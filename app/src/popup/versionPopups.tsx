@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import type { ImageSourcePropType } from "react-native";
 
 import { Adapt } from "@/base/Adapt";
+import { AppColumn } from "@/base/AppColumn";
 import { GradientButton } from "@/base/GradientButton";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
@@ -89,15 +90,18 @@ export function updatePopupView({
       transparent
       animationType="fade"
       onRequestClose={dismissible ? onDismiss : () => undefined}
+      aria-label={s.alertview_tips10.split("\n")[0]}
     >
-      <PopupCard
-        picture={robotPicture}
-        text={s.alertview_tips10}
-        button={s.alertview_tips11}
-        onPressed={onConfirm}
-        onTapOutside={onDismiss}
-        testID="update-popup"
-      />
+      <AppColumn onPressOutside={onDismiss}>
+        <PopupCard
+          picture={robotPicture}
+          text={s.alertview_tips10}
+          button={s.alertview_tips11}
+          onPressed={onConfirm}
+          onTapOutside={onDismiss}
+          testID="update-popup"
+        />
+      </AppColumn>
     </Modal>
   );
 }
@@ -106,14 +110,22 @@ export function updatePopupView({
 export function refreshNetworkView({ onReload }: { onReload: () => void }) {
   const s = useS();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
-      <PopupCard
-        picture={errorPicture}
-        text={s.alertview_tips9}
-        button={s.alertview_tips8}
-        onPressed={onReload}
-        testID="network-popup"
-      />
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => undefined}
+      aria-label={s.alertview_tips9}
+    >
+      <AppColumn>
+        <PopupCard
+          picture={errorPicture}
+          text={s.alertview_tips9}
+          button={s.alertview_tips8}
+          onPressed={onReload}
+          testID="network-popup"
+        />
+      </AppColumn>
     </Modal>
   );
 }

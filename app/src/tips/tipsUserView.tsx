@@ -75,9 +75,7 @@ export function tipsUserView() {
       }),
   );
   const sc = Adapt.scaled;
-  const picture = appGlobals.isIpad
-    ? { width: 481, height: 390 }
-    : { width: sc(370), height: sc(300) };
+  const picture = { width: sc(370), height: sc(300) };
   const fontSize = sc(14);
   return (
     <View style={styles.page} testID="tips-page">
@@ -181,5 +179,5 @@ const styles = StyleSheet.create({
   },
   tick: { color: "#FFFFFF", fontSize: 12, lineHeight: 14 },
   agreeText: { color: "#FFFFFF", fontFamily: appFontFamily },
-  link: { color: themeColor.themeColor_purple, fontFamily: appFontFamily },
+  link: { color: themeColor.themeColor_purple_text, fontFamily: appFontFamily },
 });

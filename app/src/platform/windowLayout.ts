@@ -1,0 +1,5 @@
+import type { WindowLayoutModule } from "./windowLayoutTypes";
+
+export const windowLayout: WindowLayoutModule = {
+  usesColumn: (isTablet) => isTablet,
+};
