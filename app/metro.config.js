@@ -1,4 +1,5 @@
 // Expo's default Metro config, plus the asset kinds the app bundles itself.
+const { createHash } = require("node:crypto");
 const path = require("node:path");
 
 const { getDefaultConfig } = require("expo/metro-config");
@@ -22,5 +23,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (standIn) return { type: "sourceFile", filePath: standIn };
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// Build settings reach the bundle when a file is transformed (the inlined app config, every
+// EXPO_PUBLIC_* read in code), and Metro's transform cache does not look at the environment:
+// without this a build with a changed setting kept the old one from the cache.
+const publicSettings = Object.entries(process.env)
+  .filter(([name]) => name.startsWith("EXPO_PUBLIC_") && name !== "EXPO_PUBLIC_PROJECT_ROOT")
+  .sort(([a], [b]) => (a < b ? -1 : 1));
+config.cacheVersion = `${config.cacheVersion ?? ""}:${createHash("sha256")
+  .update(JSON.stringify(publicSettings))
+  .digest("hex")}`;
 
 module.exports = config;
