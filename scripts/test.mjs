@@ -5,6 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { fakeGoogleClientId } from "../app/e2e/fakeIdentity.mjs";
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-test-"));
 const only = process.argv.slice(2);
@@ -66,7 +68,13 @@ function run(suite) {
   } else if (suite.kind === "jest") {
     cmd = ["jest", "--ci", "--json", `--outputFile=${json}`];
   } else {
-    const build = spawnSync("npm", ["run", "build:web"], { cwd, stdio: "inherit" });
+    // The browser tests' build names the fake identity provider's client, as a deployment
+    // names its own; without one the web offers no Google sign-in.
+    const build = spawnSync("npm", ["run", "build:web"], {
+      cwd,
+      stdio: "inherit",
+      env: { ...env, EXPO_PUBLIC_GOOGLE_CLIENT_ID: fakeGoogleClientId },
+    });
     if (build.status !== 0) return { passed: 0, failed: 1, note: "web build failed" };
     cmd = ["playwright", "test", "-c", "e2e/playwright.config.ts"];
     env = { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: json };

@@ -21,6 +21,11 @@ export async function startFakeIdentity(port = 0) {
       res.statusCode = 404;
       return res.end();
     }
+    // As Google does, an unknown client is refused: the web build must name ours.
+    if (url.searchParams.get("client_id") !== fakeGoogleClientId) {
+      res.statusCode = 400;
+      return res.end("invalid_client");
+    }
     const now = Math.floor(Date.now() / 1000);
     const idToken = await new SignJWT({ nonce: url.searchParams.get("nonce") ?? "" })
       .setProtectedHeader({ alg: "RS256", kid: "e2e" })

@@ -89,6 +89,7 @@ export const messages_en = {
   more_clean_failed: "Some data could not be cleared, please try again",
   more_clean_success: "Cleared successfully",
   more_history: "History",
+  more_login_in_app: "Sign-in is available in the app",
   more_login_tips: "Guest login",
   more_rate: "Rate",
   more_restore: "Restore",

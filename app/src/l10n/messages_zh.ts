@@ -86,6 +86,7 @@ export const messages_zh = {
   more_clean: "清理缓存",
   more_clean_failed: "部分数据未能清除，请重试",
   more_clean_success: "清除成功",
+  more_login_in_app: "请在App中登录",
   more_login_tips: "游客点此登录",
   more_rate: "去评价",
   more_restore: "恢复",

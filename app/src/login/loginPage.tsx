@@ -6,7 +6,6 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { Adapt } from "@/base/Adapt";
-import { appGlobals } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
 import { buildSettings } from "@/base/buildSettings";
 import { controlLabel } from "@/base/controlLabels";
@@ -21,8 +20,9 @@ import { toastCenter } from "@/base/toastCenter";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
 
-import type { LoginMethod, LoginPlatform } from "./loginPageState";
-import { _loginPageState, loginMethods } from "./loginPageState";
+import type { LoginMethod } from "./loginMethods";
+import { offeredLoginMethods } from "./loginMethods";
+import { _loginPageState } from "./loginPageState";
 import { invokeNativeChannel } from "./nativeChannel";
 import { runLoginCallback } from "./loginRoute";
 import { getJsonObject, TencentApi } from "./tencent_api";
@@ -47,11 +47,6 @@ const buttons: Record<LoginMethod, { picture: number; label: Parameters<typeof c
 const getBytes = (url: string) => globalThis.fetch(url);
 const tencentApi = () =>
   new TencentApi(getBytes, buildSettings.qqGraphBaseUrl, buildSettings.qqAppId);
-
-function loginPlatform(): LoginPlatform {
-  if (platform.platformInfo.isWeb) return "web";
-  return platform.platformInfo.isIOS ? "ios" : "android";
-}
 
 function googleRedirectUri(): string {
   return buildSettings.googleRedirectUri || `${globalThis.location?.origin ?? ""}/`;
@@ -117,7 +112,7 @@ export function loginPage() {
       }),
   );
   const sc = Adapt.scaled;
-  const methods = loginMethods(appGlobals.currentLanguage, loginPlatform());
+  const methods = offeredLoginMethods();
   const actions: Record<LoginMethod, () => Promise<void>> = {
     wechat: () => state.wechatLoginAction(),
     qq: () => state.qqLoginAction(),

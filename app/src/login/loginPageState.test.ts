@@ -7,13 +7,7 @@ import { SdkListeners } from "@/platform/sdkListeners";
 import type { WechatResponse } from "@/platform/wechatTypes";
 
 import type { LoginPageDeps } from "./loginPageState";
-import {
-  _loginPageState,
-  getUserName,
-  loginMethods,
-  qqMissingToast,
-  wechatMissingToast,
-} from "./loginPageState";
+import { _loginPageState, getUserName, qqMissingToast, wechatMissingToast } from "./loginPageState";
 
 const now = 1_700_000_000_000;
 const wxProfile = { openid: "oWx0123456789", nickname: "小明", sex: 1 };
@@ -77,19 +71,6 @@ describe("getUserName", () => {
     [null, "qq_RRRRRRRR"],
   ])("%j gives %s", (id, name) => {
     expect(getUserName(id, "qq", (length) => "R".repeat(length))).toBe(name);
-  });
-});
-
-describe("buttons by language and platform", () => {
-  it.each([
-    ["en", "ios", ["apple", "google"]],
-    ["zh", "ios", ["wechat", "qq", "apple"]],
-    ["zh", "android", ["wechat", "qq"]],
-    ["en", "android", ["google"]],
-    ["en", "web", ["google"]],
-    ["zh", "web", []],
-  ] as const)("%s on %s: %j", (language, os, methods) => {
-    expect(loginMethods(language, os)).toEqual(methods);
   });
 });
 

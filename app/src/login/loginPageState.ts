@@ -11,19 +11,6 @@ import type {
   WechatResponse,
 } from "@/platform/wechatTypes";
 
-export type LoginMethod = "wechat" | "qq" | "apple" | "google";
-export type LoginPlatform = "ios" | "android" | "web";
-
-/** The sign-in buttons, in their order; the web offers only what a browser can do. */
-export function loginMethods(language: string, os: LoginPlatform): LoginMethod[] {
-  const zh = language === "zh";
-  const methods: LoginMethod[] = [];
-  if (zh && os !== "web") methods.push("wechat", "qq");
-  if (os === "ios") methods.push("apple");
-  if (!zh) methods.push("google");
-  return methods;
-}
-
 /** The fallback display name: the prefix and the id's last 8 characters (or 8 random ones). */
 export function getUserName(
   id: string | null | undefined,

@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 
 import { appGlobals, setCurrentLanguage } from "@/base/appGlobals";
+import { buildSettings } from "@/base/buildSettings";
 import { AppDatabase, LocalSettingModel } from "@/base/model";
+import { googleSignIn as webGoogleSignIn } from "@/platform/googleSignIn.web";
 import { platform } from "@/platform/registry";
 import { renderWithApp } from "@/test/renderWithApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
@@ -70,6 +72,43 @@ describe("Me tab pages", () => {
       restorePlatform();
     }
   });
+
+  it.each([
+    ["on the web in Chinese", "zh", "", "请在App中登录", false],
+    [
+      "on the web in English without a Google client",
+      "en",
+      "",
+      "Sign-in is available in the app",
+      false,
+    ],
+    ["on the web in English with a Google client", "en", "web-client", "Guest login", true],
+  ])(
+    "signed out %s (%s, client %j): the account line is %j",
+    async (_, languageCode, clientId, line, opensSignIn) => {
+      const language = appGlobals.currentLanguage;
+      const savedClientId = buildSettings.googleClientId;
+      setCurrentLanguage(languageCode);
+      buildSettings.googleClientId = clientId;
+      const { restorePlatform } = renderWithApp(<Pages first="more" />, {
+        locale: { languageCode },
+        platform: {
+          platformInfo: { ...platform.platformInfo, isWeb: true, isIOS: false },
+          googleSignIn: { canSignIn: webGoogleSignIn.canSignIn },
+        },
+      });
+      try {
+        await settle();
+        const accountLine = screen.getByTestId("more-account-line");
+        expect(accountLine).toHaveTextContent(line);
+        expect(screen.queryByRole("button", { name: line }) !== null).toBe(opensSignIn);
+      } finally {
+        restorePlatform();
+        buildSettings.googleClientId = savedClientId;
+        setCurrentLanguage(language);
+      }
+    },
+  );
 
   it.each([
     ["signed out", false, ["Username Guest", "UID 0"]],

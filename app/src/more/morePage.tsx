@@ -18,6 +18,7 @@ import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { appBoxStore } from "@/appBoxStore";
 import { restartApp } from "@/appRestart";
 import { Adapt } from "@/base/Adapt";
+import { AppColumn } from "@/base/AppColumn";
 import { appGlobals } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
 import { openBaseWebView } from "@/base/baseWebViewRoute";
@@ -29,6 +30,7 @@ import { appFontFamily, themeColor } from "@/base/themeColor";
 import { toastCenter } from "@/base/toastCenter";
 import type { MessageKey } from "@/l10n";
 import { useS } from "@/l10n";
+import { offeredLoginMethods } from "@/login/loginMethods";
 import { showLoginPage } from "@/login/loginRoute";
 import { platform } from "@/platform/registry";
 import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
@@ -117,17 +119,19 @@ function BackupProgress({ work }: { work: BackupWork | null }) {
   const label = work ? s[workLabels[work]] : "";
   return (
     <Modal visible={work !== null} transparent animationType="fade">
-      <View style={styles.progressLayer}>
-        <View
-          style={styles.progressCard}
-          accessibilityRole="progressbar"
-          accessibilityLabel={label}
-          testID="backup-progress"
-        >
-          <ActivityIndicator color="#FFFFFF" />
-          <Text style={styles.progressText}>{label}</Text>
+      <AppColumn>
+        <View style={styles.progressLayer}>
+          <View
+            style={styles.progressCard}
+            accessibilityRole="progressbar"
+            accessibilityLabel={label}
+            testID="backup-progress"
+          >
+            <ActivityIndicator color="#FFFFFF" />
+            <Text style={styles.progressText}>{label}</Text>
+          </View>
         </View>
-      </View>
+      </AppColumn>
     </Modal>
   );
 }
@@ -153,6 +157,7 @@ export function morePage() {
         reportError: (error, step) => void platform.crashReporting.recordError(error, step),
         toast: (text, durationMs) => centerToast(text, durationMs),
         openAccount: () => openAccountPage(navigation),
+        canSignInHere: () => offeredLoginMethods().length > 0,
         showLogin: () => showLoginPage(navigation),
         openHistory: () => navigation.push(historyPageRoute),
         openSearch: () => navigation.push(searchPageRoute),
@@ -185,7 +190,11 @@ export function morePage() {
   };
   const ratio = Adapt.ratio;
   const panelTop = 65 * ratio + 85 * ratio;
-  const accountLine = state.accountLine ?? s.more_login_tips;
+  const accountLine =
+    state.accountLine ?? (state.signInElsewhere ? s.more_login_in_app : s.more_login_tips);
+  const accountText = (
+    <Text style={[styles.accountLine, { fontSize: 18 * ratio }]}>{accountLine}</Text>
+  );
   const shownRows = state.rateShown ? rows : rowsWithoutRate;
   return (
     <View style={styles.page} testID="more-page">
@@ -242,14 +251,20 @@ export function morePage() {
           resizeMode="contain"
         />
         <View style={{ height: 10 * ratio }} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={accountLine}
-          onPress={() => void state.tapAccountLine().catch(logged("account line"))}
-          testID="more-account-line"
-        >
-          <Text style={[styles.accountLine, { fontSize: 18 * ratio }]}>{accountLine}</Text>
-        </Pressable>
+        {state.signInElsewhere ? (
+          <View accessible accessibilityLabel={accountLine} testID="more-account-line">
+            {accountText}
+          </View>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={accountLine}
+            onPress={() => void state.tapAccountLine().catch(logged("account line"))}
+            testID="more-account-line"
+          >
+            {accountText}
+          </Pressable>
+        )}
       </View>
       <CleanTipsDialog
         visible={state.cleanTipsVisible}

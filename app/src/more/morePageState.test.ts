@@ -46,6 +46,7 @@ function fakeDeps(store: BoxStore | undefined, overrides: Partial<MorePageDeps> 
     reportError: jest.fn(),
     toast: jest.fn(),
     openAccount: jest.fn(async () => undefined),
+    canSignInHere: () => true,
     showLogin: jest.fn(async () => undefined),
     openHistory: jest.fn(),
     openSearch: jest.fn(),
@@ -251,6 +252,25 @@ describe("More tab account line and rows", () => {
     deps.bus.fire({ event: "login_result" });
     await Promise.resolve();
     expect(state.accountLine).toBeNull();
+  });
+
+  it("signed out where no method can sign in: the line says so and a tap opens nothing", async () => {
+    await openTestBoxes();
+    const { deps } = fakeDeps(undefined, { canSignInHere: () => false });
+    const state = new _morePageState(deps);
+    state.initState();
+    expect(state.accountLine).toBeNull();
+    expect(state.signInElsewhere).toBe(true);
+    await state.tapAccountLine();
+    expect(deps.showLogin).not.toHaveBeenCalled();
+
+    // Signed in all the same (in another language, before), the line is the account's.
+    AppDatabase.shared.localSettingModel = new LocalSettingModel({ appid: "g_7", userName: "Bo" });
+    state.refreshView();
+    expect(state.signInElsewhere).toBe(false);
+    await state.tapAccountLine();
+    expect(deps.copyQuietly).toHaveBeenCalledWith("device-42");
+    state.dispose();
   });
 
   it("closing the account page refreshes the line", async () => {

@@ -39,6 +39,8 @@ export interface MorePageDeps {
   toast(text: string, durationMs: number): void;
   /** Opens the account page and resolves when it is closed. */
   openAccount(): Promise<unknown>;
+  /** Whether the sign-in popup would offer any method here (a browser in Chinese offers none). */
+  canSignInHere(): boolean;
   /** Shows the sign-in popup and resolves when it is closed. */
   showLogin(): Promise<unknown>;
   openHistory(): void;
@@ -71,6 +73,7 @@ export type MoreRow =
 
 export class _morePageState extends ScreenState {
   isLogin = false;
+  private signInHere = false;
   /** The Rate row is shown only where there is a store to rate the app in. */
   readonly rateShown: boolean;
   private userName = "";
@@ -87,11 +90,17 @@ export class _morePageState extends ScreenState {
   private readAccount(): void {
     this.isLogin = this.deps.isLogin();
     this.userName = this.isLogin ? this.deps.userName() : "";
+    this.signInHere = this.deps.canSignInHere();
   }
 
   /** The signed-in user's name; null shows the guest line. */
   get accountLine(): string | null {
     return this.isLogin ? this.userName : null;
+  }
+
+  /** Signed out where no method can sign in: the line says where one can, and opens nothing. */
+  get signInElsewhere(): boolean {
+    return !this.isLogin && !this.signInHere;
   }
 
   override initState(): void {
@@ -125,6 +134,8 @@ export class _morePageState extends ScreenState {
       await this.deps.copyQuietly((await this.deps.deviceId()) ?? "");
       return;
     }
+    // An empty popup would be a dead end.
+    if (!this.signInHere) return;
     await this.deps.showLogin();
     this.refreshView();
   }

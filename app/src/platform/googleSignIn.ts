@@ -1,9 +1,13 @@
 import type { GoogleSignInModule } from "./googleSignInTypes";
+import { platformInfo } from "./platformInfo";
 
 let configuredFor: string | undefined;
 
 /** The platform's own Google sign-in; the identity token is only believed once our server checked it. */
 export const googleSignIn: GoogleSignInModule = {
+  // Android gives an identity token only for a web client id; iOS may take its client from
+  // the app's GoogleService-Info file, which cannot be seen from here.
+  canSignIn: ({ clientId }) => platformInfo.isIOS || clientId !== "",
   signIn: async ({ clientId, iosClientId }) => {
     // Loaded on first use: its native module is looked up on import, and a build without it
     // (tests, a development client) should fail this call, not start-up.

@@ -14,6 +14,8 @@ function nonce(): string {
  * The identity token is only believed once our server has checked it.
  */
 export const googleSignIn: GoogleSignInModule = {
+  // Google's browser flow names the client in the request; an empty one is refused there.
+  canSignIn: ({ clientId }) => clientId !== "",
   signIn: async ({ authUrl, clientId, redirectUri }) => {
     const state = nonce();
     const url = new URL(authUrl);

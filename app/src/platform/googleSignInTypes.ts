@@ -14,7 +14,15 @@ export interface GoogleSignInOptions {
   redirectUri: string;
 }
 
+/** The build's Google settings a sign-in needs. */
+export type GoogleClientIds = Pick<GoogleSignInOptions, "clientId" | "iosClientId">;
+
 export interface GoogleSignInModule {
+  /**
+   * Whether a sign-in can work with these settings; without them Google refuses the request
+   * (or gives no identity token), so the button is not offered.
+   */
+  canSignIn(ids: GoogleClientIds): boolean;
   /** Rejects when the user cancels or the provider refuses. */
   signIn(options: GoogleSignInOptions): Promise<GoogleTokens>;
   /**
