@@ -267,7 +267,7 @@ describe("bodies before signing", () => {
     const { app } = await appWith();
     const res = await app.inject({
       method: "POST",
-      url: "/getUserInfo",
+      url: "/chat/completions",
       payload,
       headers: signedHeaders({}),
     });
@@ -276,17 +276,20 @@ describe("bodies before signing", () => {
     await app.close();
   });
 
-  it("refuses a signed body over 256 KiB by default", async () => {
+  it.each([
+    ["a chat body over 256 KiB", "/chat/completions", 256 * 1024, 413],
+    ["any other body over 16 KiB", "/getUserInfo", 16 * 1024, 413],
+    ["a chat body of 64 KiB", "/chat/completions", 64 * 1024, 200],
+  ])("answers %s by default with %s", async (_name, url, size, status) => {
     const { app } = await appWith();
-    const body = { appid: "x".repeat(256 * 1024) };
+    const body = { model: "m", messages: [{ role: "user", content: "x".repeat(size) }] };
     const res = await app.inject({
       method: "POST",
-      url: "/getUserInfo",
+      url,
       payload: body,
       headers: signedHeaders(body),
     });
-    expect(res.statusCode).toBe(413);
-    expect(res.json().code).toBe(413);
+    expect(res.statusCode).toBe(status);
     await app.close();
   });
 

@@ -72,6 +72,16 @@ export function webCacheControl(file: string): string {
     : "no-cache";
 }
 
+/** The largest body of a route that takes a few signed fields (a prompt, a sign-in token). */
+export const smallBodyLimit = 16 * 1024;
+const largeBodyRoutes = new Set([
+  "/chat/completions",
+  "/chat/completions_stream",
+  "/characterCutout",
+  "/humanCartoon",
+  "/photoRepair",
+]);
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOption(config.logger),
@@ -207,6 +217,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       perAddressPerMinute: config.rateLimitPerAddressPerMinute,
       primary,
       redisUrl: config.redisUrl,
+    });
+    // Only the chat routes carry whole conversations and only the uploads carry files; every
+    // other body is a few fields, so a bigger one is refused by its length before it is read.
+    api.addHook("onRoute", (route) => {
+      if (!largeBodyRoutes.has(route.url)) {
+        route.bodyLimit ??= Math.min(smallBodyLimit, config.bodyLimit);
+      }
     });
     await api.register(fastifyMultipart, {
       limits: { fileSize: config.uploadLimit, files: 4, fields: 32, fieldSize: 64 * 1024 },

@@ -5,7 +5,13 @@ import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 
 import type { HttpError } from "./errors";
-import { checkFieldMap, checkJsonText, checkSignature, readSignedForm } from "./signature";
+import {
+  checkFieldMap,
+  checkJsonText,
+  checkSignature,
+  readSignedForm,
+  signFields,
+} from "./signature";
 import { testKey } from "./testing/testConfig";
 
 const options = { signingKey: testKey, timestampWindowSeconds: 300 };
@@ -56,6 +62,25 @@ describe("checkSignature", () => {
     expect(checkSignature(changed, headers, options, now)).toBe("bad sign");
     // Signing lower-cases the whole field map, so case is not covered by the sign.
     expect(checkSignature(recased, headers, options, now)).toBe(undefined);
+  });
+});
+
+describe("native signing", () => {
+  // What the app computes with the protocol package's MD5, the server must compute natively.
+  it.each<[string, Record<string, unknown>]>([
+    ["an empty body", {}],
+    ["ASCII fields", { model: "gpt", n: 3, ok: true, none: null }],
+    ["Chinese and emoji", { content: "你好，世界 😀", 名字: "小明" }],
+    ["lone surrogates", { a: "x\ud800y", b: "\udc00", c: "end\ud83d" }],
+    [
+      "nesting and lists",
+      { messages: [{ role: "user", content: "Ünïcödé ß" }], deep: { k: [1, "二"] } },
+    ],
+    ["a long text", { content: "长文本 long text ".repeat(5000) }],
+  ])("signs %s as the app does", (_name, body) => {
+    expect(signFields(body, "1700000000", "KeyÄ键")).toBe(
+      signBody(body, "1700000000", "KeyÄ键").sign,
+    );
   });
 });
 

@@ -26,6 +26,20 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && crypto.timingSafeEqual(left, right);
 }
 
+/** Lower-case hex MD5 of the UTF-8 bytes of `text` (a lone surrogate as U+FFFD), natively. */
+export function nativeMd5(text: string): string {
+  return crypto.createHash("md5").update(text, "utf8").digest("hex");
+}
+
+/** The app's "sign" of a field map, hashed by the runtime rather than in JavaScript. */
+export function signFields(
+  fields: Record<string, unknown>,
+  timestamp: string,
+  signingKey: string,
+): string {
+  return signBody(fields, timestamp, signingKey, nativeMd5).sign;
+}
+
 /** Checks "sign" against the field map, the "timestamp" header and the shared key. */
 export function checkSignature(
   fields: Record<string, unknown>,
@@ -35,7 +49,7 @@ export function checkSignature(
 ): SignatureFailure | undefined {
   const stamped = checkStamp(headers, options, nowMs);
   if (typeof stamped === "string") return stamped;
-  const expected = signBody(fields, stamped.timestamp, options.signingKey).sign;
+  const expected = signFields(fields, stamped.timestamp, options.signingKey);
   return sameText(expected, stamped.sign) ? undefined : "bad sign";
 }
 

@@ -39,12 +39,14 @@ export interface SignedBody {
 
 /**
  * Signs a request body the way the app and the server both compute it. The caller's body is
- * left untouched; "timestamp" and "key" go into a copy only.
+ * left untouched; "timestamp" and "key" go into a copy only. `md5` must match `generateMd5`; the
+ * server passes its runtime's native one.
  */
 export function signBody(
   body: Record<string, unknown>,
   timestamp: string,
   signingKey: string,
+  md5: (text: string) => string = generateMd5,
 ): SignedBody {
   const signed: Record<string, unknown> = { ...body };
   // Re-assigning would keep an existing key's position; order is irrelevant after sorting anyway.
@@ -52,7 +54,7 @@ export function signBody(
   signed.key = signingKey;
   const lowered = JSON.parse(JSON.stringify(signed).toLowerCase()) as Record<string, unknown>;
   const canonical = mapToString(lowered);
-  return { canonical, sign: generateMd5(canonical) };
+  return { canonical, sign: md5(canonical) };
 }
 
 /** Whole seconds since the Unix epoch, as the "timestamp" header carries them. */
