@@ -29,6 +29,7 @@ import { resultRoutes } from "./routes/results";
 import { settingRoutes } from "./routes/setting";
 import { checkJsonText, requireSignedJson } from "./signature";
 import { openStore } from "./store";
+import { unstorableText } from "./store/storableText";
 
 const redactedPaths = [
   "req.headers.sign",
@@ -109,7 +110,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const primary = cluster.isWorker ? primaryLinkOfWorker() : undefined;
   capConnections(app.server, config.maxConnectionsPerAddress, app.log, primary);
 
-  const store = await openStore(config);
+  const store = await openStore({ ...config, log: app.log });
   const results = await openResultStore(config).catch(async (error: unknown) => {
     await store.close();
     throw error;
@@ -209,8 +210,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     api.removeContentTypeParser("application/json");
     api.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
       const refused = checkJsonText(body as string);
-      if (refused) done(new HttpError(400, refused), undefined);
-      else parseJson(request, body as string, done);
+      if (refused) return done(new HttpError(400, refused), undefined);
+      parseJson(request, body as string, (error, value) => {
+        const unstorable = error ? undefined : unstorableText(value);
+        if (unstorable) done(new HttpError(400, unstorable), undefined);
+        else done(error, value);
+      });
     });
     await registerRateLimits(api, {
       perDevicePerMinute: config.rateLimitPerMinute,

@@ -64,6 +64,10 @@ export interface ImageConfig {
   maxBytes: number;
   /** Drawings one client (device id) may have queued or drawing at once; 0 for no bound. */
   maxWaitingPerClient: number;
+  /** The same for one client address, whatever device ids it sends; 0 for no bound. */
+  maxWaitingPerAddress: number;
+  /** Drawings queued on the whole store at once; 0 for no bound. */
+  queueLimit: number;
 }
 
 /** A provider of signed identity tokens (Google, Apple). */
@@ -290,6 +294,8 @@ function imageConfig(env: NodeJS.ProcessEnv): ImageConfig {
     maxSide: integer(env, "LUMO_IMAGE_MAX_SIDE", 1024, 64),
     maxBytes: integer(env, "LUMO_IMAGE_MAX_BYTES", 8 * 1024 * 1024, 1),
     maxWaitingPerClient: integer(env, "LUMO_TASKS_PER_CLIENT", 4),
+    maxWaitingPerAddress: integer(env, "LUMO_TASKS_PER_ADDRESS", 8),
+    queueLimit: integer(env, "LUMO_TASK_QUEUE_LIMIT", 1000),
   };
 }
 

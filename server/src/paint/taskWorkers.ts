@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 
 import { sniffImageType, type ResultStore } from "../results";
-import type { Store, Task } from "../store";
+import { StoreUnavailableError, type Store, type Task } from "../store";
 import type { ImageProvider } from "./imageProvider";
 
 export interface TaskWorkersOptions {
@@ -13,10 +13,11 @@ export interface TaskWorkersOptions {
   pollMs: number;
   maxBytes: number;
   log: FastifyBaseLogger;
+  /** How long a claim holds without renewal; a task whose process died is drawn again after it. */
+  leaseMs?: number;
 }
 
-/** Room for the store writes after a drawing that used its whole time. */
-const leaseMarginMs = 30_000;
+const defaultLeaseMs = 10_000;
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -25,8 +26,8 @@ function reason(error: unknown): string {
 /**
  * The drawing slots of one process. Each slot claims a task from the shared store, draws it and
  * stores the result; an idle slot looks again when this process queues a task, and every
- * `pollMs` for tasks queued by other processes. A task's lease outlasts its drawing time, so a
- * task whose process died is claimed again once the lease runs out.
+ * `pollMs` for tasks queued by other processes. A slot renews its task's short lease while it
+ * draws, so a task whose process died is claimed again soon after.
  */
 export class TaskWorkers {
   private stopping = false;
@@ -66,17 +67,24 @@ export class TaskWorkers {
   }
 
   private async loop(): Promise<void> {
-    const { store, timeoutMs, log } = this.options;
+    const { store, log } = this.options;
     while (!this.stopping) {
       let task: Task | undefined;
       try {
-        task = await store.claimTask(timeoutMs + leaseMarginMs);
+        task = await store.claimTask(this.leaseMs);
       } catch (error) {
-        log.error({ err: error }, "cannot claim a drawing task");
+        // The store reports an unreachable database once, not every slot at every poll.
+        if (!(error instanceof StoreUnavailableError)) {
+          log.error({ err: error }, "cannot claim a drawing task");
+        }
       }
       if (task) await this.run(task);
       else await this.idle();
     }
+  }
+
+  private get leaseMs(): number {
+    return this.options.leaseMs ?? defaultLeaseMs;
   }
 
   private async run(task: Task): Promise<void> {
@@ -86,10 +94,24 @@ export class TaskWorkers {
       () => controller.abort(new Error(`no image within ${timeoutMs} ms`)),
       timeoutMs,
     );
+    const taskLog = log.child({ task: task.id, attempt: task.attempts });
+    // Renewed well before it runs out; a claim lost meanwhile is not drawn on for no one.
+    const renewal = setInterval(() => {
+      store.renewTask(task.id, task.attempts, this.leaseMs).then(
+        (held) => {
+          if (!held) controller.abort(new Error("task claimed elsewhere"));
+        },
+        (error: unknown) => {
+          // Drawing goes on: the result is recorded if the database is back in time.
+          if (!(error instanceof StoreUnavailableError)) {
+            taskLog.warn({ err: error }, "cannot renew a drawing task's lease");
+          }
+        },
+      );
+    }, this.leaseMs / 3);
     this.drawing.set(task.id, controller);
     // Claimed while stopping: handed straight back rather than drawn through the shutdown.
     if (this.stopping) controller.abort(new Error("server stopping"));
-    const taskLog = log.child({ task: task.id, attempt: task.attempts });
     try {
       let resultId: string | undefined;
       try {
@@ -121,6 +143,7 @@ export class TaskWorkers {
       taskLog.error({ err: error }, "cannot record a drawing task");
     } finally {
       clearTimeout(timer);
+      clearInterval(renewal);
       this.drawing.delete(task.id);
     }
   }

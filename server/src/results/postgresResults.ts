@@ -13,13 +13,20 @@ export class PostgresResultStore implements ResultStore {
     // The table name comes from our own code only (tests use a scratch table).
     if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`bad table name ${table}`);
     const pool = new pg.Pool({ connectionString, max: 4, connectionTimeoutMillis: 5000 });
+    // A connection lost while idle (a database restart) is dropped by the pool, which opens
+    // another when next needed; unheard, the loss would end the process.
+    pool.on("error", () => {});
     try {
-      await pool.query(`CREATE TABLE IF NOT EXISTS ${table} (
-        id TEXT PRIMARY KEY,
-        content_type TEXT NOT NULL,
-        bytes BYTEA NOT NULL,
-        created_at BIGINT NOT NULL
-      )`);
+      // Servers starting at once on a new database take turns, as the store's schema does.
+      await pool.query(`DO $$ BEGIN
+        PERFORM pg_advisory_xact_lock(${0x4c57}, 1);
+        CREATE TABLE IF NOT EXISTS ${table} (
+          id TEXT PRIMARY KEY,
+          content_type TEXT NOT NULL,
+          bytes BYTEA NOT NULL,
+          created_at BIGINT NOT NULL
+        );
+      END $$`);
     } catch (error) {
       await pool.end();
       throw error;

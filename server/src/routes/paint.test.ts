@@ -8,6 +8,7 @@ import { SqliteStore } from "../store/sqliteStore";
 import type { FakeUpstream } from "../testing/fakeUpstream";
 import { type ImageBehaviour, startFakeImages } from "../testing/fakeImages";
 import { tinyPng } from "../testing/png";
+import { inCi } from "../testing/postgres";
 import { removeDataDir, signedHeaders, testConfig } from "../testing/testConfig";
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -283,6 +284,49 @@ describe("drawing tasks", () => {
     expect(fake.drawn("third")).toBe(0);
   });
 
+  it("bounds an address that rotates device ids, and the whole queue", async () => {
+    const app = await start(
+      configFor(await fakeImages(), {
+        LUMO_TASKS_PER_ADDRESS: "3",
+        LUMO_TASK_QUEUE_LIMIT: "4",
+        LUMO_IMAGE_WORKERS: "0",
+      }),
+    );
+    const from = (remoteAddress: string, deviceId: string) => {
+      const body = paintBody(`${remoteAddress} ${deviceId}`);
+      return app.inject({
+        method: "POST",
+        url: "/openTask",
+        remoteAddress,
+        headers: signedHeaders(body, { deviceId }),
+        payload: body,
+      });
+    };
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await from("10.1.1.1", `rotated-${i}`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const refused = await from("10.1.1.1", "rotated-9");
+    expect(refused.json()).toMatchObject({ code: 429, reason: "too_many_waiting" });
+    expect((await from("10.2.2.2", "d")).statusCode).toBe(200);
+    const full = await from("10.3.3.3", "d");
+    expect(full.statusCode).toBe(503);
+    expect(full.json()).toEqual({ code: 503, msg: expect.stringContaining("waiting") });
+  });
+
+  it.each([
+    ["a NUL in the prompt", { prompt: "a\u0000b" }],
+    ["an unpaired surrogate in the prompt", { prompt: "a\ud800b" }],
+    ["a NUL in the appid", { appid: "wx_\u0000" }],
+  ])("refuses %s with a 400 before it reaches the store", async (_, change) => {
+    const app = await start(configFor(await fakeImages(), { LUMO_IMAGE_WORKERS: "0" }));
+    const body = { ...paintBody("x"), ...change };
+    const reply = await openTask(app, body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ code: 400, msg: expect.stringContaining("NUL") });
+    // Paired surrogates are text like any other.
+    expect((await openTask(app, paintBody("a \ud83c\udfa8 palette"))).statusCode).toBe(200);
+  });
+
   it.each<[string, ImageBehaviour, NodeJS.ProcessEnv]>([
     ["answers an error status", { kind: "status", status: 500 }, {}],
     ["answers bytes that are no image", { kind: "bytes", bytes: Buffer.from("<svg/>") }, {}],
@@ -368,7 +412,7 @@ describe("drawing tasks across restarts", () => {
 /** Two servers on one store: tasks opened at either are drawn once, results served by both. */
 async function sharedStore(shared: NodeJS.ProcessEnv) {
   // One device opens all twelve: no bound on its waiting drawings here.
-  const env = { LUMO_TASKS_PER_CLIENT: "0", ...shared };
+  const env = { LUMO_TASKS_PER_CLIENT: "0", LUMO_TASKS_PER_ADDRESS: "0", ...shared };
   const fake = await fakeImages({ kind: "draw", delayMs: 20 });
   const first = configFor(fake, { LUMO_IMAGE_WORKERS: "2", ...env });
   const a = await start(first);
@@ -389,7 +433,8 @@ describe("two servers sharing one store", () => {
   });
 
   const postgresUrl = process.env.LUMO_TEST_DATABASE_URL;
-  it.skipIf(!postgresUrl)("in PostgreSQL, results kept in the database", async () => {
+  // Under CI the engine is given, and its absence fails the test.
+  it.skipIf(!postgresUrl && !inCi)("in PostgreSQL, results kept in the database", async () => {
     // A scratch schema, so the servers' own table names touch nothing else.
     const schema = `paint_test_${process.pid}_${Date.now() % 1e6}`;
     const admin = new pg.Client({ connectionString: postgresUrl });
@@ -410,6 +455,7 @@ describe("two servers sharing one store", () => {
       "accounts",
       "draw_tasks",
       "results",
+      "schema_version",
     ]);
   });
 });

@@ -1,3 +1,4 @@
+import { normalizeIP } from "@fastify/rate-limit";
 import { failureReasons, type FailureReason } from "@lumodesk/protocol";
 import type { FastifyPluginAsync, FastifySchemaValidationError } from "fastify";
 
@@ -112,14 +113,25 @@ export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, o
         fillPrompt: body.fill_prompt,
         appid: body.appid || undefined,
         deviceId: typeof deviceId === "string" ? deviceId : "",
+        // The address the rate limits count, so rotating device ids gains nothing.
+        address: normalizeIP(request.ip),
       };
-      const bound = image.maxWaitingPerClient;
-      const task =
-        bound > 0 ? await store.createTask(newTask, bound) : await store.createTask(newTask);
-      if (!task) {
+      const task = await store.createTask(newTask, {
+        perDevice: image.maxWaitingPerClient,
+        perAddress: image.maxWaitingPerAddress,
+        queue: image.queueLimit,
+      });
+      if (task === "queue") {
+        throw new HttpError(503, "too many drawings are waiting, try again in a while");
+      }
+      if (typeof task === "string") {
+        const [bound, whose] =
+          task === "device"
+            ? [image.maxWaitingPerClient, "this device"]
+            : [image.maxWaitingPerAddress, "this address"];
         throw new HttpError(
           429,
-          `${bound} drawings of this device are still waiting, try again when one is done`,
+          `${bound} drawings of ${whose} are still waiting, try again when one is done`,
           failureReasons.tooManyWaiting,
         );
       }

@@ -1,10 +1,10 @@
 import { SettingError } from "../errors";
-import { PostgresStore } from "./postgresStore";
+import { PostgresStore, type StoreLog } from "./postgresStore";
 import { SqliteStore } from "./sqliteStore";
 import type { Store } from "./store";
 
-export type { Account, NewTask, Store, Task, TaskState } from "./store";
-export { maxTaskAttempts } from "./store";
+export type { Account, NewTask, Store, Task, TaskBounds, TaskRefusal, TaskState } from "./store";
+export { maxTaskAttempts, queuedTaskWindowMs, StoreUnavailableError } from "./store";
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -18,10 +18,11 @@ function reason(error: unknown): string {
 export async function openStore(options: {
   dataDir: string;
   databaseUrl?: string;
+  log?: StoreLog;
 }): Promise<Store> {
   if (options.databaseUrl) {
     try {
-      return await PostgresStore.open(options.databaseUrl);
+      return await PostgresStore.open(options.databaseUrl, { log: options.log });
     } catch (error) {
       throw new SettingError("LUMO_DATABASE_URL", `cannot open the database: ${reason(error)}`);
     }

@@ -3,8 +3,25 @@ import path from "node:path";
 
 import Database from "better-sqlite3";
 
-import { maxTaskAttempts, type Account, type NewTask, type Store, type Task } from "./store";
-import { abandonedError, isTaskId, newTaskId, type TaskRow, taskColumns, toTask } from "./taskSql";
+import {
+  maxTaskAttempts,
+  queuedTaskWindowMs,
+  type Account,
+  type NewTask,
+  type Store,
+  type Task,
+  type TaskBounds,
+  type TaskRefusal,
+} from "./store";
+import {
+  abandonedError,
+  isTaskId,
+  newTaskId,
+  staleError,
+  type TaskRow,
+  taskColumns,
+  toTask,
+} from "./taskSql";
 
 interface AccountRow {
   appid: string;
@@ -18,12 +35,25 @@ function toAccount(row: AccountRow): Account {
 
 export const sqliteFileName = "lumodesk.sqlite";
 
+/** Epoch milliseconds by the store's clock, as on PostgreSQL. */
+const nowMs = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
+
+/** Statements that bring a store made by an earlier version to this one, by user_version. */
+const upgrades = [
+  `ALTER TABLE draw_tasks ADD COLUMN address TEXT NOT NULL DEFAULT '';
+   CREATE INDEX IF NOT EXISTS draw_tasks_address ON draw_tasks (address, state)`,
+];
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly selectAccount: Database.Statement<[string], AccountRow>;
   private readonly insertAccount: Database.Statement<[string, string, number]>;
   private readonly tasks: ReturnType<typeof taskStatements>;
-  private readonly claim: (leaseMs: number) => TaskRow | undefined;
+  private readonly claim: (leaseMs: number, maxQueuedMs: number) => TaskRow | undefined;
+  private readonly create: (
+    values: Parameters<ReturnType<typeof taskStatements>["insert"]["get"]>[0],
+    bounds: TaskBounds,
+  ) => TaskRow | TaskRefusal;
 
   /** Opens (creating if needed) the store file in `dataDir`; ":memory:" keeps it in memory. */
   constructor(dataDir: string) {
@@ -36,17 +66,53 @@ export class SqliteStore implements Store {
     // writer waits for another's lock instead of failing with SQLITE_BUSY.
     this.db = new Database(file, { timeout: 5000 });
     this.db.pragma("journal_mode = WAL");
-    this.db.exec(`CREATE TABLE IF NOT EXISTS accounts (
-      appid TEXT PRIMARY KEY,
-      device_id TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    )`);
+    this.migrate();
     this.selectAccount = this.db.prepare(
       "SELECT appid, device_id, created_at FROM accounts WHERE appid = ?",
     );
     this.insertAccount = this.db.prepare(
       "INSERT INTO accounts (appid, device_id, created_at) VALUES (?, ?, ?) ON CONFLICT (appid) DO NOTHING",
     );
+    this.tasks = taskStatements(this.db);
+    const { claimable, failExpired, claimNext, insert, countDevice, countAddress, countQueue } =
+      this.tasks;
+    // IMMEDIATE takes the write lock first, so two processes never pick the same row.
+    const claim = this.db.transaction((leaseMs: number, maxQueuedMs: number) => {
+      failExpired.run(staleError, abandonedError, maxQueuedMs);
+      return claimNext.get(leaseMs);
+    });
+    // Idle slots look without the write lock, so they never hold up another process's writes.
+    this.claim = (leaseMs, maxQueuedMs) =>
+      claimable.get() ? claim.immediate(leaseMs, maxQueuedMs) : undefined;
+    // Counted under the write lock, so the bounds hold across processes too.
+    const create = this.db.transaction(
+      (values: Parameters<typeof insert.get>[0], bounds: TaskBounds): TaskRow | TaskRefusal => {
+        const { perDevice = 0, perAddress = 0, queue = 0 } = bounds;
+        if (perDevice > 0 && countDevice.get(values.device_id)!.n >= perDevice) return "device";
+        if (perAddress > 0 && values.address && countAddress.get(values.address)!.n >= perAddress) {
+          return "address";
+        }
+        if (queue > 0 && countQueue.get(queue)!.n >= queue) return "queue";
+        return insert.get(values)!;
+      },
+    );
+    this.create = (values, bounds) => create.immediate(values, bounds);
+  }
+
+  /** Under the write lock, so that processes opening a new or older file at once do it once. */
+  private migrate(): void {
+    this.db.transaction(() => this.migrateLocked()).immediate();
+  }
+
+  private migrateLocked(): void {
+    this.db.exec(`CREATE TABLE IF NOT EXISTS accounts (
+      appid TEXT PRIMARY KEY,
+      device_id TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    )`);
+    const fresh = !this.db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'draw_tasks'")
+      .get();
     this.db.exec(`CREATE TABLE IF NOT EXISTS draw_tasks (
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
       id TEXT NOT NULL UNIQUE,
@@ -58,6 +124,7 @@ export class SqliteStore implements Store {
       fill_prompt INTEGER NOT NULL,
       appid TEXT,
       device_id TEXT NOT NULL,
+      address TEXT NOT NULL DEFAULT '',
       attempts INTEGER NOT NULL DEFAULT 0,
       lease_until INTEGER NOT NULL DEFAULT 0,
       result_id TEXT,
@@ -66,17 +133,14 @@ export class SqliteStore implements Store {
       updated_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS draw_tasks_state ON draw_tasks (state, seq);
-    CREATE INDEX IF NOT EXISTS draw_tasks_device ON draw_tasks (device_id, state)`);
-    this.tasks = taskStatements(this.db);
-    const { claimable, failExpired, claimNext } = this.tasks;
-    // IMMEDIATE takes the write lock first, so two processes never pick the same row.
-    const claim = this.db.transaction((leaseMs: number) => {
-      const now = Date.now();
-      failExpired.run(abandonedError, now, now);
-      return claimNext.get(now + leaseMs, now, now);
-    });
-    // Idle slots look without the write lock, so they never hold up another process's writes.
-    this.claim = (leaseMs) => (claimable.get(Date.now()) ? claim.immediate(leaseMs) : undefined);
+    CREATE INDEX IF NOT EXISTS draw_tasks_device ON draw_tasks (device_id, state);
+    CREATE INDEX IF NOT EXISTS draw_tasks_address ON draw_tasks (address, state)`);
+    // A new file has the last schema already; an older one is brought up step by step.
+    let version = fresh
+      ? upgrades.length
+      : (this.db.pragma("user_version", { simple: true }) as number);
+    for (; version < upgrades.length; version++) this.db.exec(upgrades[version]!);
+    this.db.pragma(`user_version = ${version}`);
   }
 
   async findAccount(appid: string): Promise<Account | undefined> {
@@ -90,22 +154,23 @@ export class SqliteStore implements Store {
   }
 
   createTask(task: NewTask): Promise<Task>;
-  createTask(task: NewTask, maxWaiting: number): Promise<Task | undefined>;
-  async createTask(task: NewTask, maxWaiting?: number): Promise<Task | undefined> {
-    const now = Date.now();
-    const row = this.tasks.insert.get({
-      id: newTaskId(),
-      prompt: task.prompt,
-      model_id: task.modelId,
-      width: task.width,
-      height: task.height,
-      fill_prompt: task.fillPrompt,
-      appid: task.appid ?? null,
-      device_id: task.deviceId,
-      now,
-      max_waiting: maxWaiting ?? null,
-    });
-    return row ? toTask(row) : undefined;
+  createTask(task: NewTask, bounds: TaskBounds): Promise<Task | TaskRefusal>;
+  async createTask(task: NewTask, bounds: TaskBounds = {}): Promise<Task | TaskRefusal> {
+    const row = this.create(
+      {
+        id: newTaskId(),
+        prompt: task.prompt,
+        model_id: task.modelId,
+        width: task.width,
+        height: task.height,
+        fill_prompt: task.fillPrompt,
+        appid: task.appid ?? null,
+        device_id: task.deviceId,
+        address: task.address ?? "",
+      },
+      bounds,
+    );
+    return typeof row === "string" ? row : toTask(row);
   }
 
   async getTask(id: string): Promise<Task | undefined> {
@@ -114,21 +179,25 @@ export class SqliteStore implements Store {
     return row ? toTask(row) : undefined;
   }
 
-  async claimTask(leaseMs: number): Promise<Task | undefined> {
-    const row = this.claim(leaseMs);
+  async claimTask(leaseMs: number, maxQueuedMs = queuedTaskWindowMs): Promise<Task | undefined> {
+    const row = this.claim(leaseMs, maxQueuedMs);
     return row ? toTask(row) : undefined;
   }
 
+  async renewTask(id: string, attempt: number, leaseMs: number): Promise<boolean> {
+    return this.tasks.renew.run(leaseMs, id, attempt).changes === 1;
+  }
+
   async finishTask(id: string, attempt: number, resultId: string): Promise<boolean> {
-    return this.tasks.finish.run(resultId, Date.now(), id, attempt).changes === 1;
+    return this.tasks.finish.run(resultId, id, attempt).changes === 1;
   }
 
   async failTask(id: string, attempt: number, error: string): Promise<boolean> {
-    return this.tasks.fail.run(error, Date.now(), id, attempt).changes === 1;
+    return this.tasks.fail.run(error, id, attempt).changes === 1;
   }
 
   async releaseTask(id: string, attempt: number): Promise<void> {
-    this.tasks.release.run(abandonedError, Date.now(), id, attempt);
+    this.tasks.release.run(abandonedError, id, attempt);
   }
 
   async deleteTasksBefore(beforeMs: number): Promise<number> {
@@ -142,6 +211,7 @@ export class SqliteStore implements Store {
 
 function taskStatements(db: Database.Database) {
   const running = "state = 'running' AND id = ? AND attempts = ?";
+  const waiting = "state IN ('queued', 'running')";
   return {
     insert: db.prepare<
       [
@@ -154,49 +224,61 @@ function taskStatements(db: Database.Database) {
           fill_prompt: number;
           appid: string | null;
           device_id: string;
-          now: number;
-          max_waiting: number | null;
+          address: string;
         },
       ],
       TaskRow
     >(
-      // One statement takes the write lock before it counts, so the bound holds across processes.
-      `INSERT INTO draw_tasks (id, state, prompt, model_id, width, height, fill_prompt, appid, device_id, created_at, updated_at)
-       SELECT @id, 'queued', @prompt, @model_id, @width, @height, @fill_prompt, @appid, @device_id, @now, @now
-       WHERE @max_waiting IS NULL OR (
-         SELECT count(*) FROM draw_tasks
-         WHERE device_id = @device_id AND state IN ('queued', 'running')) < @max_waiting
+      `INSERT INTO draw_tasks (id, state, prompt, model_id, width, height, fill_prompt, appid, device_id, address, created_at, updated_at)
+       VALUES (@id, 'queued', @prompt, @model_id, @width, @height, @fill_prompt, @appid, @device_id, @address, ${nowMs}, ${nowMs})
        RETURNING ${taskColumns}`,
     ),
+    countDevice: db.prepare<[string], { n: number }>(
+      `SELECT count(*) AS n FROM draw_tasks WHERE device_id = ? AND ${waiting}`,
+    ),
+    countAddress: db.prepare<[string], { n: number }>(
+      `SELECT count(*) AS n FROM draw_tasks WHERE address = ? AND ${waiting}`,
+    ),
+    countQueue: db.prepare<[number], { n: number }>(
+      "SELECT count(*) AS n FROM (SELECT 1 FROM draw_tasks WHERE state = 'queued' LIMIT ?)",
+    ),
     select: db.prepare<[string], TaskRow>(`SELECT ${taskColumns} FROM draw_tasks WHERE id = ?`),
-    claimable: db.prepare<[number], { found: number }>(
+    claimable: db.prepare<[], { found: number }>(
       `SELECT 1 AS found FROM draw_tasks
-       WHERE state = 'queued' OR (state = 'running' AND lease_until < ?) LIMIT 1`,
+       WHERE state = 'queued' OR (state = 'running' AND lease_until < ${nowMs}) LIMIT 1`,
     ),
-    failExpired: db.prepare<[string, number, number]>(
-      `UPDATE draw_tasks SET state = 'failed', error = ?, updated_at = ?
-       WHERE state = 'running' AND lease_until < ? AND attempts >= ${maxTaskAttempts}`,
+    failExpired: db.prepare<[string, string, number]>(
+      `UPDATE draw_tasks
+       SET error = CASE WHEN state = 'queued' THEN ? ELSE ? END, state = 'failed',
+           updated_at = ${nowMs}
+       WHERE (state = 'running' AND lease_until < ${nowMs} AND attempts >= ${maxTaskAttempts})
+          OR (state = 'queued' AND created_at < ${nowMs} - ?)`,
     ),
-    claimNext: db.prepare<[number, number, number], TaskRow>(
-      `UPDATE draw_tasks SET state = 'running', attempts = attempts + 1, lease_until = ?, updated_at = ?
+    claimNext: db.prepare<[number], TaskRow>(
+      `UPDATE draw_tasks
+       SET state = 'running', attempts = attempts + 1, lease_until = ${nowMs} + ?,
+           updated_at = ${nowMs}
        WHERE seq = (
          SELECT seq FROM draw_tasks
          WHERE state = 'queued'
-            OR (state = 'running' AND lease_until < ? AND attempts < ${maxTaskAttempts})
+            OR (state = 'running' AND lease_until < ${nowMs} AND attempts < ${maxTaskAttempts})
          ORDER BY seq LIMIT 1)
        RETURNING ${taskColumns}`,
     ),
-    finish: db.prepare<[string, number, string, number]>(
-      `UPDATE draw_tasks SET state = 'done', result_id = ?, updated_at = ? WHERE ${running}`,
+    renew: db.prepare<[number, string, number]>(
+      `UPDATE draw_tasks SET lease_until = ${nowMs} + ? WHERE ${running}`,
     ),
-    fail: db.prepare<[string, number, string, number]>(
-      `UPDATE draw_tasks SET state = 'failed', error = ?, updated_at = ? WHERE ${running}`,
+    finish: db.prepare<[string, string, number]>(
+      `UPDATE draw_tasks SET state = 'done', result_id = ?, updated_at = ${nowMs} WHERE ${running}`,
     ),
-    release: db.prepare<[string, number, string, number]>(
+    fail: db.prepare<[string, string, number]>(
+      `UPDATE draw_tasks SET state = 'failed', error = ?, updated_at = ${nowMs} WHERE ${running}`,
+    ),
+    release: db.prepare<[string, string, number]>(
       `UPDATE draw_tasks SET
          state = CASE WHEN attempts >= ${maxTaskAttempts} THEN 'failed' ELSE 'queued' END,
          error = CASE WHEN attempts >= ${maxTaskAttempts} THEN ? ELSE NULL END,
-         lease_until = 0, updated_at = ?
+         lease_until = 0, updated_at = ${nowMs}
        WHERE ${running}`,
     ),
     deleteBefore: db.prepare<[number]>(

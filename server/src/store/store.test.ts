@@ -7,30 +7,12 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 
-import { PostgresStore } from "./postgresStore";
+import { postgresReachable, postgresUrl, scratchDatabase } from "../testing/postgres";
+import { PostgresStore, schemaVersion } from "./postgresStore";
 import { SqliteStore } from "./sqliteStore";
-import type { Store } from "./store";
+import { StoreUnavailableError, type Store, type Task } from "./store";
 
-const postgresUrl =
-  process.env.LUMO_TEST_DATABASE_URL ??
-  process.env.LUMO_DATABASE_URL ??
-  "postgres://postgres@127.0.0.1:5432/postgres";
-
-async function postgresReachable(): Promise<boolean> {
-  const client = new pg.Client({ connectionString: postgresUrl, connectionTimeoutMillis: 1000 });
-  try {
-    await client.connect();
-    await client.end();
-    return true;
-  } catch (error) {
-    console.warn(
-      `PostgreSQL store tests skipped: no server at ${new URL(postgresUrl).host} (${(error as Error).message}); set LUMO_TEST_DATABASE_URL to run them`,
-    );
-    return false;
-  }
-}
-
-const hasPostgres = await postgresReachable();
+const hasPostgres = await postgresReachable("PostgreSQL store tests");
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
@@ -51,7 +33,7 @@ const kinds: {
     skip: !hasPostgres,
     open: async () => {
       const table = `accounts_test_${process.pid}_${Math.floor(Math.random() * 1e6)}`;
-      const store = await PostgresStore.open(postgresUrl, table);
+      const store = await PostgresStore.open(postgresUrl, { table });
       return Object.assign(store, {
         cleanup: async () => {
           await store.dropTable();
@@ -177,27 +159,99 @@ describe.each(kinds)("$name task queue", ({ skip, open }) => {
 
   it.skipIf(skip)("bounds a device's waiting tasks, also when opened at once", async () => {
     const store = await open();
+    const bound = { perDevice: 3 };
     try {
       const opened = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => store.createTask(newTask(`w${i}`), 3)),
+        Array.from({ length: 8 }, (_, i) => store.createTask(newTask(`w${i}`), bound)),
       );
-      expect(opened.filter((t) => t !== undefined)).toHaveLength(3);
+      expect(opened.filter((t) => typeof t !== "string")).toHaveLength(3);
+      expect(opened.filter((t) => t === "device")).toHaveLength(5);
       expect(
-        await store.createTask({ ...newTask("other"), deviceId: "device-2" }, 3),
-      ).toBeDefined();
+        await store.createTask({ ...newTask("other"), deviceId: "device-2" }, bound),
+      ).toMatchObject({ state: "queued" });
       // A drawing one still counts; one that ended frees its place.
       const drawing = (await store.claimTask(60_000))!;
       expect(drawing.deviceId).toBe("device-1");
-      expect(await store.createTask(newTask("while drawing"), 3)).toBeUndefined();
+      expect(await store.createTask(newTask("while drawing"), bound)).toBe("device");
       await store.finishTask(drawing.id, drawing.attempts, "r.png");
-      expect(await store.createTask(newTask("after"), 3)).toMatchObject({ state: "queued" });
-      expect(await store.createTask(newTask("one more"), 3)).toBeUndefined();
+      expect(await store.createTask(newTask("after"), bound)).toMatchObject({ state: "queued" });
+      expect(await store.createTask(newTask("one more"), bound)).toBe("device");
       expect(await store.createTask(newTask("unbounded"))).toMatchObject({ state: "queued" });
     } finally {
       await store.cleanup?.();
       await store.close();
     }
   });
+
+  it.skipIf(skip)(
+    "bounds an address whatever device ids it sends, and the whole queue",
+    async () => {
+      const store = await open();
+      const bounds = { perDevice: 2, perAddress: 3, queue: 5 };
+      const from = (address: string, i: number) => ({
+        ...newTask(`${address} ${i}`),
+        deviceId: `rotated-${address}-${i}`,
+        address,
+      });
+      try {
+        const opened = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => store.createTask(from("10.0.0.1", i), bounds)),
+        );
+        expect(opened.filter((t) => typeof t !== "string")).toHaveLength(3);
+        expect(opened.filter((t) => t === "address")).toHaveLength(5);
+        expect(await store.createTask(from("10.0.0.2", 0), bounds)).toMatchObject({
+          address: "10.0.0.2",
+        });
+        expect(await store.createTask(from("10.0.0.3", 0), bounds)).toMatchObject({
+          state: "queued",
+        });
+        // Five queued from three addresses: the queue is full for everyone.
+        expect(await store.createTask(from("10.0.0.4", 0), bounds)).toBe("queue");
+        // A drawing task leaves the queue but still counts for its address.
+        await store.claimTask(60_000);
+        expect(await store.createTask(from("10.0.0.1", 9), bounds)).toBe("address");
+        expect(await store.createTask(from("10.0.0.4", 1), bounds)).toMatchObject({
+          state: "queued",
+        });
+      } finally {
+        await store.cleanup?.();
+        await store.close();
+      }
+    },
+  );
+
+  it.skipIf(skip)(
+    "fails tasks queued past the app's watch, and keeps a renewed lease",
+    async () => {
+      const store = await open();
+      try {
+        const old = await store.createTask(newTask("old"));
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        const fresh = await store.createTask(newTask("fresh"));
+        // Queued longer than 20 ms counts as unwatched here.
+        const claimed = (await store.claimTask(40, 20))!;
+        expect(claimed.id).toBe(fresh.id);
+        expect(await store.getTask(old.id)).toMatchObject({
+          state: "failed",
+          attempts: 0,
+          error: expect.stringContaining("queued") as string,
+        });
+        // Renewed before it runs out, the claim outlives its first lease.
+        for (let i = 0; i < 3; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          expect(await store.renewTask(fresh.id, 1, 40)).toBe(true);
+        }
+        expect(await store.claimTask(40, 20)).toBeUndefined();
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        const again = (await store.claimTask(60_000))!;
+        expect(again).toMatchObject({ id: fresh.id, attempts: 2 });
+        expect(await store.renewTask(fresh.id, 1, 60_000)).toBe(false);
+      } finally {
+        await store.cleanup?.();
+        await store.close();
+      }
+    },
+  );
 
   it.skipIf(skip)(
     "shares the queue between claim loops running at once, each task once",
@@ -295,4 +349,101 @@ describe("SQLite task queue across processes", () => {
     }
     await check.close();
   }, 30_000);
+});
+
+describe.skipIf(!hasPostgres)("PostgreSQL schema and connections", () => {
+  it("starts several stores at once on an empty database, recording the schema's version", async () => {
+    const database = await scratchDatabase();
+    try {
+      const stores = await Promise.all(
+        Array.from({ length: 6 }, () => PostgresStore.open(database.url)),
+      );
+      for (const store of stores) expect(await store.schemaVersion()).toBe(schemaVersion);
+      const task = await stores[0]!.createTask({ ...newTask("shared"), address: "10.0.0.9" });
+      expect(await stores[5]!.getTask(task.id)).toMatchObject({ address: "10.0.0.9" });
+      await Promise.all(stores.map((store) => store.close()));
+      // Opening again finds the schema done.
+      const again = await PostgresStore.open(database.url);
+      expect(await again.schemaVersion()).toBe(schemaVersion);
+      await again.close();
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it("brings tables made before versions were recorded up to date", async () => {
+    const table = `accounts_old_${process.pid}`;
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    // The tasks table as the first release made it: no address column, no version row.
+    await admin.query(`CREATE TABLE ${table}_tasks (
+      seq BIGSERIAL PRIMARY KEY, id TEXT NOT NULL UNIQUE, state TEXT NOT NULL, prompt TEXT NOT NULL,
+      model_id INTEGER NOT NULL, width INTEGER NOT NULL, height INTEGER NOT NULL,
+      fill_prompt INTEGER NOT NULL, appid TEXT, device_id TEXT NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0, lease_until BIGINT NOT NULL DEFAULT 0, result_id TEXT,
+      error TEXT, created_at BIGINT NOT NULL, updated_at BIGINT NOT NULL)`);
+    await admin.query(
+      `INSERT INTO ${table}_tasks (id, state, prompt, model_id, width, height, fill_prompt, device_id, created_at, updated_at)
+       VALUES ('${"a".repeat(32)}', 'done', 'kept', 4, 512, 512, 0, 'd', 1, 1)`,
+    );
+    await admin.end();
+    const store = await PostgresStore.open(postgresUrl, { table });
+    try {
+      expect(await store.schemaVersion()).toBe(schemaVersion);
+      expect(await store.getTask("a".repeat(32))).toMatchObject({ prompt: "kept", state: "done" });
+      expect(await store.createTask(newTask("new"), { perAddress: 1 })).toMatchObject({
+        state: "queued",
+      });
+    } finally {
+      await store.dropTable();
+      await store.close();
+    }
+  });
+
+  it("outlives its connections being ended under it, and answers again after", async () => {
+    const table = `accounts_cut_${process.pid}`;
+    // Named, so that only this store's connections are ended, not other tests'.
+    const url = new URL(postgresUrl);
+    url.searchParams.set("application_name", table);
+    const store = await PostgresStore.open(url.toString(), { table });
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    try {
+      const task = await store.createTask(newTask("kept"));
+      // Requests of every kind keep running while each of the store's connections is ended.
+      let stop = false;
+      const failures: unknown[] = [];
+      const load = async () => {
+        for (let i = 0; !stop && i < 2000; i++) {
+          await Promise.all([
+            store.getTask(task.id),
+            store.createTask(newTask(`load ${i}`), { perDevice: 1000 }),
+            store
+              .claimTask(60_000)
+              .then((t: Task | undefined) => t && store.releaseTask(t.id, t.attempts)),
+          ]).catch((error: unknown) => failures.push(error));
+        }
+      };
+      const running = [load(), load()];
+      let ended = 0;
+      for (let round = 0; round < 5; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        const result = await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
+          [table],
+        );
+        ended += result.rowCount ?? 0;
+      }
+      stop = true;
+      expect(ended).toBeGreaterThan(5);
+      await Promise.all(running);
+      // A loss surfaces as the store's own 503, nothing else.
+      for (const failure of failures) expect(failure).toBeInstanceOf(StoreUnavailableError);
+      expect(await store.getTask(task.id)).toMatchObject({ prompt: "kept" });
+    } finally {
+      await admin.end();
+      await store.dropTable();
+      await store.close();
+    }
+  });
 });

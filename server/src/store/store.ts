@@ -1,3 +1,5 @@
+import { HttpError } from "../errors";
+
 export interface Account {
   appid: string;
   /** The device that first presented this account. */
@@ -16,6 +18,8 @@ export interface NewTask {
   fillPrompt: number;
   appid?: string;
   deviceId: string;
+  /** The client's address as the rate limits see it; "" when unknown (never bounded). */
+  address?: string;
 }
 
 export interface Task extends NewTask {
@@ -39,6 +43,32 @@ export interface Task extends NewTask {
  */
 export const maxTaskAttempts = 2;
 
+/**
+ * The app watches a task this long after queueing it; a task still queued then is failed
+ * rather than drawn for no one.
+ */
+export const queuedTaskWindowMs = 150_000;
+
+/** Bounds on waiting (queued or drawing) tasks; 0 or absent for none. */
+export interface TaskBounds {
+  perDevice?: number;
+  perAddress?: number;
+  /** Queued tasks of everyone together. */
+  queue?: number;
+}
+
+/** Which bound refused a task. */
+export type TaskRefusal = "device" | "address" | "queue";
+
+/** The store cannot reach its database right now; answered as a 503 and retried by the client. */
+export class StoreUnavailableError extends HttpError {
+  constructor(cause: unknown) {
+    super(503, "database unavailable");
+    this.name = "StoreUnavailableError";
+    this.cause = cause;
+  }
+}
+
 /** Everything the server keeps. Both implementations answer the same way. */
 export interface Store {
   findAccount(appid: string): Promise<Account | undefined>;
@@ -47,18 +77,22 @@ export interface Store {
 
   createTask(task: NewTask): Promise<Task>;
   /**
-   * The same, unless the task's device already has `maxWaiting` tasks queued or drawing: then
-   * nothing is stored and the answer is undefined. Counting and storing are one step, so tasks
-   * opened at once from one device never pass the bound together.
+   * The same, unless the task's device or address already has its bound of tasks queued or
+   * drawing, or the queue is full: then nothing is stored and the answer names the bound.
+   * Counting and storing are one step, so tasks opened at once never pass a device's or an
+   * address's bound together (the queue's bound is looser).
    */
-  createTask(task: NewTask, maxWaiting: number): Promise<Task | undefined>;
+  createTask(task: NewTask, bounds: TaskBounds): Promise<Task | TaskRefusal>;
   getTask(id: string): Promise<Task | undefined>;
   /**
    * Claims the oldest queued task, or a running one whose lease ran out (its worker died), for
    * `leaseMs`; of several workers claiming at once exactly one gets each task. Tasks whose lease
-   * ran out on their last attempt are failed on the way.
+   * ran out on their last attempt, and tasks queued longer than `maxQueuedMs`, are failed on the
+   * way. Lease times are the database's clock, so servers' clocks need not agree.
    */
-  claimTask(leaseMs: number): Promise<Task | undefined>;
+  claimTask(leaseMs: number, maxQueuedMs?: number): Promise<Task | undefined>;
+  /** Extends the current claim's lease to `leaseMs` from now; false when the claim is lost. */
+  renewTask(id: string, attempt: number, leaseMs: number): Promise<boolean>;
   /** Done with `resultId`; false (and nothing changed) when this claim is no longer the task's. */
   finishTask(id: string, attempt: number, resultId: string): Promise<boolean>;
   failTask(id: string, attempt: number, error: string): Promise<boolean>;

@@ -13,6 +13,7 @@ export interface TaskRow {
   fill_prompt: number;
   appid: string | null;
   device_id: string;
+  address: string;
   attempts: number;
   result_id: string | null;
   error: string | null;
@@ -21,9 +22,10 @@ export interface TaskRow {
 }
 
 export const taskColumns =
-  "id, state, prompt, model_id, width, height, fill_prompt, appid, device_id, attempts, result_id, error, created_at, updated_at";
+  "id, state, prompt, model_id, width, height, fill_prompt, appid, device_id, address, attempts, result_id, error, created_at, updated_at";
 
 export const abandonedError = "stopped while drawing, twice";
+export const staleError = "still queued when the app stopped waiting";
 
 export function newTaskId(): string {
   return crypto.randomBytes(16).toString("hex");
@@ -50,6 +52,7 @@ export function toTask(row: TaskRow): Task {
     updatedAt: Number(row.updated_at),
   };
   if (row.appid !== null) task.appid = row.appid;
+  if (row.address) task.address = row.address;
   if (row.result_id !== null) task.resultId = row.result_id;
   if (row.error !== null) task.error = row.error;
   return task;
