@@ -1,13 +1,14 @@
 // Photo processing figures: time per route and style on a 1024 x 1024 photo, and how chat
 // streams fare while cut-outs run. Everything on loopback.
 import { type ChildProcess, fork } from "node:child_process";
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 import { signBody, timestampNow } from "@lumodesk/protocol";
 import sharp from "sharp";
 
-import { devSigningKey } from "../src/config";
+import { configFromEnv, devSigningKey } from "../src/config";
 import type { ChildMessage } from "./messages";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -132,6 +133,69 @@ const percentile = (values: number[], p: number) => {
 };
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+/** Peak and current memory of a process, in MiB, as Linux counts it. */
+function memoryOf(pid: number): { peak: number; now: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+  return { peak: kib("VmHWM") / 1024, now: kib("VmRSS") / 1024 };
+}
+
+/**
+ * The largest uploads the server takes: one-bit PNGs of a few KB at the pixel limit, a dozen at
+ * once over the filter styles, on a server of its own so that nothing else has grown its memory.
+ */
+async function memoryBench(upstreamPort: number) {
+  const count = 12;
+  const maxPixels = configFromEnv(process.env).photo.maxPixels;
+  const width = 4096;
+  const height = Math.floor(maxPixels / width);
+  const server = start("photoServer.ts", {
+    LUMO_LLM_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
+    LUMO_SIGNING_KEY: signingKey,
+    LUMO_PHOTO_QUEUE: String(count),
+  });
+  const port = await ready(server);
+  const image = await sharp({ create: { width, height, channels: 3, background: "#ffffff" } })
+    .composite([
+      {
+        input: Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="${width / 2}" cy="${height / 2}" r="${height / 3}"/></svg>`,
+        ),
+      },
+    ])
+    .png({ palette: true, colours: 2 })
+    .toBuffer();
+  const idle = memoryOf(server.pid!);
+  const styles: [string, string][] = [
+    ["/humanCartoon", "anime"],
+    ["/humanCartoon", "sketch"],
+    ["/humanCartoon", "artstyle"],
+    ["/photoRepair", "Denoising"],
+    ["/photoRepair", "toning"],
+    ["/humanCartoon", "handdrawn"],
+  ];
+  const startedAt = performance.now();
+  const settled = await Promise.allSettled(
+    Array.from({ length: count }, (_, i) =>
+      processPhoto(port, styles[i % styles.length]![0], styles[i % styles.length]![1], image),
+    ),
+  );
+  const wallMs = performance.now() - startedAt;
+  const done = memoryOf(server.pid!);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const after = memoryOf(server.pid!);
+  const failed = settled.filter((one) => one.status === "rejected").length;
+  console.log(
+    `memory: ${count} uploads at once of ${width} x ${height} one-bit PNGs (${(image.length / 1024).toFixed(1)} KiB each): ` +
+      `${count - failed} processed, ${failed} failed, in ${ms(wallMs)}`,
+  );
+  console.log(
+    `  server RSS: ${idle.now.toFixed(0)} MiB idle, peak ${done.peak.toFixed(0)} MiB, ` +
+      `${done.now.toFixed(0)} MiB when done, ${after.now.toFixed(0)} MiB 2 s later`,
+  );
+  server.disconnect();
+}
+
 export async function photoBench() {
   const upstream = start("fakeUpstream.ts", {
     BENCH_PIECES: "20",
@@ -144,6 +208,12 @@ export async function photoBench() {
     LUMO_SIGNING_KEY: signingKey,
   });
   const port = await ready(server);
+  if (process.env.BENCH_PHOTO_MEMORY_ONLY) {
+    server.disconnect();
+    await memoryBench(upstreamPort);
+    upstream.kill();
+    return;
+  }
   const image = await photo();
   console.log(
     `photo bench: ${side} x ${side} JPEG of ${(image.length / 1024).toFixed(0)} KiB, median of ${runsPerStyle} runs each, one at a time`,
@@ -192,5 +262,6 @@ export async function photoBench() {
   );
 
   server.disconnect();
+  await memoryBench(upstreamPort);
   upstream.kill();
 }

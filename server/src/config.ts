@@ -340,7 +340,9 @@ function photoConfig(env: NodeJS.ProcessEnv): PhotoConfig {
       1,
     ),
     queueLimit: integer(env, "LUMO_PHOTO_QUEUE", 8),
-    maxPixels: integer(env, "LUMO_PHOTO_MAX_PIXELS", 4096 * 4096, 1),
+    // The app sends photos of at most 500 KB, scaled to no less than 1920 x 1080: a 9:16 portrait
+    // comes as 1920 x 3413, 6.6 million pixels. Memory per job grows with the pixels.
+    maxPixels: integer(env, "LUMO_PHOTO_MAX_PIXELS", 4096 * 2048, 1),
   };
   const url = text(env, "LUMO_PHOTO_UPSTREAM_URL");
   if (url) {

@@ -13,10 +13,23 @@ export interface PhotoPoolOptions {
   maxPixels: number;
 }
 
+/**
+ * OpenCV's WASM heap grows to fit the largest picture its thread has filtered and is never given
+ * back, so a thread that filtered more than this many pixels is ended after its job and a fresh
+ * one (some 0.5 s to load OpenCV) takes the next: idle threads then hold what a 2048 x 2048
+ * picture needs at most.
+ */
+export const recycleAbovePixels = 2048 * 2048;
+
+/** The JavaScript heap of a filter thread; pixels live outside it, in buffers and WASM memory. */
+const filterThreadLimits = { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32 };
+
 interface Job {
   id: number;
   style: PhotoStyle;
   image: Buffer;
+  /** The picture's size, when known, to judge whether its thread is recycled. */
+  pixels: number;
   resolve: (image: Buffer) => void;
   reject: (error: Error) => void;
 }
@@ -65,17 +78,19 @@ export class PhotoPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private closed = false;
+  /** Filter threads ended after a large job, for tests and figures. */
+  retired = 0;
 
   constructor(private readonly options: PhotoPoolOptions) {}
 
   /** The processed image (PNG); a 400 for an image that cannot be read, a 503 when full. */
-  run(style: PhotoStyle, image: Buffer): Promise<Buffer> {
+  run(style: PhotoStyle, image: Buffer, pixels = 0): Promise<Buffer> {
     if (this.closed) return Promise.reject(new HttpError(503, "server is shutting down"));
     if (this.queue.length >= this.options.queueLimit && !this.freeSlot(isCutOut(style))) {
       return Promise.reject(new HttpError(503, "photo processing is busy, try again later"));
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: ++lastJobId, style, image, resolve, reject });
+      this.queue.push({ id: ++lastJobId, style, image, pixels, resolve, reject });
       this.dispatch();
     });
   }
@@ -102,7 +117,10 @@ export class PhotoPool {
     const kind = this.slots.filter((slot) => slot.model === model);
     const free = kind.find((slot) => !slot.job);
     if (free || kind.length >= (model ? 1 : this.options.threads)) return free;
-    const slot = this.attach(model ? sharedModelWorker() : new Worker(workerUrl), model);
+    const worker = model
+      ? sharedModelWorker()
+      : new Worker(workerUrl, { resourceLimits: filterThreadLimits });
+    const slot = this.attach(worker, model);
     this.slots.push(slot);
     return slot;
   }
@@ -129,6 +147,15 @@ export class PhotoPool {
     }
   }
 
+  /** Ends a filter thread between jobs; the next job starts a fresh one. */
+  private retire(slot: Slot): void {
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots.splice(index, 1);
+    slot.detach();
+    this.retired += 1;
+    void slot.worker.terminate();
+  }
+
   private attach(worker: Worker, model: boolean): Slot {
     const slot: Slot = { worker, model, detach: () => {} };
     const onMessage = (answer: PhotoAnswer) => {
@@ -136,6 +163,7 @@ export class PhotoPool {
       if (!job || job.id !== answer.id) return;
       slot.job = undefined;
       if (slot.model) slot.worker.unref();
+      else if (job.pixels > recycleAbovePixels) this.retire(slot);
       if (answer.ok) {
         job.resolve(Buffer.from(answer.image.buffer, answer.image.byteOffset, answer.image.length));
       } else if (answer.badImage) {

@@ -8,9 +8,9 @@ const acceptedFormats = new Set(["jpeg", "png", "webp", "gif", "tiff", "heif"]);
 /**
  * Refuses, from its header alone, an upload that is not a photo we take or whose pixels would
  * not fit in `maxPixels` once decoded (a small file can claim a huge picture). Truncation and
- * corruption further in show when the worker decodes it whole.
+ * corruption further in show when the worker decodes it whole. Answers the picture's pixels.
  */
-export async function checkUpload(bytes: Buffer, maxPixels: number): Promise<void> {
+export async function checkUpload(bytes: Buffer, maxPixels: number): Promise<number> {
   if (bytes.length === 0) throw new HttpError(400, "image is empty");
   let format: string | undefined;
   let pixels: number;
@@ -28,4 +28,5 @@ export async function checkUpload(bytes: Buffer, maxPixels: number): Promise<voi
   if (pixels > maxPixels) {
     throw new HttpError(413, `image has more than ${maxPixels} pixels`);
   }
+  return pixels;
 }

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { buildApp } from "../app";
 import { configFromEnv, type ServerConfig } from "../config";
-import { PhotoPool } from "../photo/pool";
+import { PhotoPool, recycleAbovePixels } from "../photo/pool";
 import { removeDataDir, testConfig, testKey } from "../testing/testConfig";
 
 const side = 96;
@@ -242,6 +242,18 @@ describe("the photo queue", () => {
     // The refused one cost the others nothing.
     expect((await running).length).toBeGreaterThan(0);
     expect((await waiting).length).toBeGreaterThan(0);
+    await pool.close();
+  });
+
+  it("ends a thread after a large picture and takes the next job on a fresh one", async () => {
+    const pool = new PhotoPool({ threads: 1, queueLimit: 4, maxPixels: 1 << 20 });
+    const input = await figure(64);
+    const small = await pool.run("toning", input, 64 * 64);
+    expect(pool.retired).toBe(0);
+    expect(await pool.run("toning", input, recycleAbovePixels + 1)).toEqual(small);
+    expect(pool.retired).toBe(1);
+    expect(await pool.run("toning", input, 64 * 64)).toEqual(small);
+    expect(pool.retired).toBe(1);
     await pool.close();
   });
 });

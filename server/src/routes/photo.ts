@@ -30,11 +30,11 @@ const routes: Record<string, (style: string | undefined) => PhotoStyle | undefin
 export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, options) => {
   const { pool, results, photo } = options;
 
-  async function process(style: PhotoStyle, image: Buffer) {
+  async function process(style: PhotoStyle, image: Buffer, pixels: number) {
     if (photo.upstream?.styles.includes(style)) {
       return processUpstream(photo.upstream, style, image);
     }
-    return { bytes: await pool.run(style, image), contentType: "image/png" };
+    return { bytes: await pool.run(style, image, pixels), contentType: "image/png" };
   }
 
   for (const [url, styleOf] of Object.entries(routes)) {
@@ -46,8 +46,8 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, o
       }
       const style = styleOf(form.fields.style);
       if (!style) throw new HttpError(400, `unknown style "${form.fields.style ?? ""}"`);
-      await checkUpload(image.data, photo.maxPixels);
-      const processed = await process(style, image.data);
+      const pixels = await checkUpload(image.data, photo.maxPixels);
+      const processed = await process(style, image.data, pixels);
       const id = await results.put(processed.bytes, processed.contentType).catch((error) => {
         if (error instanceof StorageUnavailableError) request.log.warn(error.detail);
         throw error;
