@@ -56,8 +56,9 @@ function startMain(env: NodeJS.ProcessEnv): Running {
   child.stdout!.setEncoding("utf8").on("data", (text: string) => {
     const lines = (rest + text).split("\n");
     rest = lines.pop()!;
+    // The primary's plain first words come before the JSON log lines.
     for (const line of lines)
-      if (line.trim()) logs.push(JSON.parse(line) as Record<string, unknown>);
+      if (line.startsWith("{")) logs.push(JSON.parse(line) as Record<string, unknown>);
   });
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   const run = { child, logs, exited };
