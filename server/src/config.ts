@@ -307,6 +307,8 @@ function resultConfig(env: NodeJS.ProcessEnv): ResultConfig {
   const config: ResultConfig = {
     ttlHours: integer(env, "LUMO_RESULT_TTL_HOURS", 7 * 24),
     publicBaseUrl,
+    cacheBytes: integer(env, "LUMO_RESULT_CACHE_BYTES", 64 * 1024 * 1024),
+    readsPerMinute: integer(env, "LUMO_RESULT_READS_PER_MINUTE", 600, 1),
   };
   // Any S3 setting means a bucket is wanted: a missing one is a mistake, not a fallback.
   const extras = ["LUMO_S3_REGION", "LUMO_S3_SESSION_TOKEN"];
@@ -316,13 +318,12 @@ function resultConfig(env: NodeJS.ProcessEnv): ResultConfig {
     const [endpoint, bucket, accessKeyId, secretAccessKey] = s3Settings.map(([, name]) =>
       text(env, name)!,
     );
-    cacheBytes: integer(env, "LUMO_RESULT_CACHE_BYTES", 64 * 1024 * 1024),
-    readsPerMinute: integer(env, "LUMO_RESULT_READS_PER_MINUTE", 600, 1),
     config.s3 = {
       endpoint: endpoint!,
       bucket: bucket!,
       accessKeyId: accessKeyId!,
       secretAccessKey: secretAccessKey!,
+      sessionToken: text(env, "LUMO_S3_SESSION_TOKEN"),
       region: text(env, "LUMO_S3_REGION") ?? "us-east-1",
       prefix: env.LUMO_S3_PREFIX ?? "results/",
     };
@@ -331,7 +332,6 @@ function resultConfig(env: NodeJS.ProcessEnv): ResultConfig {
 }
 
 function photoConfig(env: NodeJS.ProcessEnv): PhotoConfig {
-      sessionToken: text(env, "LUMO_S3_SESSION_TOKEN"),
   const config: PhotoConfig = {
     threads: integer(
       env,
