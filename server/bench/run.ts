@@ -10,6 +10,7 @@ import { devSigningKey } from "../src/config";
 import type { Accept, ChildMessage, RunnerMessage, StreamResult } from "./messages";
 import { paintBench } from "./paintTasks";
 import { photoBench } from "./photo";
+import { redisBench } from "./redisLimits";
 import { manyKeysBody, sendMany } from "./refusedBodies";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -408,8 +409,9 @@ async function main() {
   console.log(`\ntotal ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);
 }
 
-// BENCH_ONLY=chat, paint or photo runs that part alone.
+// BENCH_ONLY=chat, paint, photo or redis runs that part alone.
 const only = process.env.BENCH_ONLY;
 if (!only || only === "chat") await main();
 if (!only || only === "paint") await paintBench();
 if (!only || only === "photo") await photoBench();
+if (!only || only === "redis") await redisBench();

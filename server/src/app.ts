@@ -222,6 +222,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       perAddressPerMinute: config.rateLimitPerAddressPerMinute,
       primary,
       redisUrl: config.redisUrl,
+      redisKeyPrefix: config.redisKeyPrefix,
     });
     // Only the chat routes carry whole conversations and only the uploads carry files; every
     // other body is a few fields, so a bigger one is refused by its length before it is read.

@@ -122,6 +122,8 @@ export interface ServerConfig {
   trustProxy: number;
   /** Redis holding the rate-limit counters, so several machines share one limit. */
   redisUrl?: string;
+  /** Prefixes the rate-limit keys in Redis, so that deployments can share one Redis. */
+  redisKeyPrefix: string;
   /** How long a request's head and body may take to arrive before the connection is closed. */
   requestTimeoutMs: number;
   /** Open connections allowed from one address; 0 for no cap. */
@@ -390,6 +392,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ),
     trustProxy,
     redisUrl: text(env, "LUMO_REDIS_URL"),
+    redisKeyPrefix: text(env, "LUMO_REDIS_KEY_PREFIX") ?? "lumo-rate:",
     requestTimeoutMs: integer(env, "LUMO_REQUEST_TIMEOUT_MS", 30_000, 1),
     // Behind a proxy every client arrives from the proxy's address, so the cap is left to it.
     maxConnectionsPerAddress: integer(

@@ -51,7 +51,11 @@ describe("limit settings", () => {
       { LUMO_TRUST_PROXY: "1", LUMO_MAX_CONNECTIONS_PER_ADDRESS: "50" },
       { maxConnectionsPerAddress: 50 },
     ],
-    [{ LUMO_REDIS_URL: " redis://127.0.0.1:6390 " }, { redisUrl: "redis://127.0.0.1:6390" }],
+    [
+      { LUMO_REDIS_URL: " redis://127.0.0.1:6390 " },
+      { redisUrl: "redis://127.0.0.1:6390", redisKeyPrefix: "lumo-rate:" },
+    ],
+    [{ LUMO_REDIS_KEY_PREFIX: "staging:" }, { redisKeyPrefix: "staging:" }],
   ])("%j gives %j", (env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);
   });

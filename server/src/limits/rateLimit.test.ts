@@ -1,7 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
-import net from "node:net";
-import path from "node:path";
+import { randomUUID } from "node:crypto";
 
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import type { ServerConfig } from "../config";
 import { sleep } from "../testing/fakeUpstream";
+import { freePort, givenRedisUrl, inCi, OwnRedis, redisServerPath } from "../testing/redis";
 import { removeDataDir, testConfig } from "../testing/testConfig";
 
 const running: { app: FastifyInstance; config: ServerConfig }[] = [];
@@ -19,8 +17,20 @@ afterEach(async () => {
   }
 });
 
-async function appWith(env: NodeJS.ProcessEnv): Promise<FastifyInstance> {
+interface LogLine {
+  level: number;
+  msg: string;
+}
+
+/** `log`, when given, receives the app's log lines from info up. */
+async function appWith(env: NodeJS.ProcessEnv, log?: LogLine[]): Promise<FastifyInstance> {
   const config = testConfig(env);
+  if (log) {
+    config.logger = {
+      level: "info",
+      stream: { write: (line: string) => log.push(JSON.parse(line) as LogLine) },
+    };
+  }
   const app = await buildApp(config);
   running.push({ app, config });
   return app;
@@ -58,7 +68,31 @@ const b = "198.51.100.7";
 const times = <T>(n: number, make: (i: number) => T): T[] =>
   Array.from({ length: n }, (_, i) => make(i));
 
-describe("rate limit", () => {
+// Redis for the counting cases: CI's when it gives one, else one of our own.
+const canUseRedis = Boolean(givenRedisUrl || redisServerPath);
+if (!canUseRedis && !inCi) {
+  console.warn("no LUMO_TEST_REDIS_URL and no redis-server: skipping the Redis rate-limit tests");
+}
+let sharedRedis: OwnRedis | undefined;
+let sharedRedisUrl = givenRedisUrl ?? "";
+beforeAll(async () => {
+  if (!sharedRedisUrl && redisServerPath) {
+    sharedRedis = await OwnRedis.start();
+    sharedRedisUrl = sharedRedis.url;
+  }
+});
+afterAll(() => sharedRedis?.stop());
+
+/** Counters in this process, or in Redis under keys of this case alone (a given Redis is shared). */
+function counters(where: "memory" | "redis"): NodeJS.ProcessEnv {
+  if (where === "memory") return {};
+  if (!sharedRedisUrl) throw new Error("no Redis: set LUMO_TEST_REDIS_URL or install redis-server");
+  return { LUMO_REDIS_URL: sharedRedisUrl, LUMO_REDIS_KEY_PREFIX: `test-${randomUUID()}:` };
+}
+
+const where = canUseRedis || inCi ? (["memory", "redis"] as const) : (["memory"] as const);
+
+describe.each(where)("rate limit, counted in %s", (kind) => {
   // Two requests a minute per device at an address, five per address.
   const limits = { LUMO_RATE_LIMIT_PER_MINUTE: "2", LUMO_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: "5" };
 
@@ -115,61 +149,14 @@ describe("rate limit", () => {
       [200, 200, 200, 200, 200, 429],
     ],
   ])("counts %s", async (_name, env, calls, expected) => {
-    const app = await appWith({ ...limits, ...env });
+    const app = await appWith({ ...limits, ...counters(kind), ...env });
     expect(await statuses(app, calls)).toEqual(expected);
   });
 });
 
-function onPath(command: string): string | undefined {
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    const file = path.join(dir, command);
-    if (dir && fs.existsSync(file)) return file;
-  }
-  return undefined;
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function accepting(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, "127.0.0.1");
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
-
-const redisServer = onPath("redis-server");
-if (!redisServer)
-  console.warn("redis-server is not installed: skipping the Redis rate-limit tests");
-
-describe.skipIf(!redisServer)("rate limit counters in Redis", () => {
-  let redis: ChildProcess;
-  let redisUrl = "";
-  beforeAll(async () => {
-    const port = await freePort();
-    redis = spawn(
-      redisServer!,
-      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
-      { stdio: "ignore" },
-    );
-    for (let i = 0; i < 200 && !(await accepting(port)); i++) await sleep(25);
-    redisUrl = `redis://127.0.0.1:${port}`;
-  });
-  afterAll(() => {
-    redis.kill("SIGKILL");
-  });
-
+describe.runIf(canUseRedis || inCi)("rate limit counters in Redis", () => {
   it("are shared by two server instances", async () => {
-    const env = { LUMO_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: "4", LUMO_REDIS_URL: redisUrl };
+    const env = { LUMO_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: "4", ...counters("redis") };
     const apps = [await appWith(env), await appWith(env)];
     const answered: number[] = [];
     for (let i = 0; i < 6; i++) {
@@ -177,17 +164,92 @@ describe.skipIf(!redisServer)("rate limit counters in Redis", () => {
     }
     expect(answered).toEqual([200, 200, 200, 200, 429, 429]);
   });
+});
 
-  it("let requests through, without an error, while Redis cannot be reached", async () => {
-    const app = await appWith({
+const warnings = (log: LogLine[]) => log.filter((line) => line.level >= 40).map((l) => l.msg);
+
+it("lets requests through, warning once, while Redis was never reachable", async () => {
+  const log: LogLine[] = [];
+  const app = await appWith(
+    {
       LUMO_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: "1",
       LUMO_REDIS_URL: `redis://127.0.0.1:${await freePort()}`,
-    });
+    },
+    log,
+  );
+  expect(
+    await statuses(
+      app,
+      times(10, () => ({ from: a })),
+    ),
+  ).toEqual(times(10, () => 200));
+  expect(warnings(log)).toEqual([expect.stringMatching(/unreachable/)]);
+});
+
+// A server of this test's own, which it stops and starts again.
+describe.runIf(redisServerPath || inCi)("a Redis that goes away and comes back", () => {
+  let redis: OwnRedis | undefined;
+  afterEach(() => redis?.stop());
+
+  it("lets requests through while it is away and counts again once it is back", async () => {
+    redis = await OwnRedis.start();
+    const log: LogLine[] = [];
+    const app = await appWith(
+      { LUMO_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: "2", LUMO_REDIS_URL: redis.url },
+      log,
+    );
+    expect(
+      await statuses(
+        app,
+        times(3, () => ({ from: a })),
+      ),
+    ).toEqual([200, 200, 429]);
+
+    await redis.stop();
+    const away = times(30, (i) => ({ from: i % 2 ? a : b, device: `d${i}` }));
+    expect(await statuses(app, away)).toEqual(times(30, () => 200));
+    expect(warnings(log)).toEqual([expect.stringMatching(/unreachable/)]);
+
+    await redis.start();
+    // Back after a reconnection and the breaker's pause: a fresh address is refused at its third.
+    let answered: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      answered = await statuses(
+        app,
+        times(3, () => ({ from: `192.0.2.${i}` })),
+      );
+      if (answered[2] === 429) break;
+      await sleep(50);
+    }
+    expect(answered).toEqual([200, 200, 429]);
+    expect(log.map((line) => line.msg)).toContainEqual(expect.stringMatching(/reachable again/));
+    expect(warnings(log)).toHaveLength(1);
+  }, 20_000);
+
+  it("lets requests through while it holds the connection open without answering", async () => {
+    redis = await OwnRedis.start();
+    const log: LogLine[] = [];
+    const app = await appWith(
+      { LUMO_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: "1", LUMO_REDIS_URL: redis.url },
+      log,
+    );
     expect(
       await statuses(
         app,
         times(2, () => ({ from: a })),
       ),
-    ).toEqual([200, 200]);
-  }, 15_000);
+    ).toEqual([200, 429]);
+    redis.pause();
+    try {
+      expect(
+        await statuses(
+          app,
+          times(10, () => ({ from: b })),
+        ),
+      ).toEqual(times(10, () => 200));
+    } finally {
+      redis.pause(false);
+    }
+    expect(warnings(log)).toEqual([expect.stringMatching(/unreachable/)]);
+  });
 });

@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import { createRequire } from "node:module";
 
 import fastifyRateLimit, {
   type FastifyRateLimitStore,
@@ -7,11 +6,11 @@ import fastifyRateLimit, {
   normalizeIP,
 } from "@fastify/rate-limit";
 import { failureReasons } from "@lumodesk/protocol";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Redis } from "ioredis";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import { HttpError } from "../errors";
 import { type PrimaryLink, rateWindowMs } from "./primaryLink";
+import { RedisCounters } from "./redisCounters";
 import { WindowCounters, type WindowHit } from "./windowCounters";
 
 export interface RateLimitOptions {
@@ -21,6 +20,8 @@ export interface RateLimitOptions {
   primary?: PrimaryLink;
   /** Set to share the counters between machines; wins over `primary`. */
   redisUrl?: string;
+  /** Prefixes the keys in Redis. */
+  redisKeyPrefix?: string;
 }
 
 type Count = (
@@ -39,18 +40,6 @@ function storeOver(count: Count): FastifyRateLimitStoreCtor {
     }
   };
 }
-
-/**
- * The plugin's own Redis store (one Lua call counts and sets the expiry), taken as it is: given
- * through the plugin's `redis` option, its child stores would write the route, here none, into
- * every key ("undefinedundefined-").
- */
-const RedisStore = createRequire(import.meta.url)("@fastify/rate-limit/store/RedisStore") as new (
-  continueExceeding: boolean,
-  exponentialBackoff: boolean,
-  redis: Redis,
-  nameSpace: string,
-) => { incr: Count };
 
 /** The client's address (past `trustProxy` hops), an IPv6 client by its /64 as one address. */
 function clientAddress(request: FastifyRequest): string {
@@ -74,19 +63,33 @@ export async function registerRateLimits(
   api: FastifyInstance,
   options: RateLimitOptions,
 ): Promise<void> {
-  let count: Count;
   if (options.redisUrl) {
-    // Loaded only here, so a server without Redis does not carry the client.
-    const { Redis } = await import("ioredis");
-    // Bounded waits: with Redis down a request waits at most a second for its counter.
-    const redis = new Redis(options.redisUrl, { maxRetriesPerRequest: 1, commandTimeout: 1000 });
-    redis.on("error", (error: Error) => {
-      api.log.warn({ err: error }, "rate-limit counters unreachable in Redis; not limiting");
+    const counters = await RedisCounters.open({
+      url: options.redisUrl,
+      windowMs: rateWindowMs,
+      log: api.log,
+      keyPrefix: options.redisKeyPrefix ?? "lumo-rate:",
     });
-    api.addHook("onClose", async () => redis.disconnect());
-    const store = new RedisStore(false, false, redis, "lumo-rate:");
-    count = (...args) => store.incr(...args);
-  } else if (options.primary) {
+    api.addHook("onClose", async () => counters.close());
+    // Both counts in one call, the device's only while the address is within its ceiling. Both
+    // keys carry the address as their hash tag, so a Redis Cluster keeps them on one node.
+    api.addHook("onRequest", async (request, reply) => {
+      const address = clientAddress(request);
+      const device = deviceOf(request);
+      const keys: [string, number][] = [[`{${address}}:address`, options.perAddressPerMinute]];
+      if (device !== undefined) {
+        keys.push([`{${address}}:device ${device}`, options.perDevicePerMinute]);
+      }
+      // Undefined while Redis cannot be used: the request goes on uncounted.
+      const hits = await counters.count(keys);
+      hits?.forEach((hit, i) => {
+        if (hit.current > keys[i]![1]) refuse(reply, Math.ceil(hit.ttl / 1000));
+      });
+    });
+    return;
+  }
+  let count: Count;
+  if (options.primary) {
     const primary = options.primary;
     count = (key, callback, _timeWindow, max) => primary.hit(key, max, callback);
   } else {
@@ -117,14 +120,16 @@ export async function registerRateLimits(
   api.addHook("onRequest", async (request, reply) => {
     for (const limit of deviceOf(request) === undefined ? [perAddress] : [perAddress, perDevice]) {
       const result = await limit(request);
-      if (!result.isAllowed && result.isExceeded) {
-        reply.header("retry-after", result.ttlInSeconds);
-        throw new HttpError(
-          429,
-          `too many requests, retry in ${result.ttlInSeconds} s`,
-          failureReasons.rateLimited,
-        );
-      }
+      if (!result.isAllowed && result.isExceeded) refuse(reply, result.ttlInSeconds);
     }
   });
+}
+
+function refuse(reply: FastifyReply, retryInSeconds: number): never {
+  reply.header("retry-after", retryInSeconds);
+  throw new HttpError(
+    429,
+    `too many requests, retry in ${retryInSeconds} s`,
+    failureReasons.rateLimited,
+  );
 }
