@@ -132,8 +132,9 @@ async function run(label: string, processes: number) {
     LUMO_SIGNING_KEY: signingKey,
     // Idle slots of the other process find new tasks within this.
     LUMO_TASK_POLL_MS: "50",
-    // All tasks come from one device.
+    // All tasks come from one device at one address.
     LUMO_TASKS_PER_CLIENT: "0",
+    LUMO_TASKS_PER_ADDRESS: "0",
   });
   // Warm the routes so the figures are not the JIT's.
   for (let i = 0; i < 200; i++) await request(port, "GET", `/getOpenTask?id=${"0".repeat(32)}`);

@@ -225,12 +225,13 @@ export class PostgresStore implements Store {
   }
 
   private async query<R extends pg.QueryResultRow>(
-    text: string,
+    text: string | { name: string; text: string },
     values: unknown[] = [],
   ): Promise<pg.QueryResult<R>> {
     this.refuseWhileDown();
     try {
-      const result = await this.pool.query<R>(text, values);
+      const config = typeof text === "string" ? { text } : text;
+      const result = await this.pool.query<R>({ ...config, values });
       this.reached();
       return result;
     } catch (error) {
@@ -240,7 +241,7 @@ export class PostgresStore implements Store {
 
   /** A statement that may run twice: tried once more on a connection lost under it. */
   private async idempotent<R extends pg.QueryResultRow>(
-    text: string,
+    text: string | { name: string; text: string },
     values: unknown[] = [],
   ): Promise<pg.QueryResult<R>> {
     try {
@@ -375,35 +376,38 @@ export class PostgresStore implements Store {
 
   async getTask(id: string): Promise<Task | undefined> {
     if (!isTaskId(id)) return undefined;
+    // Prepared once per connection: the app polls this every second for each drawing.
     const result = await this.idempotent<TaskRow>(
-      `SELECT ${taskColumns} FROM ${this.tasks} WHERE id = $1`,
+      { name: `get_${this.tasks}`, text: `SELECT ${taskColumns} FROM ${this.tasks} WHERE id = $1` },
       [id],
     );
     return result.rows[0] ? toTask(result.rows[0]) : undefined;
   }
 
   async claimTask(leaseMs: number, maxQueuedMs = queuedTaskWindowMs): Promise<Task | undefined> {
-    await this.query(
-      `UPDATE ${this.tasks}
-       SET state = 'failed', error = CASE WHEN state = 'queued' THEN $2 ELSE $1 END,
-           updated_at = ${nowMs}
-       WHERE (state = 'running' AND lease_until < ${nowMs} AND attempts >= ${maxTaskAttempts})
-          OR (state = 'queued' AND created_at < ${nowMs} - $3::bigint)`,
-      [abandonedError, staleError, maxQueuedMs],
-    );
+    // One round trip: the tasks failed on the way and the one claimed are never the same rows.
     // SKIP LOCKED: a row another worker is claiming right now is passed over, not waited for.
     const result = await this.query<TaskRow>(
-      `UPDATE ${this.tasks}
-       SET state = 'running', attempts = attempts + 1, lease_until = ${nowMs} + $1::bigint,
-           updated_at = ${nowMs}
-       WHERE seq = (
-         SELECT seq FROM ${this.tasks}
-         WHERE state = 'queued'
-            OR (state = 'running' AND lease_until < ${nowMs} AND attempts < ${maxTaskAttempts})
-         ORDER BY seq LIMIT 1
-         FOR UPDATE SKIP LOCKED)
-       RETURNING ${taskColumns}`,
-      [leaseMs],
+      {
+        name: `claim_${this.tasks}`,
+        text: `WITH failed AS (
+           UPDATE ${this.tasks}
+           SET state = 'failed', error = CASE WHEN state = 'queued' THEN $3 ELSE $2 END,
+               updated_at = ${nowMs}
+           WHERE (state = 'running' AND lease_until < ${nowMs} AND attempts >= ${maxTaskAttempts})
+              OR (state = 'queued' AND created_at < ${nowMs} - $4::bigint))
+         UPDATE ${this.tasks}
+         SET state = 'running', attempts = attempts + 1, lease_until = ${nowMs} + $1::bigint,
+             updated_at = ${nowMs}
+         WHERE seq = (
+           SELECT seq FROM ${this.tasks}
+           WHERE (state = 'queued' AND created_at >= ${nowMs} - $4::bigint)
+              OR (state = 'running' AND lease_until < ${nowMs} AND attempts < ${maxTaskAttempts})
+           ORDER BY seq LIMIT 1
+           FOR UPDATE SKIP LOCKED)
+         RETURNING ${taskColumns}`,
+      },
+      [leaseMs, abandonedError, staleError, maxQueuedMs],
     );
     return result.rows[0] ? toTask(result.rows[0]) : undefined;
   }
