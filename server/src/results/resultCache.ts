@@ -1,33 +1,46 @@
 import type { StoredResult } from "./resultStore";
 
+interface Entry {
+  result: StoredResult;
+  cachedAt: number;
+}
+
 /**
- * Recently read results by id, bounded by their bytes together. Results never change under
- * their id, so an entry is never stale; the least recently read goes first.
+ * Recently read results by id, bounded by their bytes together; the least recently read goes
+ * first. Results never change under their id, but they expire: an entry is kept for `maxAgeMs`
+ * at most, so a swept result is not served from memory much longer.
  */
 export class ResultCache {
-  private readonly entries = new Map<string, StoredResult>();
+  private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly maxBytes: number,
+    private readonly maxAgeMs = 3_600_000,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   get(id: string): StoredResult | undefined {
     const entry = this.entries.get(id);
-    if (entry) {
-      this.entries.delete(id);
-      this.entries.set(id, entry);
+    if (!entry) return undefined;
+    this.entries.delete(id);
+    if (this.now() - entry.cachedAt > this.maxAgeMs) {
+      this.bytes -= entry.result.bytes.length;
+      return undefined;
     }
-    return entry;
+    this.entries.set(id, entry);
+    return entry.result;
   }
 
   set(id: string, result: StoredResult): void {
     // One big result must not push out everything else.
     if (result.bytes.length > this.maxBytes / 8 || this.entries.has(id)) return;
-    this.entries.set(id, result);
+    this.entries.set(id, { result, cachedAt: this.now() });
     this.bytes += result.bytes.length;
     for (const [oldest, entry] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= entry.bytes.length;
+      this.bytes -= entry.result.bytes.length;
     }
   }
 

@@ -16,6 +16,7 @@ import { FileResultStore } from "./fileResults";
 import { PostgresResultStore } from "./postgresResults";
 import { type ResultStore, sniffImageType } from "./resultStore";
 import { openResultStore } from "./index";
+import { ResultCache } from "./resultCache";
 import { S3ResultStore } from "./s3Results";
 
 const postgresUrl = process.env.LUMO_TEST_DATABASE_URL;
@@ -233,6 +234,33 @@ describe("result route", () => {
       await app.close();
       removeDataDir(config);
     }
+  });
+});
+
+describe("the result cache", () => {
+  const result = (size: number) => ({ bytes: Buffer.alloc(size), contentType: "image/png" });
+
+  it("drops the least recently read first when its bytes run over, and skips a big one", () => {
+    const cache = new ResultCache(800);
+    const ids = ["a", "b", "c", "d", "e", "f", "g", "h"];
+    for (const id of ids) cache.set(id, result(100));
+    cache.get("a");
+    cache.set("i", result(100));
+    expect([...ids, "i"].filter((id) => !cache.get(id))).toEqual(["b"]);
+    cache.set("big", result(101));
+    expect(cache.get("big")).toBeUndefined();
+    expect(cache.size).toEqual({ entries: 8, bytes: 800 });
+  });
+
+  it("forgets an entry after its time, so an expired result is not served on", () => {
+    let now = 0;
+    const cache = new ResultCache(1000, 60_000, () => now);
+    cache.set("a", result(10));
+    now = 60_000;
+    expect(cache.get("a")).toBeDefined();
+    now = 60_001;
+    expect(cache.get("a")).toBeUndefined();
+    expect(cache.size).toEqual({ entries: 0, bytes: 0 });
   });
 });
 
