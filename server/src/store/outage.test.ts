@@ -1,10 +1,17 @@
+import { spawn } from "node:child_process";
+import http from "node:http";
+import net from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { buildApp } from "../app";
 import { startFakeImages } from "../testing/fakeImages";
 import { inCi, OwnPostgres, postgresBinDir } from "../testing/postgres";
-import { removeDataDir, signedHeaders, testConfig } from "../testing/testConfig";
+import { removeDataDir, signedHeaders, testConfig, testKey } from "../testing/testConfig";
 
 if (!postgresBinDir) {
   if (inCi) throw new Error("the database restart test needs PostgreSQL's pg_ctl under CI");
@@ -99,4 +106,101 @@ describe.skipIf(!postgresBinDir)("a server whose database restarts", () => {
     expect(after.statusCode).toBe(200);
     await done(app, (after.json() as { data: { id: string } }).data.id);
   }, 60_000);
+
+  it("keeps every server process up through a restart and ended connections", async () => {
+    const config = testConfig();
+    cleanups.push(() => removeDataDir(config));
+    const port = await freePort();
+    const child = spawn(process.execPath, ["--import", "tsx", mainFile], {
+      env: {
+        ...process.env,
+        LUMO_SIGNING_KEY: testKey,
+        LUMO_DATA_DIR: config.dataDir,
+        LUMO_DATABASE_URL: database.url,
+        LUMO_WORKERS: "4",
+        LUMO_PORT: String(port),
+        LUMO_LOG_LEVEL: "info",
+        LUMO_RATE_LIMIT_PER_MINUTE: "100000",
+        LUMO_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: "100000",
+      },
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    cleanups.push(() => void (child.exitCode === null && child.kill("SIGKILL")));
+    const messages: string[] = [];
+    let rest = "";
+    child.stdout!.setEncoding("utf8").on("data", (text: string) => {
+      const lines = (rest + text).split("\n");
+      rest = lines.pop()!;
+      for (const line of lines) {
+        if (line.startsWith("{")) messages.push((JSON.parse(line) as { msg: string }).msg);
+      }
+    });
+    for (let i = 0; i < 300 && !messages.includes("all workers listening"); i++) await sleep(50);
+    expect(messages).toContain("all workers listening");
+
+    // An unknown account is a 404 while the database answers, a 503 while it does not.
+    const account = () => status(port, "/getUserInfo", { appid: "wx_outage" });
+    expect(await account()).toBe(404);
+    // Every worker's pool holds idle connections when the database goes.
+    await Promise.all(Array.from({ length: 40 }, account));
+    await database.stop();
+    expect(await account()).toBe(503);
+    await database.start();
+    for (let i = 0; i < 100 && (await account()) !== 404; i++) await sleep(50);
+    expect(await account()).toBe(404);
+
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    await Promise.all(Array.from({ length: 40 }, account));
+    await admin.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()`,
+    );
+    await admin.end();
+    // Idle connections are found gone and replaced, in the background or at their next use.
+    const after = await Promise.all(Array.from({ length: 40 }, account));
+    expect(after.every((code) => code === 404 || code === 503)).toBe(true);
+    for (let i = 0; i < 100 && (await account()) !== 404; i++) await sleep(50);
+    expect(await account()).toBe(404);
+    await sleep(200);
+
+    expect(child.exitCode).toBeNull();
+    expect(messages).not.toContain("worker died; starting another");
+    expect(messages).toContain("database connection lost; the pool opens another");
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  }, 60_000);
 });
+
+const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "main.ts");
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The status of a GET, or of a signed POST of `body`. */
+function status(port: number, urlPath: string, body?: Record<string, unknown>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        path: urlPath,
+        method: body ? "POST" : "GET",
+        agent: false,
+        headers: body ? signedHeaders(body) : {},
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    request.on("error", reject);
+    request.end(body ? JSON.stringify(body) : undefined);
+  });
+}
