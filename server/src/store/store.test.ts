@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 import pg from "pg";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 
 import { postgresReachable, postgresUrl, scratchDatabase } from "../testing/postgres";
 import { PostgresStore, schemaVersion } from "./postgresStore";
@@ -307,6 +307,24 @@ describe.each(kinds)("$name task queue", ({ skip, open }) => {
       expect(await store.getTask(task.id)).toBeUndefined();
       expect(await store.getTask(stillQueued.id)).toMatchObject({ state: "queued" });
     } finally {
+      await store.cleanup?.();
+      await store.close();
+    }
+  });
+});
+
+describe.each(kinds)("$name task leases", ({ skip, open }) => {
+  it.skipIf(skip)("follow the store's clock, not a server's wrong one", async () => {
+    const store = await open();
+    try {
+      const task = await store.createTask(newTask("held"));
+      expect(await store.claimTask(60_000)).toMatchObject({ id: task.id });
+      // A server whose clock runs an hour fast sees the lease as it is: still held.
+      vi.spyOn(Date, "now").mockReturnValue(Date.now() + 3_600_000);
+      expect(await store.claimTask(60_000)).toBeUndefined();
+      expect(await store.getTask(task.id)).toMatchObject({ state: "running", attempts: 1 });
+    } finally {
+      vi.restoreAllMocks();
       await store.cleanup?.();
       await store.close();
     }
