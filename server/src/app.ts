@@ -242,6 +242,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       signed,
       image: config.image,
       results: config.results,
+      resultsAvailable: () => results.available?.() ?? true,
       queued: () => workers?.wake(),
     });
     await api.register(chatRoutes, {

@@ -19,6 +19,11 @@ export interface ResultStore {
   /** Deletes results stored before `beforeMs` (epoch milliseconds); answers how many went. */
   sweep(beforeMs: number): Promise<number>;
   close(): Promise<void>;
+  /**
+   * False while the storage is known to fail, so work whose result could not be kept is refused
+   * before it starts; now and then true again, so that one request finds out whether it is back.
+   */
+  available?(): boolean;
 }
 
 const extensions: Record<string, string> = {

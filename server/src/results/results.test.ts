@@ -11,7 +11,7 @@ import { buildApp } from "../app";
 import { resultRoutes } from "../routes/results";
 import { startBucket } from "../testing/bucket";
 import { tinyPng } from "../testing/png";
-import { removeDataDir, testConfig, testKey } from "../testing/testConfig";
+import { removeDataDir, signedHeaders, testConfig, testKey } from "../testing/testConfig";
 import { FileResultStore } from "./fileResults";
 import { PostgresResultStore } from "./postgresResults";
 import { type ResultStore, sniffImageType } from "./resultStore";
@@ -321,7 +321,27 @@ describe("result reads", () => {
     await app.close();
   });
 
-  it("keeps serving what it holds while the bucket is down; the rest and photos get 503", async () => {
+  it("tells while the bucket is failing, and tries it again after a while", async () => {
+    const own = await startBucket("lumo");
+    const store = new S3ResultStore(own.config(), 100);
+    await store.put(tinyPng(), "image/png");
+    expect(store.available()).toBe(true);
+    const port = new URL(own.endpoint).port;
+    await own.close();
+    await expect(store.put(tinyPng(), "image/png")).rejects.toThrow("result storage unavailable");
+    expect(store.available()).toBe(false);
+    await sleep(120);
+    expect(store.available()).toBe(true);
+    const back = await startBucket("lumo", Number(port));
+    try {
+      await store.put(tinyPng(), "image/png");
+      expect(store.available()).toBe(true);
+    } finally {
+      await back.close();
+    }
+  });
+
+  it("keeps serving what it holds while the bucket is down; the rest, photos and drawings get 503", async () => {
     const own = await startBucket("lumo");
     const bucketConfig = own.config();
     const config = testConfig({
@@ -330,6 +350,9 @@ describe("result reads", () => {
       LUMO_S3_ACCESS_KEY_ID: bucketConfig.accessKeyId,
       LUMO_S3_SECRET_ACCESS_KEY: bucketConfig.secretAccessKey,
       LUMO_S3_PREFIX: bucketConfig.prefix,
+      // A drawing service that is never reached: the drawing is refused before it is queued.
+      LUMO_IMAGE_BASE_URL: "http://127.0.0.1:9",
+      LUMO_IMAGE_WORKERS: "0",
     });
     const app = await buildApp(config);
     try {
@@ -363,6 +386,17 @@ describe("result reads", () => {
         },
       });
       expect([photo.statusCode, photo.json()]).toEqual([
+        503,
+        { code: 503, msg: "result storage unavailable" },
+      ]);
+      const drawing = { prompt: "a cat", model_id: 1, width: 512, height: 512, fill_prompt: 0 };
+      const task = await app.inject({
+        method: "POST",
+        url: "/openTask",
+        payload: drawing,
+        headers: signedHeaders(drawing),
+      });
+      expect([task.statusCode, task.json()]).toEqual([
         503,
         { code: 503, msg: "result storage unavailable" },
       ]);

@@ -66,7 +66,17 @@ function settingOfRefusal(code: string | undefined): string {
 
 /** Results as objects of an S3-compatible bucket, addressed path-style. */
 export class S3ResultStore implements ResultStore {
-  constructor(private readonly config: S3Config) {}
+  /** When the bucket last failed us, while no request has succeeded since. */
+  private failedAt: number | undefined;
+
+  constructor(
+    private readonly config: S3Config,
+    private readonly retryAfterMs = 5000,
+  ) {}
+
+  available(): boolean {
+    return this.failedAt === undefined || Date.now() - this.failedAt >= this.retryAfterMs;
+  }
 
   /** The URL of `key` (or of the bucket), its path encoded exactly as the signature has it. */
   url(key = "", query: Record<string, string> = {}): URL {
@@ -114,6 +124,22 @@ export class S3ResultStore implements ResultStore {
     url: URL,
     body?: Buffer,
     headers: Record<string, string> = {},
+  ): Promise<Response> {
+    try {
+      const response = await this.attempt(method, url, body, headers);
+      this.failedAt = undefined;
+      return response;
+    } catch (error) {
+      if (error instanceof StorageUnavailableError) this.failedAt = Date.now();
+      throw error;
+    }
+  }
+
+  private async attempt(
+    method: string,
+    url: URL,
+    body: Buffer | undefined,
+    headers: Record<string, string>,
   ): Promise<Response> {
     const signed = await this.sign(method, url, body, headers);
     let response: Response;

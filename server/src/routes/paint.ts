@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifySchemaValidationError } from "fastify";
 import type { ImageConfig } from "../config";
 import { HttpError } from "../errors";
 import type { ImageProvider } from "../paint/imageProvider";
-import { resultUrl, type ResultConfig } from "../results";
+import { resultUrl, StorageUnavailableError, type ResultConfig } from "../results";
 import type { SignedRouteHooks } from "../signature";
 import type { Store, Task } from "../store";
 
@@ -16,6 +16,8 @@ export interface PaintRoutesOptions {
   signed: SignedRouteHooks;
   image: ImageConfig;
   results: ResultConfig;
+  /** False while the result storage is known to fail. */
+  resultsAvailable?: () => boolean;
   /** Called after a task is queued, so this process's idle slots look at once. */
   queued: () => void;
 }
@@ -100,6 +102,10 @@ export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, o
     { schema: { body: openTaskBody }, schemaErrorFormatter: refusedBody, ...options.signed },
     async (request) => {
       requireProvider();
+      // A drawing whose result could not be kept is refused before it is queued.
+      if (options.resultsAvailable?.() === false) {
+        throw new StorageUnavailableError("known to fail");
+      }
       const { body } = request;
       if (body.prompt.trim() === "") {
         throw new HttpError(400, "prompt is empty", failureReasons.promptEmpty);

@@ -46,6 +46,8 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, o
       }
       const style = styleOf(form.fields.style);
       if (!style) throw new HttpError(400, `unknown style "${form.fields.style ?? ""}"`);
+      // No result could be kept: the processing would be wasted.
+      if (results.available?.() === false) throw new StorageUnavailableError("known to fail");
       const pixels = await checkUpload(image.data, photo.maxPixels);
       const processed = await process(style, image.data, pixels);
       const id = await results.put(processed.bytes, processed.contentType).catch((error) => {

@@ -17,18 +17,18 @@ export interface TestBucket {
 }
 
 /** An S3 implementation (s3rver) on a loopback port, its objects in a scratch folder. */
-export async function startBucket(bucket = "lumo"): Promise<TestBucket> {
+export async function startBucket(bucket = "lumo", port = 0): Promise<TestBucket> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-bucket-"));
   const server = new S3rver({
     address: "127.0.0.1",
-    port: 0,
+    port,
     silent: true,
     directory,
     vhostBuckets: false,
     configureBuckets: [{ name: bucket, configs: [] }],
   });
-  const { port } = (await server.run()) as { port: number };
-  const endpoint = `http://127.0.0.1:${port}`;
+  const address = (await server.run()) as { port: number };
+  const endpoint = `http://127.0.0.1:${address.port}`;
   return {
     endpoint,
     config: (overrides = {}) => ({
