@@ -34,6 +34,9 @@ export const resultRoutes: FastifyPluginAsync<ResultRoutesOptions> = async (app,
     }
     let result = cache.get(id);
     if (!result) {
+      // A bucket that does not answer would hold each read for its whole timeout.
+      if (options.results.available?.() === false)
+        throw new StorageUnavailableError("known to fail");
       result = await options.results.get(id).catch((error: unknown) => {
         if (error instanceof StorageUnavailableError) request.log.warn(error.detail);
         throw error;
