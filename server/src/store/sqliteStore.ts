@@ -39,10 +39,7 @@ export const sqliteFileName = "lumodesk.sqlite";
 const nowMs = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
 
 /** Statements that bring a store made by an earlier version to this one, by user_version. */
-const upgrades = [
-  `ALTER TABLE draw_tasks ADD COLUMN address TEXT NOT NULL DEFAULT '';
-   CREATE INDEX IF NOT EXISTS draw_tasks_address ON draw_tasks (address, state)`,
-];
+const upgrades = ["ALTER TABLE draw_tasks ADD COLUMN address TEXT NOT NULL DEFAULT ''"];
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
@@ -133,14 +130,14 @@ export class SqliteStore implements Store {
       updated_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS draw_tasks_state ON draw_tasks (state, seq);
-    CREATE INDEX IF NOT EXISTS draw_tasks_device ON draw_tasks (device_id, state);
-    CREATE INDEX IF NOT EXISTS draw_tasks_address ON draw_tasks (address, state)`);
+    CREATE INDEX IF NOT EXISTS draw_tasks_device ON draw_tasks (device_id, state)`);
     // A new file has the last schema already; an older one is brought up step by step.
     let version = fresh
       ? upgrades.length
       : (this.db.pragma("user_version", { simple: true }) as number);
     for (; version < upgrades.length; version++) this.db.exec(upgrades[version]!);
     this.db.pragma(`user_version = ${version}`);
+    this.db.exec("CREATE INDEX IF NOT EXISTS draw_tasks_address ON draw_tasks (address, state)");
   }
 
   async findAccount(appid: string): Promise<Account | undefined> {

@@ -4,12 +4,13 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it, vi } from "vitest";
 
 import { postgresReachable, postgresUrl, scratchDatabase } from "../testing/postgres";
 import { PostgresStore, schemaVersion } from "./postgresStore";
-import { SqliteStore } from "./sqliteStore";
+import { SqliteStore, sqliteFileName } from "./sqliteStore";
 import { StoreUnavailableError, type Store, type Task } from "./store";
 
 const hasPostgres = await postgresReachable("PostgreSQL store tests");
@@ -86,6 +87,30 @@ describe("SQLite file", () => {
     const second = new SqliteStore(path.join(dir, "nested"));
     expect(await second.findAccount("g_1")).toMatchObject({ appid: "g_1", deviceId: "device" });
     await second.close();
+  });
+
+  it("brings a file made before addresses were kept up to date, keeping its tasks", async () => {
+    const dir = tempDir();
+    const old = new Database(path.join(dir, sqliteFileName));
+    old.exec(`CREATE TABLE draw_tasks (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, state TEXT NOT NULL,
+      prompt TEXT NOT NULL, model_id INTEGER NOT NULL, width INTEGER NOT NULL,
+      height INTEGER NOT NULL, fill_prompt INTEGER NOT NULL, appid TEXT, device_id TEXT NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0, lease_until INTEGER NOT NULL DEFAULT 0, result_id TEXT,
+      error TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+      INSERT INTO draw_tasks (id, state, prompt, model_id, width, height, fill_prompt, device_id, created_at, updated_at)
+      VALUES ('${"b".repeat(32)}', 'done', 'kept', 4, 512, 512, 0, 'd', 1, 1)`);
+    old.close();
+    const store = new SqliteStore(dir);
+    expect(await store.getTask("b".repeat(32))).toMatchObject({ prompt: "kept", state: "done" });
+    const task = await store.createTask(
+      { ...newTask("new"), address: "10.0.0.5" },
+      { perAddress: 1 },
+    );
+    expect(task).toMatchObject({ address: "10.0.0.5" });
+    await store.close();
+    // Opened again, nothing is done twice.
+    await new SqliteStore(dir).close();
   });
 
   it("takes writes from several processes at once, each seeing the others' accounts", async () => {
