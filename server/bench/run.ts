@@ -386,12 +386,18 @@ async function main() {
   );
 
   // 4. Bodies that cannot be signed, 40 at once: an unsigned 1 MB body is refused from its headers;
-  // a dense one under the body limit with a fresh timestamp and a forged sign from its text.
+  // a dense one under the chat body limit with a fresh timestamp and a forged sign from its text,
+  // a long chat text with a forged sign after it is parsed and signed, and a big body to any
+  // other route from its length.
   const bodyCount = 40;
-  async function refusals(body: Buffer, headers: Record<string, string>) {
+  async function refusals(
+    body: Buffer,
+    headers: Record<string, string>,
+    url = "/chat/completions",
+  ) {
     await ask(server, { type: "cpu" }, "cpu");
     const begin = performance.now();
-    const statuses = await sendMany(serverPort, "/getUserInfo", body, bodyCount, headers);
+    const statuses = await sendMany(serverPort, url, body, bodyCount, headers);
     const wallMs = performance.now() - begin;
     const used = await ask(server, { type: "cpu" }, "cpu");
     const keys = body.toString("latin1").split(":").length - 1;
@@ -404,6 +410,14 @@ async function main() {
   console.log(`   unsigned, ${await refusals(manyKeysBody(1024 * 1024), {})}`);
   const forged = { timestamp: timestampNow(), sign: "0".repeat(32) };
   console.log(`   forged sign, ${await refusals(manyKeysBody(256 * 1024 - 64), forged)}`);
+  const longText = "长文本 Long text, ünïcode. ".repeat(7000);
+  const chatBody = Buffer.from(
+    JSON.stringify({ model: "m", messages: [{ role: "user", content: longText }] }),
+  );
+  console.log(`   forged sign on a long chat text, ${await refusals(chatBody, forged)}`);
+  console.log(
+    `   forged sign to /getUserInfo, ${await refusals(manyKeysBody(256 * 1024 - 64), forged, "/getUserInfo")}`,
+  );
 
   for (const child of [...clients, ...loaders, server, upstream]) child.disconnect();
   console.log(`\ntotal ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);
