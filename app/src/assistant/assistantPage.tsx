@@ -16,7 +16,7 @@ import { useS } from "@/l10n";
 import { assistantCategories, loadAssistantCatalogue } from "./assistantCatalogue";
 import type { AssistantModel } from "./AssistantOlistModel";
 import type { AssistantPageDeps } from "./assistantPageState";
-import { _assistantPageState, cardColor } from "./assistantPageState";
+import { _assistantPageState, cardColor, cardScrim, chosenSegment } from "./assistantPageState";
 import type { AssistantRouteParams } from "./assistantRoutes";
 
 export { _assistantPageState };
@@ -96,7 +96,9 @@ function AssistantCard({
           styles.cardPanel,
           { top: 20 * r, bottom: 5 * r, borderRadius: 25 * r, backgroundColor: cardColor(index) },
         ]}
-      />
+      >
+        <View style={[styles.scrim, { borderRadius: 25 * r }]} />
+      </View>
       <Image
         source={assetPicture(assistantAvatarPath(entry.cover))}
         style={{
@@ -209,9 +211,10 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   segment: { flex: 1, alignItems: "center", justifyContent: "center" },
-  segmentSelected: { backgroundColor: themeColor.themeColor_purple },
+  segmentSelected: { backgroundColor: chosenSegment },
   card: { overflow: "hidden", backgroundColor: "transparent" },
   cardPanel: { position: "absolute", left: 0, right: 0 },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: cardScrim },
   title: { position: "absolute", color: "#FFFFFF", textAlign: "left" },
   badge: {
     position: "absolute",

@@ -27,6 +27,12 @@ export const assistantCardColors: readonly string[] = Array.from(
   (_, i) => cycle[i % cycle.length]!,
 );
 
+// Over a card's colour, so that its white words read at 4.5:1 at least (2.6:1 on the bare blue).
+export const cardScrim = "rgba(0, 0, 0, 0.3)";
+// The chosen category's purple, a little darker than themeColor_purple: white reads at 5.2:1 on
+// it, 4.4:1 on the theme's.
+export const chosenSegment = "#6254EE";
+
 /** Card colour of entry `index`; a file with more than 35 entries starts the table again. */
 export function cardColor(index: number): string {
   return assistantCardColors[index % assistantCardColors.length]!;

@@ -28,7 +28,10 @@ export const themeColor = {
   themeColor_purple: argb(0xff6d60fc),
   themeColor_blue: argb(0xff304ffe),
   themeColor_content_bg: contentBg,
-  themeColor_placeholder_color: argb(0x99ffffff),
+  // 70 % white, not 60 %: the input fields' grey (themeColor_content_bg) needs it for 4.5:1.
+  themeColor_placeholder_color: argb(0xb3ffffff),
+  // themeColor_purple lightened for words on the dark pages, where it reads at 4:1 only.
+  themeColor_purple_text: argb(0xff9d95ff),
   // Alpha 229: 0.9 × 255 cut, not rounded.
   listColor_black: argb(0xe5343434),
   listColor_green: argb(0xe500baad),

@@ -1,5 +1,10 @@
 /** English texts: every key of the catalogue, and the default of every `S` property. */
 export const messages_en = {
+  a11y_drawing: "Drawing: ",
+  a11y_message_actions: "Message actions",
+  a11y_photo: "Photo",
+  a11y_processed_photo: "Processed photo: ",
+  a11y_tab_bar: "Tabs",
   aboutus_contactus: "Contact Us",
   aboutus_feedback: "Feedback",
   aboutus_username: "Username",

@@ -2,6 +2,11 @@ import type { MessageKey } from "./messages_en";
 
 /** Simplified Chinese texts; `more_history` has no entry, so it reads in English. */
 export const messages_zh = {
+  a11y_drawing: "绘画：",
+  a11y_message_actions: "消息操作",
+  a11y_photo: "照片",
+  a11y_processed_photo: "处理后的照片：",
+  a11y_tab_bar: "标签栏",
   aboutus_contactus: "联系我们",
   aboutus_feedback: "意见反馈",
   aboutus_username: "用户名",

@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   },
   row: { paddingHorizontal: 25, paddingVertical: 12 },
   pressed: { opacity: 0.6 },
-  where: { color: themeColor.themeColor_purple, fontFamily: appFontFamily, marginBottom: 4 },
+  where: { color: themeColor.themeColor_purple_text, fontFamily: appFontFamily, marginBottom: 4 },
   snippet: { color: "#FFFFFF", fontFamily: appFontFamily },
   mark: { color: "#FFD66B", fontWeight: "bold" },
   divider: { height: 1, marginHorizontal: 25, backgroundColor: themeColor.themeColor_line },
