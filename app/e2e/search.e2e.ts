@@ -38,7 +38,7 @@ test("a Chinese word asked in the free chat is found from the Me tab and opens t
 
   await hit.click();
   await expect(chat(page)).toBeVisible();
-  const shown = chat(page).locator('[aria-selected="true"]');
+  const shown = chat(page).locator('[aria-current="true"]');
   await expect(shown).toHaveCount(1);
   await expect(shown).toHaveText(question);
   await expect(asked).toBeInViewport();
@@ -73,7 +73,7 @@ test("an English word asked of an assistant is found in any case and opens that 
   await hit.click();
 
   await expect(detail).toBeVisible();
-  const shown = detail.locator('[aria-selected="true"]');
+  const shown = detail.locator('[aria-current="true"]');
   await expect(shown).toHaveText(question);
   await expect(shown).toBeInViewport();
 });

@@ -36,6 +36,8 @@ import React, { useState } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useS } from "@/l10n";
+
 type TabNavigatorProps = DefaultNavigatorOptions<
   ParamListBase,
   string | undefined,
@@ -54,6 +56,7 @@ type TabNavigatorProps = DefaultNavigatorOptions<
 function HomeTabNavigator(props: TabNavigatorProps) {
   const { state, descriptors, navigation, render } = useNavigationBuilder(TabRouter, props);
   const { fonts } = useTheme();
+  const s = useS();
   const shownKey = state.routes[state.index]!.key;
   const shown = descriptors[shownKey]!.options;
   const [mounted, setMounted] = useState<readonly string[]>([shownKey]);
@@ -80,6 +83,8 @@ function HomeTabNavigator(props: TabNavigatorProps) {
             <View
               key={route.key}
               aria-hidden={!focused}
+              // Out of the keyboard's reach too: a hidden tab's controls took Tab presses.
+              inert={!focused}
               pointerEvents={focused ? "box-none" : "none"}
               style={[StyleSheet.absoluteFill, { zIndex: focused ? 0 : -1 }, options.sceneStyle]}
             >
@@ -89,38 +94,42 @@ function HomeTabNavigator(props: TabNavigatorProps) {
         })}
       </View>
       {/* The bar is never animated here: its style is a plain one. */}
-      <View role="tablist" style={[styles.bar, shown.tabBarStyle as StyleProp<ViewStyle>]}>
-        {state.routes.map((route, index) => {
-          const focused = index === state.index;
-          const { options } = descriptors[route.key]!;
-          const color =
-            (focused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor) ??
-            "#8E8E8F";
-          const label =
-            typeof options.tabBarLabel === "string"
-              ? options.tabBarLabel
-              : (options.title ?? route.name);
-          return (
-            <Pressable
-              key={route.key}
-              testID={options.tabBarButtonTestID}
-              role="tab"
-              aria-selected={focused}
-              aria-label={options.tabBarAccessibilityLabel}
-              onPress={() => press(route, focused)}
-              onLongPress={() => navigation.emit({ type: "tabLongPress", target: route.key })}
-              style={styles.tab}
-            >
-              <View style={styles.icon}>{options.tabBarIcon?.({ focused, color, size: 24 })}</View>
-              <Text
-                numberOfLines={1}
-                style={[styles.label, fonts.medium, { color }, options.tabBarLabelStyle]}
+      <View role="navigation" aria-label={s.a11y_tab_bar}>
+        <View role="tablist" style={[styles.bar, shown.tabBarStyle as StyleProp<ViewStyle>]}>
+          {state.routes.map((route, index) => {
+            const focused = index === state.index;
+            const { options } = descriptors[route.key]!;
+            const color =
+              (focused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor) ??
+              "#8E8E8F";
+            const label =
+              typeof options.tabBarLabel === "string"
+                ? options.tabBarLabel
+                : (options.title ?? route.name);
+            return (
+              <Pressable
+                key={route.key}
+                testID={options.tabBarButtonTestID}
+                role="tab"
+                aria-selected={focused}
+                aria-label={options.tabBarAccessibilityLabel}
+                onPress={() => press(route, focused)}
+                onLongPress={() => navigation.emit({ type: "tabLongPress", target: route.key })}
+                style={styles.tab}
               >
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
+                <View style={styles.icon}>
+                  {options.tabBarIcon?.({ focused, color, size: 24 })}
+                </View>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.label, fonts.medium, { color }, options.tabBarLabelStyle]}
+                >
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </View>,
   );
@@ -158,6 +167,11 @@ function PageStackNavigator(props: StackNavigatorProps) {
           <View
             key={route.key}
             aria-hidden={index !== state.index}
+            inert={index !== state.index}
+            // Each page is the document's main part while shown (the home page's tab bar within
+            // it); hidden pages are out of the reading. Always the same element: a changed role
+            // would draw the page anew.
+            role="main"
             style={[
               StyleSheet.absoluteFill,
               { display: shown ? "flex" : "none" },

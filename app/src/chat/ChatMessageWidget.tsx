@@ -10,6 +10,7 @@ import { Adapt } from "@/base/Adapt";
 import { aiPictureFolder, assetPicture } from "@/base/assetPictures";
 import { BaseTool } from "@/base/BaseTool";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import { S } from "@/l10n";
 import { platform } from "@/platform/registry";
 
 import { MarkdownText } from "./markdownText";
@@ -28,6 +29,8 @@ export interface ChatMessageWidgetProps {
   content: string;
   /** A web address when it contains "http", else a file name in the photo documents folder. */
   imageRef?: string | null;
+  /** The picture's text alternative; a photo or a picture unless the caller knows better. */
+  imageLabel?: string;
   role: string;
   /** An asset path, or a picture already required by the caller. */
   avatarAsset?: string | number | null;
@@ -61,6 +64,12 @@ export function bubbleTextWidth(role: string, outerWidth: number): number {
   return outerWidth - left - right - 2 * gap - (hasAvatar ? avatarSize : 0) - 2 * bubblePadding;
 }
 
+/** A picture's text alternative when the caller gives none: the user's are photos they gave. */
+export function defaultImageLabel(role: string): string {
+  const s = S.of();
+  return role === "user" ? s.a11y_photo : s.page_picture;
+}
+
 let cachedStyle: TextStyle & { fontSize: number } = { fontSize: 0 };
 
 /** The bubble's text style; the same object while the size stays, so memoised views keep. */
@@ -81,7 +90,7 @@ export function bubbleTextStyle(): TextStyle & { fontSize: number } {
  * A photo in the documents folder. Its address comes from the platform: a file URI on native,
  * an address for the stored bytes on the web, where the folder is the page's own storage.
  */
-function LocalImage({ name }: { name: string }) {
+function LocalImage({ name, label }: { name: string; label: string }) {
   const [uri, setUri] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -97,7 +106,12 @@ function LocalImage({ name }: { name: string }) {
   return (
     <View style={styles.image} testID="bubble-image">
       {uri !== null ? (
-        <Image source={{ uri }} contentFit="contain" style={StyleSheet.absoluteFill} />
+        <Image
+          source={{ uri }}
+          accessibilityLabel={label}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+        />
       ) : null}
     </View>
   );
@@ -105,9 +119,11 @@ function LocalImage({ name }: { name: string }) {
 
 function WebImage({
   uri,
+  label,
   onImageReady,
 }: {
   uri: string;
+  label: string;
   onImageReady?: ChatMessageWidgetProps["onImageReady"];
 }) {
   const [progress, setProgress] = useState<number | null>(0);
@@ -115,6 +131,7 @@ function WebImage({
     <View style={styles.image} testID="bubble-image">
       <Image
         source={{ uri }}
+        accessibilityLabel={label}
         cachePolicy="disk"
         contentFit="contain"
         style={StyleSheet.absoluteFill}
@@ -140,6 +157,7 @@ function WebImage({
 export const ChatMessageWidget = memo(function ChatMessageWidget({
   content,
   imageRef,
+  imageLabel,
   role,
   avatarAsset,
   onImageReady,
@@ -187,9 +205,13 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
         >
           {imageRef ? (
             imageRef.includes("http") ? (
-              <WebImage uri={imageRef} onImageReady={onImageReady} />
+              <WebImage
+                uri={imageRef}
+                label={imageLabel ?? defaultImageLabel(role)}
+                onImageReady={onImageReady}
+              />
             ) : (
-              <LocalImage name={imageRef} />
+              <LocalImage name={imageRef} label={imageLabel ?? defaultImageLabel(role)} />
             )
           ) : null}
           {content !== "" ? (

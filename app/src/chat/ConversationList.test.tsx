@@ -9,6 +9,7 @@ import type { ConversationState } from "./conversationState";
 import { GrowingAnswer } from "./conversationState";
 import { ChatMessageWidget } from "./ChatMessageWidget";
 import { ConversationEntry } from "./messageActions";
+import { loadMessageLabels } from "./messageLabel";
 import { MessageLongPress } from "./messageLongPress";
 
 type RowProps = React.ComponentProps<typeof ConversationRow>;
@@ -29,6 +30,9 @@ function Row(props: Pick<RowProps, "entry"> & Partial<RowProps>) {
 }
 
 describe("ConversationRow", () => {
+  // An answer's row names itself once the lexer has loaded; here it is loaded from the start.
+  beforeAll(() => loadMessageLabels());
+
   it("keeps the message as it is when Regenerate shows under it and goes again", () => {
     const entry = new ConversationEntry("A long **answer**", "assistant");
     const row = (onRegenerate: (() => void) | null) => (
@@ -55,6 +59,23 @@ describe("ConversationRow", () => {
     expect(await screen.findByText("Once upon a time")).toBeTruthy();
     expect(screen.getByTestId("chat-row-1").props.accessibilityLabel).toBe("Once upon a time");
   });
+  it("is named by the text a user sees, and marks the message another screen asked for", async () => {
+    renderWithApp(
+      <>
+        <Row entry={new ConversationEntry("Say **hi**", "user")} index={0} />
+        <Row entry={new ConversationEntry("You asked: **Say hi**\n\n- one", "assistant")} focused />
+      </>,
+    );
+    const question = screen.getByTestId("chat-row-0");
+    const answer = screen.getByTestId("chat-row-1");
+    // The user's words are shown as typed; an answer without its Markdown, once lexed.
+    expect(question.props.accessibilityLabel).toBe("Say **hi**");
+    await screen.findByLabelText("You asked: Say hi one");
+    expect(answer.props["aria-current"]).toBe(true);
+    expect(question.props["aria-current"]).toBe(false);
+    expect(answer.props["aria-selected"]).toBeUndefined();
+  });
+
   it("a long press on a picture in an answer opens the message's actions", () => {
     const onLongPress = jest.fn();
     // The message alone, under the row's long press: the picture must answer it itself.

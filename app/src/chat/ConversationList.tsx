@@ -21,6 +21,7 @@ import { ChatMessageWidget, avatarColumnWidth } from "./ChatMessageWidget";
 import { MessageLongPress } from "./messageLongPress";
 import type { ConversationState, GrowingAnswer } from "./conversationState";
 import type { ConversationEntry } from "./messageActions";
+import { useMessageLabel } from "./messageLabel";
 import { RegenerateButton } from "./RegenerateButton";
 
 interface RowProps {
@@ -59,12 +60,13 @@ export const ConversationRow = memo(function ConversationRow({
 }: RowProps) {
   const entry = useGrowingEntry(listed, growing);
   const longPress = useCallback(() => onLongPress(entry, index), [onLongPress, entry, index]);
+  const label = useMessageLabel(entry.content, entry.role);
   const row = (
     <Pressable
       accessibilityRole="button"
       // Read out as the message; a long press opens its actions.
-      accessibilityLabel={entry.content.slice(0, 200)}
-      aria-selected={focused}
+      accessibilityLabel={label}
+      aria-current={focused}
       style={focused ? styles.focused : undefined}
       onLongPress={longPress}
       onPress={onPress ? () => onPress(entry) : undefined}

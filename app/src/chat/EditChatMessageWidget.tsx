@@ -7,6 +7,8 @@ import { LumoImgApi } from "@/api/LumoImgApi";
 import { Adapt } from "@/base/Adapt";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 
+import { defaultImageLabel } from "./ChatMessageWidget";
+
 export interface EditChatMessageWidgetProps {
   content: string;
   /** A web address when it contains "http", else a file in the photo documents folder. */
@@ -39,13 +41,17 @@ export const EditChatMessageWidget = memo(function EditChatMessageWidget({
   const gradient =
     role === "assistant" ? themeColor.gradient_normal_color : themeColor.gradient_color;
   const fontSize = Adapt.scaled(15);
+  const pictureLabel = imageRef ? defaultImageLabel(role) : "";
   return (
-    <Pressable style={styles.row} onPress={onPress} testID={testID}>
+    // The box is the control a keyboard reaches; a tap elsewhere on the row is a larger target.
+    <Pressable style={styles.row} onPress={onPress} focusable={false} testID={testID}>
       <Pressable
         onPress={() => onChanged(!ticked)}
         hitSlop={8}
         accessibilityRole="checkbox"
+        accessibilityLabel={content !== "" ? content.slice(0, 200) : pictureLabel}
         accessibilityState={{ checked: ticked }}
+        aria-checked={ticked}
         style={[styles.check, ticked && styles.checked]}
         testID={testID ? `${testID}-check` : undefined}
       >
@@ -60,7 +66,12 @@ export const EditChatMessageWidget = memo(function EditChatMessageWidget({
           style={styles.bubble}
         >
           {imageRef ? (
-            <Image source={{ uri: imageUri(imageRef) }} contentFit="contain" style={styles.image} />
+            <Image
+              source={{ uri: imageUri(imageRef) }}
+              accessibilityLabel={pictureLabel}
+              contentFit="contain"
+              style={styles.image}
+            />
           ) : null}
           {content !== "" ? (
             <Text style={[styles.text, { fontSize, lineHeight: fontSize * 1.2 }]}>{content}</Text>

@@ -82,6 +82,7 @@ function EditChatViewPage() {
       <View style={{ height: insets.top, backgroundColor: themeColor.bgColor_tab }} />
       <View style={styles.header}>
         <Pressable
+          accessibilityRole="button"
           style={styles.selectAll}
           onPress={() => state.selectAllAction()}
           testID="edit-select-all"
@@ -91,7 +92,12 @@ function EditChatViewPage() {
           </Text>
         </Pressable>
         <Text style={styles.title}>{s.edit_title}</Text>
-        <Pressable style={styles.cancel} onPress={() => state.popAction()} testID="edit-cancel">
+        <Pressable
+          accessibilityRole="button"
+          style={styles.cancel}
+          onPress={() => state.popAction()}
+          testID="edit-cancel"
+        >
           <Text style={styles.headerButton}>{s.edit_cancel}</Text>
         </Pressable>
       </View>

@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Adapt } from "@/base/Adapt";
+import { controlLabel } from "@/base/controlLabels";
 import { isChinese } from "@/base/appGlobals";
 import { BaseTool } from "@/base/BaseTool";
 import { launchPictures } from "@/base/launchPictures";
@@ -159,6 +160,8 @@ function SharePreviewPage() {
     <View style={styles.page} testID="share-preview-page">
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
         <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={controlLabel("back")}
           style={styles.back}
           onPress={() => navigation.canGoBack() && navigation.goBack()}
           testID="share-preview-back"
@@ -168,7 +171,8 @@ function SharePreviewPage() {
         <Text style={styles.title}>{s.app_tips3}</Text>
         <View style={styles.back} />
       </View>
-      <ScrollView ref={scrollRef} style={styles.scroll}>
+      {/* Focusable, so that a keyboard scrolls a preview that holds no control of its own. */}
+      <ScrollView ref={scrollRef} style={styles.scroll} tabIndex={0}>
         <View ref={contentRef} collapsable={false} style={styles.capture} testID="share-capture">
           <View style={{ width, height: pictureHeight }} testID="share-header">
             {/* Sized by its box: on the web a picture without a size is drawn at its file's. */}

@@ -118,7 +118,7 @@ function BackupProgress({ work }: { work: BackupWork | null }) {
   const s = useS();
   const label = work ? s[workLabels[work]] : "";
   return (
-    <Modal visible={work !== null} transparent animationType="fade">
+    <Modal visible={work !== null} transparent animationType="fade" aria-label={label}>
       <AppColumn>
         <View style={styles.progressLayer}>
           <View

@@ -9,6 +9,7 @@ import { LumoImgApi } from "@/api/LumoImgApi";
 import { controlLabel } from "@/base/controlLabels";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily } from "@/base/themeColor";
+import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
 
 import type { FullScreenImageArgs } from "./FullScreenImageState";
@@ -29,6 +30,7 @@ export function FullScreenImage() {
   const route =
     useRoute<RouteProp<{ FullScreenImage: FullScreenImageParams }, "FullScreenImage">>();
   const insets = useSafeAreaInsets();
+  const s = useS();
   const state = useScreenState(
     () =>
       new _FullScreenImageState(
@@ -47,7 +49,8 @@ export function FullScreenImage() {
   return (
     <View style={styles.page} testID="full-screen-image">
       <Pressable
-        accessibilityRole="imagebutton"
+        // "imagebutton" has no role on the web.
+        accessibilityRole="button"
         accessibilityLabel={controlLabel("close")}
         onPress={() => state.close()}
         style={styles.fill}
@@ -56,6 +59,7 @@ export function FullScreenImage() {
         {state.source ? (
           <Image
             source={state.source}
+            accessibilityLabel={s.page_picture}
             cachePolicy="disk"
             contentFit="contain"
             style={styles.fill}
@@ -76,7 +80,7 @@ export function FullScreenImage() {
         style={[styles.button, { top: 64 }]}
         testID="full-screen-close"
       >
-        <Image source={closePicture} style={styles.fill} />
+        <Image source={closePicture} accessibilityLabel="" style={styles.fill} />
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -85,7 +89,7 @@ export function FullScreenImage() {
         style={[styles.button, { bottom: 64 + insets.bottom }]}
         testID="full-screen-save"
       >
-        <Image source={savePicture} style={styles.fill} />
+        <Image source={savePicture} accessibilityLabel="" style={styles.fill} />
       </Pressable>
       {state.snackText !== null ? (
         <View style={[styles.snack, { paddingBottom: 14 + insets.bottom }]} testID="snack-bar">

@@ -3,30 +3,41 @@ import type { ListRenderItem } from "react-native";
 import { FlatList, Pressable, StyleSheet, View } from "react-native";
 
 import { ChatMessageWidget } from "@/chat/ChatMessageWidget";
+import { useS } from "@/l10n";
 
 import type { ChatImageProcessModel } from "./ChatImageProcessModel";
 import type { ImageConversationState } from "./imageConversationState";
+import type { MadePictures } from "./pictureLabels";
+import { pictureLabel } from "./pictureLabels";
 
 const ImageRow = memo(function ImageRow({
   entry,
   index,
+  label,
   onPress,
   onLongPress,
 }: {
   entry: ChatImageProcessModel;
   index: number;
+  label: string;
   onPress: (entry: ChatImageProcessModel) => void;
   onLongPress: (entry: ChatImageProcessModel) => void;
 }) {
   return (
     <Pressable
-      accessibilityRole={entry.isImage ? "imagebutton" : "button"}
-      accessibilityLabel={entry.content !== "" ? entry.content : `${entry.role} image`}
+      // "imagebutton" has no role on the web.
+      accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={() => onPress(entry)}
       onLongPress={() => onLongPress(entry)}
       testID={`image-row-${index}`}
     >
-      <ChatMessageWidget content={entry.content} imageRef={entry.parameters} role={entry.role} />
+      <ChatMessageWidget
+        content={entry.content}
+        imageRef={entry.parameters}
+        imageLabel={label}
+        role={entry.role}
+      />
     </Pressable>
   );
 });
@@ -37,11 +48,14 @@ const ImageRow = memo(function ImageRow({
  */
 export function ImageConversationList({
   state,
+  made,
   testID,
 }: {
   state: ImageConversationState;
+  made: MadePictures;
   testID: string;
 }) {
+  const s = useS();
   const listRef = useRef<FlatList<ChatImageProcessModel>>(null);
   useEffect(() => {
     state.scrollToEnd = (durationMs) =>
@@ -61,11 +75,12 @@ export function ImageConversationList({
       <ImageRow
         entry={item}
         index={newest - index}
+        label={pictureLabel(state.entries, newest - index, made, s)}
         onPress={state.tapAction}
         onLongPress={onLongPress}
       />
     ),
-    [newest, onLongPress, state],
+    [newest, onLongPress, state, made, s],
   );
 
   return (

@@ -63,7 +63,7 @@ export function imageproces() {
         </Text>
       </View>
       <View style={styles.line} />
-      <ImageConversationList state={state} testID="imageproces-list" />
+      <ImageConversationList state={state} made="processed" testID="imageproces-list" />
       <View style={styles.inputBar}>
         <CHInputView
           onEvent={state.onInputEvent}

@@ -38,7 +38,7 @@ describe("paintPage", () => {
     expect(screen.getByTestId("paint-title")).toHaveTextContent("AI ChatBot");
     expect(screen.getByRole("button", { name: "Draw a robot" })).toBeVisible();
     expect(screen.getByRole("button", { name: /^Hot ：/ })).toBeVisible();
-    fireEvent.press(screen.getByRole("imagebutton", { name: "assistant image" }));
+    fireEvent.press(screen.getByRole("button", { name: "Drawing: Draw a robot" }));
     expect(await screen.findByTestId("full-screen-image")).toBeVisible();
     restorePlatform();
   });

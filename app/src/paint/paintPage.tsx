@@ -82,7 +82,7 @@ export function paintPage() {
         </Text>
       </View>
       <View style={styles.line} />
-      <ImageConversationList state={state} testID="paint-list" />
+      <ImageConversationList state={state} made="drawing" testID="paint-list" />
       <View style={styles.inputBar}>
         <CHInputView
           onEvent={state.onInputEvent}
