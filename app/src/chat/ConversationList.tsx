@@ -63,8 +63,9 @@ export const ConversationRow = memo(function ConversationRow({
   const label = useMessageLabel(entry.content, entry.role);
   const row = (
     <Pressable
-      accessibilityRole="button"
-      // Read out as the message; a long press opens its actions.
+      // A message, not a button: an answer holds links, pictures and code that a reader reaches
+      // one by one, which a button's content is not. A long press opens its actions.
+      role="article"
       accessibilityLabel={label}
       aria-current={focused}
       style={focused ? styles.focused : undefined}

@@ -4,6 +4,8 @@ import type { TextStyle, ViewStyle } from "react-native";
 import { Dimensions, StyleSheet } from "react-native";
 import { unstable_createElement as h } from "react-native-web";
 
+import { S } from "@/l10n/S";
+
 import type { ChunkBoxProps } from "./markdownChunk";
 import type { ChatRendererInterface, ColumnAlign } from "./markdownParser";
 import type { MarkdownPictures } from "./markdownRenderer";
@@ -58,6 +60,8 @@ export class ChatDomRenderer extends ChatRenderer {
     // At least the bubble's width, as wide as its longest line, scrolled sideways when wider.
     return h("div", {
       key: this.getKey(),
+      // A keyboard scrolls only what takes focus.
+      tabIndex: 0,
       style: styles.codeScroller,
       children: h("pre", {
         style: [styles.reset, styles.code, containerStyle],
@@ -116,6 +120,7 @@ export class ChatDomRenderer extends ChatRenderer {
               : h("input", {
                   key: "task",
                   type: "checkbox",
+                  "aria-label": S.of().a11y_task,
                   disabled: true,
                   checked: tasks[index],
                   style: [styles.task, taskStyle],
@@ -212,6 +217,7 @@ export class ChatDomRenderer extends ChatRenderer {
       });
     return h("div", {
       key: this.getKey(),
+      tabIndex: 0,
       style: styles.tableScroller,
       children: h("table", {
         style: [styles.table, border],

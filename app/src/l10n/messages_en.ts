@@ -5,6 +5,7 @@ export const messages_en = {
   a11y_photo: "Photo",
   a11y_processed_photo: "Processed photo: ",
   a11y_tab_bar: "Tabs",
+  a11y_task: "Task",
   aboutus_contactus: "Contact Us",
   aboutus_feedback: "Feedback",
   aboutus_username: "Username",

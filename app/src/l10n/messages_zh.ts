@@ -7,6 +7,7 @@ export const messages_zh = {
   a11y_photo: "照片",
   a11y_processed_photo: "处理后的照片：",
   a11y_tab_bar: "标签栏",
+  a11y_task: "任务",
   aboutus_contactus: "联系我们",
   aboutus_feedback: "意见反馈",
   aboutus_username: "用户名",
