@@ -10,7 +10,7 @@ test("a description becomes a drawing, which opens full screen", async ({ page }
   const paint = page.getByTestId("paint-page");
   await expect(paint).toBeVisible();
   // A new history opens with the example pair.
-  await expect(paint.getByRole("button", { name: "Draw a robot" })).toBeVisible();
+  await expect(paint.getByRole("button", { name: "Draw a robot", exact: true })).toBeVisible();
   await pictureLoaded(paint.getByTestId("image-row-1"));
 
   await paint.getByTestId("input-field").fill("A red fox in the snow");
