@@ -19,14 +19,13 @@ test("Share opens the preview and Save downloads a PNG of the capture area at th
   });
   const shareChunk = (name: string) => scripts.some((p) => p.includes(`/${name}-`));
   await openChat(page);
-  // The preview's code (and the screenshot and PNG code with it) loads when it opens.
-  expect(shareChunk("sharePreviewPage")).toBe(false);
+  // The preview comes with the pages opened after start; the screenshot code loads when asked.
+  expect(shareChunk("domCapture")).toBe(false);
   await longPress(chat(page).getByTestId("chat-row-1"));
   await page.getByTestId("sheet-row-3").click();
 
   const preview = page.getByTestId("share-preview-page");
   await expect(preview).toBeVisible();
-  expect(shareChunk("sharePreviewPage")).toBe(true);
   await expect(preview.getByText("Preview screenshot to share")).toBeVisible();
   await expect(preview.getByTestId("chat-bubble")).toHaveCount(1);
   await expect(preview.getByTestId("share-code-left")).toBeVisible();
@@ -50,6 +49,7 @@ test("Share opens the preview and Save downloads a PNG of the capture area at th
   await preview.getByTestId("share-save").click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^lumodesk_share\d{13}\.png$/);
+  expect(shareChunk("domCapture")).toBe(true);
   const bytes = fs.readFileSync((await file.path())!);
   fs.writeFileSync(test.info().outputPath("share-capture.png"), bytes);
   expect(pngSize(bytes)).toEqual({

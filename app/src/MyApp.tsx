@@ -7,6 +7,7 @@ import React, { useMemo } from "react";
 import { StyleSheet } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
+import { appBoxStore } from "@/appBoxStore";
 import type { AssistantRouteParams } from "@/assistant/assistantRoutes";
 import { AppColumn, useAdaptMetrics } from "@/base/AppColumn";
 import type { BaseWebViewArgs } from "@/base/BaseWebViewState";
@@ -73,6 +74,8 @@ const navigationRef = createNavigationContainerRef<RootRoutes>();
 
 function installTestHook(): void {
   platform.testHook.install({
+    // From the start: the conversation screens that also offer it are created when first shown.
+    boxValues: (name) => (appBoxStore?.isBoxOpen(name) ? appBoxStore.box(name).values : []),
     open: (route, params) => {
       if (!navigationRef.isReady()) return;
       // The tests name routes as text; the navigator checks them at run time.
