@@ -114,7 +114,7 @@ export function chunkBytes(webRoot: string, name: string): { raw: number; gzip: 
 export function formatInitialScripts(s: InitialScripts, top = 10): string {
   const kb = (n: number) => `${n.toLocaleString("en-US")} bytes`;
   const lines = [
-    `initial JavaScript (${s.files.length} script${s.files.length === 1 ? "" : "s"} in index.html): ${kb(s.rawBytes)} raw, ${kb(s.gzipBytes)} gzipped (goal <= 243,000 gzipped)`,
+    `initial JavaScript (${s.files.length} script${s.files.length === 1 ? "" : "s"} in index.html): ${kb(s.rawBytes)} raw, ${kb(s.gzipBytes)} gzipped`,
   ];
   if (s.packages.length === 0) lines.push("  (no source map: export with --source-maps)");
   for (const [name, n] of s.packages.slice(0, top)) lines.push(`  ${name}: ${kb(n)} raw`);
