@@ -9,12 +9,10 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push("txt", "html");
 
 // On the web, packages whose work the browser already does are swapped for a few lines of ours,
-// React Navigation for the part of it the web's own navigators need (navigation.web.tsx says
-// why), one whose index brings far more than the app uses is cut to the parts it does, and one that
+// one whose index brings far more than the app uses is cut to the parts it does, and one that
 // names only its CommonJS build gets its ES module build: required whole, "react-native" would
 // bring all of react-native-web into the Markdown chunk.
 const webStandIns = {
-  "@react-navigation/native": path.resolve(__dirname, "src/platform/navigation.web.tsx"),
   "html-entities": path.resolve(__dirname, "src/platform/htmlEntities.web.ts"),
   "react-native-marked": path.resolve(__dirname, "src/platform/reactNativeMarked.web.ts"),
   "react-native-reanimated-table":
