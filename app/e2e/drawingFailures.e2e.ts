@@ -26,7 +26,7 @@ async function toDrawings(page: Page): Promise<Locator> {
   await page.getByTestId("home-tab-1").click();
   const paint = page.getByTestId("paint-page");
   await expect(paint).toBeVisible();
-  await expect(paint.getByRole("button", { name: "Draw a robot" })).toBeVisible();
+  await expect(paint.getByRole("button", { name: "Draw a robot", exact: true })).toBeVisible();
   return paint;
 }
 
