@@ -142,13 +142,22 @@ describe.skipIf(!postgresBinDir)("a server whose database restarts", () => {
     // An unknown account is a 404 while the database answers, a 503 while it does not.
     const account = () => status(port, "/getUserInfo", { appid: "wx_outage" });
     expect(await account()).toBe(404);
+    // Each worker recovers on its own (one that failed to connect refuses for a moment more), so
+    // one 404 says little: wait, bounded, for two rounds of every worker in a row.
+    const recovered = async () => {
+      for (let i = 0, inRow = 0; i < 200; i++) {
+        inRow = (await account()) === 404 ? inRow + 1 : 0;
+        if (inRow >= 8) return true;
+        if (inRow === 0) await sleep(50);
+      }
+      return false;
+    };
     // Every worker's pool holds idle connections when the database goes.
     await Promise.all(Array.from({ length: 40 }, account));
     await database.stop();
     expect(await account()).toBe(503);
     await database.start();
-    for (let i = 0; i < 100 && (await account()) !== 404; i++) await sleep(50);
-    expect(await account()).toBe(404);
+    expect(await recovered()).toBe(true);
 
     const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();
@@ -161,8 +170,7 @@ describe.skipIf(!postgresBinDir)("a server whose database restarts", () => {
     // Idle connections are found gone and replaced, in the background or at their next use.
     const after = await Promise.all(Array.from({ length: 40 }, account));
     expect(after.every((code) => code === 404 || code === 503)).toBe(true);
-    for (let i = 0; i < 100 && (await account()) !== 404; i++) await sleep(50);
-    expect(await account()).toBe(404);
+    expect(await recovered()).toBe(true);
     await sleep(200);
 
     expect(child.exitCode).toBeNull();
