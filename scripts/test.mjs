@@ -12,6 +12,7 @@ const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "lumo-test-"));
 const only = process.argv.slice(2);
 
 const suites = [
+  { name: "checks", cwd: ".", kind: "checks" },
   { name: "protocol", cwd: "packages/protocol", kind: "vitest" },
   { name: "boxstore", cwd: "packages/boxstore", kind: "vitest" },
   { name: "server", cwd: "server", kind: "vitest" },
@@ -50,7 +51,42 @@ function exportNative(cwd) {
   return { passed, failed };
 }
 
+/**
+ * What keeps the code clean, each counted as one test: lint with no warnings allowed, every
+ * workspace's type check (the browser tests included) and the format check.
+ */
+function runChecks() {
+  const checks = [
+    ["lint", "npx", ["eslint", ".", "--max-warnings", "0"]],
+    ["types", "npm", ["run", "typecheck", "--workspaces", "--if-present"]],
+    ["format", "npx", ["prettier", "--check", ".", "--log-level", "warn"]],
+  ];
+  let passed = 0;
+  let failed = 0;
+  console.log("\n=== checks ===");
+  for (const [name, command, args] of checks) {
+    const started = Date.now();
+    const res = spawnSync(command, args, {
+      cwd: root,
+      encoding: "utf8",
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const seconds = ((Date.now() - started) / 1000).toFixed(0);
+    if (res.status === 0) {
+      passed++;
+      console.log(`${name}: clean in ${seconds} s`);
+    } else {
+      failed++;
+      // Only a failing check's findings are worth the log's space.
+      process.stdout.write(`${res.stdout ?? ""}${res.stderr ?? ""}`);
+      console.log(`${name}: failed (exit ${res.status}) in ${seconds} s`);
+    }
+  }
+  return { passed, failed };
+}
+
 function run(suite) {
+  if (suite.kind === "checks") return runChecks();
   if (suite.kind === "native") return exportNative(path.join(root, suite.cwd));
   const json = path.join(outDir, `${suite.name}.json`);
   const cwd = path.join(root, suite.cwd);

@@ -5,15 +5,6 @@ import { expect, test } from "@playwright/test";
 import { chat, longPress } from "./chatPage";
 import { photoPng, pictureLoaded } from "./imageHelpers";
 
-declare global {
-  interface Window {
-    __lumo?: {
-      boxValues(name: string): Record<string, unknown>[];
-      open(route: string, params?: Record<string, unknown>): void;
-    };
-  }
-}
-
 // Any of these fails a screen; "moderate" and "minor" findings are left to review.
 const failing = new Set(["critical", "serious"]);
 

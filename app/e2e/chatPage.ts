@@ -4,7 +4,11 @@ import { expect } from "@playwright/test";
 // The app offers `window.__lumo` (read-only box contents) when the page opts in before start.
 declare global {
   interface Window {
-    __lumo?: { boxValues(name: string): Record<string, unknown>[] };
+    /** What the web build exposes to these tests (see the app's e2e hook). */
+    __lumo?: {
+      boxValues(name: string): Record<string, unknown>[];
+      open(route: string, params?: Record<string, unknown>): void;
+    };
   }
 }
 

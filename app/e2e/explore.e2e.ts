@@ -6,15 +6,6 @@ import { expect, test } from "@playwright/test";
 
 import { boxValues, chat, longPress, openChat } from "./chatPage";
 
-declare global {
-  interface Window {
-    __lumo?: {
-      boxValues(name: string): Record<string, unknown>[];
-      open(route: string, params?: Record<string, unknown>): void;
-    };
-  }
-}
-
 const openRoute = (page: Page, route: string) =>
   page.evaluate((name) => window.__lumo?.open(name), route);
 

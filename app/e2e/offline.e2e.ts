@@ -51,11 +51,7 @@ test("with the network gone, a reload opens the app and the stored chat", async 
     await expect(page.getByTestId("assistant-page")).toBeVisible();
     // The retry popup that the failed version check raises covers the tabs; the Chat tab, opened
     // beneath it, draws the stored conversation from the cached code and the boxes.
-    await page.evaluate(() =>
-      (
-        window as unknown as { __lumo?: { open(route: string, params?: object): void } }
-      ).__lumo?.open("home_page", { screen: "chatPage" }),
-    );
+    await page.evaluate(() => window.__lumo?.open("home_page", { screen: "chatPage" }));
     await expect(chat(page).getByTestId("chat-row-2")).toHaveText("Kept for offline");
     await expect(chat(page).getByTestId("chat-row-3")).toContainText("Done.");
     await expect(page.getByTestId("network-popup")).toBeVisible();

@@ -6,15 +6,6 @@ import { expect, test } from "@playwright/test";
 
 import { chat, longPress, toChat } from "./chatPage";
 
-declare global {
-  interface Window {
-    __lumo?: {
-      boxValues(name: string): Record<string, unknown>[];
-      open(route: string, params?: Record<string, unknown>): void;
-    };
-  }
-}
-
 const picture = fs.readFileSync(path.join(__dirname, "../assets/pic_find/find_photo.png"));
 
 const languages = [
