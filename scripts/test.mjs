@@ -135,6 +135,14 @@ function run(suite) {
   return { passed, failed };
 }
 
+const unknown = only.filter((name) => !suites.some((suite) => suite.name === name));
+if (unknown.length) {
+  console.error(
+    `no suite named ${unknown.join(", ")}; the suites: ${suites.map((s) => s.name).join(", ")}`,
+  );
+  process.exit(2);
+}
+
 let passed = 0;
 let failed = 0;
 const lines = [];
