@@ -132,7 +132,7 @@ export async function setup(): Promise<void> {
   });
 
   await guarded("crash reporting", async () => {
-    await platform.crashReporting.initialize();
+    await platform.crashReporting.initialize({ log: (line) => LumoLog.e(line) });
     await platform.crashReporting.setCollectionEnabled(true);
     crashReportingReady = true;
   });

@@ -45,5 +45,4 @@ export const themeColor = {
   gradient_normal_color: horizontal(contentBg, contentBg),
 } as const;
 
-/** The app's only font family; loaded by `loadFonts`. */
-export const appFontFamily = "Alimama_ShuHeiTi";
+export { appFontFamily } from "@/platform/viewCaptureFonts";

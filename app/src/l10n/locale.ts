@@ -1,9 +1,6 @@
-/** A locale as the catalogue and the root see it (language, optional script and country). */
-export interface AppLocale {
-  languageCode: string;
-  scriptCode?: string | null;
-  countryCode?: string | null;
-}
+import type { AppLocale } from "@/platform/localizationTypes";
+
+export type { AppLocale };
 
 // Deprecated subtags and their current form (IANA registry "Preferred-Value" entries in use).
 const deprecatedLanguages: Record<string, string> = {

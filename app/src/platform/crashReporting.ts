@@ -1,5 +1,3 @@
-import { LumoLog } from "@/base/LumoLog";
-
 import type { CrashRecord, CrashReportingModule } from "./crashReportingTypes";
 
 // No crash service is reachable from this build; failures go to the log and stay in memory.
@@ -13,14 +11,17 @@ function describe(error: unknown): { message: string; stack?: string } {
 }
 
 export function createCrashReporting(): CrashReportingModule {
+  let log = (line: string) => console.error(line);
   return {
-    initialize: async () => undefined,
+    initialize: async (options) => {
+      if (options?.log) log = options.log;
+    },
     setCollectionEnabled: async () => undefined,
     recordError: async (error, source = "ui") => {
       const record: CrashRecord = { ...describe(error), source, at: Date.now() };
       kept.push(record);
       if (kept.length > limit) kept.shift();
-      LumoLog.e(`[${source}] ${record.message}`);
+      log(`[${source}] ${record.message}`);
     },
     records: () => kept,
   };

@@ -9,8 +9,11 @@ export interface CrashRecord {
 
 /** Crash reporting as the app uses it. */
 export interface CrashReportingModule {
-  /** Starts the service with its default configuration. */
-  initialize(): Promise<void>;
+  /**
+   * Starts the service with its default configuration. `log` receives each failure's line where
+   * no service takes it (the app passes its own log, which masks secrets).
+   */
+  initialize(options?: { log?: (line: string) => void }): Promise<void>;
   setCollectionEnabled(enabled: boolean): Promise<void>;
   /** Records a UI-toolkit error or any other failure worth keeping. */
   recordError(error: unknown, source?: string): Promise<void>;

@@ -1,9 +1,13 @@
 import { domToCanvas } from "modern-screenshot";
 
-import { appFontFamily } from "@/base/themeColor";
-
 import type { FontSlice } from "./viewCaptureFonts";
-import { fontEmbedCss, fontSlicesFromCss, readDataUrl, webFontCssPath } from "./viewCaptureFonts";
+import {
+  appFontFamily,
+  fontEmbedCss,
+  fontSlicesFromCss,
+  readDataUrl,
+  webFontCssPath,
+} from "./viewCaptureFonts";
 import type { ViewCaptureModule } from "./viewCaptureTypes";
 
 // The browser's capture, loaded with the first picture taken (see viewCapture.web.ts).

@@ -1,6 +1,4 @@
-import type { AppLocale } from "@/l10n";
-
-import type { LocalizationModule } from "./localizationTypes";
+import type { AppLocale, LocalizationModule } from "./localizationTypes";
 
 /**
  * The browser's languages, read from their tags. expo-localization's web module also formats a

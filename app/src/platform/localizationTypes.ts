@@ -1,4 +1,9 @@
-import type { AppLocale } from "@/l10n";
+/** A locale as the catalogue and the root see it (language, optional script and country). */
+export interface AppLocale {
+  languageCode: string;
+  scriptCode?: string | null;
+  countryCode?: string | null;
+}
 
 /** The device's language settings. */
 export interface LocalizationModule {

@@ -7,6 +7,9 @@ export interface FontSlice {
 /** Where the web build's font slices are declared; index.html links the same sheet. */
 export const webFontCssPath = "/fonts/noto-sans-sc.css";
 
+/** The app's only font family; loaded by `loadFonts`, and embedded in the web's captures. */
+export const appFontFamily = "Alimama_ShuHeiTi";
+
 /** The slices a style sheet's @font-face rules declare, their files resolved against `sheetUrl`. */
 export function fontSlicesFromCss(css: string, sheetUrl: string): FontSlice[] {
   const slices: FontSlice[] = [];
