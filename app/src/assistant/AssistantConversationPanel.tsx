@@ -7,11 +7,11 @@ import { CHInputView } from "@/base/CHInputView";
 import { KeptAsideNotice } from "@/base/KeptAsideNotice";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { ConversationList } from "@/chat/ConversationList";
-import type { ConversationAvatars } from "@/chat/conversationDeps";
-import { conversationDeps, openConversationBox } from "@/chat/conversationDeps";
 import type { PageNavigator } from "@/chat/editChatViewPage";
-import type { SheetController } from "@/chat/messageActionSheet";
-import { MessageActionSheet } from "@/chat/messageActionSheet";
+import type { ConversationAvatars } from "@/conversation/conversationDeps";
+import { conversationDeps, openConversationBox } from "@/conversation/conversationDeps";
+import type { SheetController } from "@/conversation/messageActionSheet";
+import { MessageActionSheet } from "@/conversation/messageActionSheet";
 import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 
 import type {

@@ -1,8 +1,12 @@
 import type { ChatContentJson } from "@lumodesk/protocol";
 
-import type { ConversationDeps, ConversationOptions, MessageBox } from "@/chat/conversationState";
-import { ConversationState, lastMessages } from "@/chat/conversationState";
-import { ConversationEntry } from "@/chat/messageActions";
+import type {
+  ConversationDeps,
+  ConversationOptions,
+  MessageBox,
+} from "@/conversation/conversationState";
+import { ConversationState, lastMessages } from "@/conversation/conversationState";
+import { ConversationEntry } from "@/conversation/messageActions";
 
 import type { AssistantModel } from "./AssistantOlistModel";
 

@@ -5,8 +5,8 @@ import React, { useEffect, useState } from "react";
 
 import { assistantAvatarPath } from "@/base/assetPictures";
 import { useScreenState } from "@/base/ScreenState";
-import { installBoxTestHook } from "@/chat/conversationDeps";
-import { SheetController } from "@/chat/messageActionSheet";
+import { installBoxTestHook } from "@/conversation/conversationDeps";
+import { SheetController } from "@/conversation/messageActionSheet";
 
 import {
   AssistantConversationPanel,

@@ -1,5 +1,5 @@
 import { CodedError } from "@/api/codedError";
-import type { StoredMessage } from "@/chat/conversationState";
+import type { StoredMessage } from "@/conversation/conversationState";
 import { S } from "@/l10n";
 import {
   FakeBox,

@@ -4,13 +4,13 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useEffect, useState } from "react";
 import { Image, Pressable, StyleSheet } from "react-native";
 
-import { AppDatabase } from "@/base/model";
 import { assistantAvatarPath } from "@/base/assetPictures";
 import { controlLabel } from "@/base/controlLabels";
+import { AppDatabase } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
-import { installBoxTestHook } from "@/chat/conversationDeps";
 import { defaultAvatarAsset } from "@/chat/ChatMessageWidget";
-import { SheetController } from "@/chat/messageActionSheet";
+import { installBoxTestHook } from "@/conversation/conversationDeps";
+import { SheetController } from "@/conversation/messageActionSheet";
 
 import {
   AssistantConversationPanel,

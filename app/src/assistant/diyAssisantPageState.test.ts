@@ -1,4 +1,4 @@
-import type { StoredMessage } from "@/chat/conversationState";
+import type { StoredMessage } from "@/conversation/conversationState";
 import { S } from "@/l10n";
 import {
   FakeBox,

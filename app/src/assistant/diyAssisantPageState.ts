@@ -2,7 +2,7 @@ import type { ChatContentJson } from "@lumodesk/protocol";
 import { ChatContentModel } from "@lumodesk/protocol";
 
 import { assisantBoxName } from "@/base/model/boxNames";
-import type { ConversationEntry } from "@/chat/messageActions";
+import type { ConversationEntry } from "@/conversation/messageActions";
 import { S } from "@/l10n";
 
 import type { AssistantConversationDeps } from "./assistantConversation";

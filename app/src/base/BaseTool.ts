@@ -4,7 +4,6 @@ import { buildSettings } from "./buildSettings";
 import { LumoLog } from "./LumoLog";
 import { AppDatabase } from "./model";
 import { toastCenter } from "./toastCenter";
-import { loadJsonToChatHot } from "@/chat/chatHotModel";
 import { S } from "@/l10n";
 import { platform } from "@/platform/registry";
 import type { TextMeasureStyle } from "@/platform/textMeasureTypes";
@@ -263,7 +262,4 @@ export const BaseTool = {
    */
   shareImage: async (anchor?: ShareAnchor | null): Promise<boolean> =>
     (await import("./shareImage")).shareImage(anchor),
-
-  /** One random suggestion of a free-chat suggestion asset. */
-  loadJsonToChatHot,
 };

@@ -6,7 +6,6 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { LumoApi } from "@/api/lumoApi";
 import { appGlobals } from "@/base/appGlobals";
-import { BaseTool } from "@/base/BaseTool";
 import { BaseView } from "@/base/BaseView";
 import { CHInputView } from "@/base/CHInputView";
 import { EventBusUtil } from "@/base/EventBusUtil";
@@ -16,15 +15,20 @@ import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { chatBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import { loadJsonToChatHot } from "@/conversation/chatHotModel";
+import {
+  conversationDeps,
+  installBoxTestHook,
+  openFixedBox,
+} from "@/conversation/conversationDeps";
+import { MessageActionSheet, SheetController } from "@/conversation/messageActionSheet";
 import { useS } from "@/l10n";
 import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
 import { _chatPageState } from "./chatPageState";
-import { conversationDeps, installBoxTestHook, openFixedBox } from "./conversationDeps";
 import { ConversationList } from "./ConversationList";
 import type { PageNavigator } from "./editChatViewPage";
-import { MessageActionSheet, SheetController } from "./messageActionSheet";
 
 export { _chatPageState };
 
@@ -41,7 +45,7 @@ export function chatDeps(
     chatBox: () => openFixedBox<StoredMessage>(chatBoxName),
     requestCompletion: (messages, maxTokens) => LumoApi.requestCompletion(messages, maxTokens),
     showLoading: loading.show,
-    loadChatHot: (path) => BaseTool.loadJsonToChatHot(path),
+    loadChatHot: (path) => loadJsonToChatHot(path),
     events: () => EventBusUtil.getInstance().on(),
     language: () => appGlobals.currentLanguage,
   };

@@ -2,14 +2,14 @@ import { ChatGptModel } from "@lumodesk/protocol";
 
 import { CodedError } from "@/api/codedError";
 import { AppEventBus } from "@/base/EventBusUtil";
+import { ChatHot } from "@/conversation/chatHotModel";
+import { ConversationFocus } from "@/conversation/conversationFocus";
+import type { ConversationEntry } from "@/conversation/messageActions";
 import { S } from "@/l10n";
 import { FakeBox, FakeStream, fakeConversationDeps } from "@/test/conversationFakes";
 
-import { ChatHot } from "./chatHotModel";
-import { ConversationFocus } from "./conversationFocus";
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
 import { _chatPageState } from "./chatPageState";
-import type { ConversationEntry } from "./messageActions";
 
 function setup(
   options: {

@@ -2,16 +2,15 @@ import type { ChatContentJson, ChatGptModel } from "@lumodesk/protocol";
 
 import { errorCode } from "@/api/codedError";
 import type { AppEventStream, AppEventSubscription } from "@/base/EventBusUtil";
+import { ChatHot, chatHotAssetEn, chatHotAssetZh } from "@/conversation/chatHotModel";
+import type { ConversationDeps, MessageBox, StoredMessage } from "@/conversation/conversationState";
+import { ConversationState, lastMessages } from "@/conversation/conversationState";
+import type { ConversationBox } from "@/conversation/messageActions";
+import { ConversationEntry, seedEntries } from "@/conversation/messageActions";
 import { S } from "@/l10n";
 
-import { ChatHot, chatHotAssetEn, chatHotAssetZh } from "./chatHotModel";
-import type { ConversationDeps, MessageBox, StoredMessage } from "./conversationState";
-import { ConversationState, lastMessages } from "./conversationState";
-import type { ConversationBox } from "./messageActions";
-import { ConversationEntry, seedEntries } from "./messageActions";
-
-export type { ChatStream, StoredMessage } from "./conversationState";
-export { piecesPerRedraw, tickMs } from "./conversationState";
+export type { ChatStream, StoredMessage } from "@/conversation/conversationState";
+export { piecesPerRedraw, tickMs } from "@/conversation/conversationState";
 
 export const chatBoxName = "ChatDataBase";
 export const plainLoadingMs = 22_000;

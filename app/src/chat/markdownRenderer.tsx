@@ -9,10 +9,10 @@ import { BaseTool } from "@/base/BaseTool";
 import { controlLabel } from "@/base/controlLabels";
 import { Image } from "@/base/ExpoImage";
 import { LumoLog } from "@/base/LumoLog";
+import { MessageLongPress } from "@/conversation/messageLongPress";
 import { S } from "@/l10n/S";
 
 import { fullScreenImageRoute } from "./fullScreenImageRoute";
-import { MessageLongPress } from "./messageLongPress";
 import type { ChatRendererInterface } from "./markdownParser";
 
 export function openMarkdownLink(href: string): void {

@@ -8,9 +8,9 @@ import { ChatStreamWrapper } from "@/api/ChatStreamWrapper";
 import { LumoApi } from "@/api/lumoApi";
 import { Adapt } from "@/base/Adapt";
 import { BaseTool } from "@/base/BaseTool";
-import { recordWriteFailure } from "@/base/deviceWrites";
 import { BaseView } from "@/base/BaseView";
 import { controlLabel } from "@/base/controlLabels";
+import { recordWriteFailure } from "@/base/deviceWrites";
 import { GradientButton } from "@/base/GradientButton";
 import type { LoadingOverlay } from "@/base/LoadingOverlay";
 import { useLoadingOverlay } from "@/base/LoadingOverlay";
@@ -21,14 +21,14 @@ import type { MarkdownPictures } from "@/chat/chatMarkdown";
 import { fullScreenImageRoute } from "@/chat/fullScreenImageRoute";
 import { MarkdownText } from "@/chat/markdownText";
 import { RegenerateButton } from "@/chat/RegenerateButton";
-import { openFixedBox } from "@/chat/conversationDeps";
+import { openFixedBox } from "@/conversation/conversationDeps";
 import { useS } from "@/l10n";
 
-import { findModel } from "./findOlistModel";
-import type { FindDetailPageParams } from "./findDetailRoute";
-import { findEntryTitle } from "./findDetailRoute";
 import type { Aspect, FindDetailPageDeps } from "./findDetailPageState";
 import { _findDetailPageState, aspects, pictureCacheKey } from "./findDetailPageState";
+import type { FindDetailPageParams } from "./findDetailRoute";
+import { findEntryTitle } from "./findDetailRoute";
+import { findModel } from "./findOlistModel";
 
 export { _findDetailPageState };
 

@@ -4,11 +4,11 @@ import { errorCode } from "@/api/codedError";
 import { LumoLog } from "@/base/LumoLog";
 import { ScreenState } from "@/base/ScreenState";
 import { TextEditingController } from "@/base/TextEditingController";
-import type { ChatStream } from "@/chat/conversationState";
-import { tickMs } from "@/chat/conversationState";
-import type { BoxKey, ConversationBox } from "@/chat/messageActions";
-import { appendToBox } from "@/chat/messageActions";
-import { StreamedAnswer, streamFailureToast } from "@/chat/streamedAnswer";
+import type { ChatStream } from "@/conversation/conversationState";
+import { tickMs } from "@/conversation/conversationState";
+import type { BoxKey, ConversationBox } from "@/conversation/messageActions";
+import { appendToBox } from "@/conversation/messageActions";
+import { StreamedAnswer, streamFailureToast } from "@/conversation/streamedAnswer";
 import { S } from "@/l10n";
 
 import { imageSearchTitle } from "./findDetailRoute";

@@ -4,8 +4,8 @@ import { StyleSheet, View } from "react-native";
 import { Adapt } from "@/base/Adapt";
 import { BaseView } from "@/base/BaseView";
 import type { LoadingOverlay } from "@/base/LoadingOverlay";
-import type { SheetController } from "@/chat/messageActionSheet";
-import { MessageActionSheet } from "@/chat/messageActionSheet";
+import type { SheetController } from "@/conversation/messageActionSheet";
+import { MessageActionSheet } from "@/conversation/messageActionSheet";
 import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 
 import type { ImageConversationState } from "./imageConversationState";

@@ -8,10 +8,10 @@ import { recordWriteFailure } from "@/base/deviceWrites";
 import type { LoadingOverlay } from "@/base/LoadingOverlay";
 import { MessageModel } from "@/base/model";
 import { toastCenter } from "@/base/toastCenter";
-import { openEditChatViewPage } from "@/chat/pageRequests";
-import { openFixedBox } from "@/chat/conversationDeps";
-import type { SheetController } from "@/chat/messageActionSheet";
-import type { ConversationBox } from "@/chat/messageActions";
+import { openFixedBox } from "@/conversation/conversationDeps";
+import type { ConversationBox } from "@/conversation/messageActions";
+import type { SheetController } from "@/conversation/messageActionSheet";
+import { openEditChatViewPage } from "@/conversation/pageRequests";
 import { platform } from "@/platform/registry";
 
 import type { ImageConversationDeps, StoredImageMessage } from "./imageConversationState";

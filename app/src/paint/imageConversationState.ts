@@ -1,7 +1,7 @@
 import { ScreenState } from "@/base/ScreenState";
 import { TextEditingController } from "@/base/TextEditingController";
-import type { ConversationBox } from "@/chat/messageActions";
-import { appendToBox } from "@/chat/messageActions";
+import type { ConversationBox } from "@/conversation/messageActions";
+import { appendToBox } from "@/conversation/messageActions";
 import { S } from "@/l10n";
 
 import { ChatImageProcessModel } from "./ChatImageProcessModel";

@@ -9,7 +9,7 @@ import { CHInputView } from "@/base/CHInputView";
 import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { imageprocesBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
-import { SheetController } from "@/chat/messageActionSheet";
+import { SheetController } from "@/conversation/messageActionSheet";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
 

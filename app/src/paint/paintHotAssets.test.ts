@@ -1,4 +1,4 @@
-import { paintHotAssetEn, paintHotAssetZh, readChatHotList } from "@/chat/chatHotModel";
+import { paintHotAssetEn, paintHotAssetZh, readChatHotList } from "@/conversation/chatHotModel";
 
 describe("painting suggestion assets", () => {
   it.each([paintHotAssetEn, paintHotAssetZh])(

@@ -15,7 +15,8 @@ import { paintPageBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { toastCenter } from "@/base/toastCenter";
-import { SheetController } from "@/chat/messageActionSheet";
+import { loadJsonToChatHot } from "@/conversation/chatHotModel";
+import { SheetController } from "@/conversation/messageActionSheet";
 import { useS } from "@/l10n";
 
 import type { ImageScreenNavigation } from "./imageConversationDeps";
@@ -63,7 +64,7 @@ export function paintPage() {
         postAIPaint: (prompt, modelId) => AIPaintApi.postAIPaint(prompt, modelId),
         requestAIPaintURL: (id, token) => AIPaintApi.requestAIPaintURL(id, token),
         chekInputPicCanSend: (text) => BaseTool.chekInputPicCanSend(text),
-        loadChatHot: (path) => BaseTool.loadJsonToChatHot(path),
+        loadChatHot: (path) => loadJsonToChatHot(path),
         events: () => EventBusUtil.getInstance().on(),
         isloaddingSetFAlSE: () => loaddingModel.isloaddingSetFAlSE(),
         backendUrl,

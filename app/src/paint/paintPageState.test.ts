@@ -8,7 +8,7 @@ import { AIPaintDetailModel as Detail } from "@/api/AIPaintModels";
 import type { CancelToken } from "@/api/httpClient";
 import { AppEventBus } from "@/base/EventBusUtil";
 import { MessageModel, registerAdapters } from "@/base/model";
-import { ChatHot, paintHotAssetEn, paintHotAssetZh } from "@/chat/chatHotModel";
+import { ChatHot, paintHotAssetEn, paintHotAssetZh } from "@/conversation/chatHotModel";
 import { S } from "@/l10n";
 
 import type { PaintPageDeps } from "./paintPageState";

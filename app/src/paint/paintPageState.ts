@@ -3,7 +3,7 @@ import { failureReasons } from "@lumodesk/protocol";
 import type { AIModelListModel, AIPaintDetailModel, AIPaintIDModel } from "@/api/AIPaintApi";
 import { CancelToken } from "@/api/httpClient";
 import type { AppEventStream, AppEventSubscription } from "@/base/EventBusUtil";
-import { ChatHot, paintHotAssetEn, paintHotAssetZh } from "@/chat/chatHotModel";
+import { ChatHot, paintHotAssetEn, paintHotAssetZh } from "@/conversation/chatHotModel";
 import { S } from "@/l10n";
 
 import { ChatImageProcessModel } from "./ChatImageProcessModel";

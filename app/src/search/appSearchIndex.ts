@@ -1,7 +1,7 @@
 import type { BoxStore } from "@lumodesk/boxstore";
 
 import { appBoxStore } from "@/appBoxStore";
-import { openConversationBox } from "@/chat/conversationDeps";
+import { openConversationBox } from "@/conversation/conversationDeps";
 
 import { SearchIndex } from "./searchIndex";
 

@@ -3,10 +3,10 @@ import { ReadableStream } from "node:stream/web";
 import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
 import { readAnswer } from "@/api/ChatStreamWrapper";
 import { AppEventBus } from "@/base/EventBusUtil";
-import { ChatHot } from "@/chat/chatHotModel";
 import type { ChatPageDeps } from "@/chat/chatPageState";
-import type { ConversationDeps, StoredMessage } from "@/chat/conversationState";
-import type { BoxKey, ConversationBox } from "@/chat/messageActions";
+import { ChatHot } from "@/conversation/chatHotModel";
+import type { ConversationDeps, StoredMessage } from "@/conversation/conversationState";
+import type { BoxKey, ConversationBox } from "@/conversation/messageActions";
 
 /**
  * A conversation box in memory with automatic keys, as the box store gives them. With

@@ -1,6 +1,5 @@
 import type { ChatContentJson } from "@lumodesk/protocol";
 
-import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
 import { ScreenState } from "@/base/ScreenState";
 import { TextEditingController } from "@/base/TextEditingController";
 import { S } from "@/l10n";
@@ -15,7 +14,7 @@ import {
   messageActionLabels,
   pairForSave,
 } from "./messageActions";
-import type { StreamedAnswerEvents } from "./streamedAnswer";
+import type { ChatStream, StreamedAnswerEvents } from "./streamedAnswer";
 import { OrderedWrites } from "./orderedWrites";
 import { StreamedAnswer, streamFailureToast } from "./streamedAnswer";
 
@@ -28,14 +27,7 @@ export interface StoredMessage {
   role: string;
 }
 
-export interface ChatStream {
-  requestNw(
-    callback: ChatStreamCallback,
-    messages: readonly ChatContentJson[],
-    maxTokens: number,
-  ): Promise<void>;
-  cancel(): Promise<void>;
-}
+export type { ChatStream };
 
 export type MessageBox = ConversationBox<StoredMessage>;
 

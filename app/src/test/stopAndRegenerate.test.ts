@@ -4,18 +4,18 @@ import { CodedError } from "@/api/codedError";
 import { _assistantDetailPageState } from "@/assistant/assistantDetailPageState";
 import { AssistantModel } from "@/assistant/AssistantOlistModel";
 import { _diyAssisantPageState } from "@/assistant/diyAssisantPageState";
+import { _chatPageState } from "@/chat/chatPageState";
+import type { ConversationState, StoredMessage } from "@/conversation/conversationState";
+import { tickMs } from "@/conversation/conversationState";
 import { S } from "@/l10n";
+
 import {
   FakeBox,
   FakeStream,
   fakeChatPageDeps,
   fakeConversationDeps,
   shown,
-} from "@/test/conversationFakes";
-
-import { _chatPageState } from "./chatPageState";
-import type { ConversationState, StoredMessage } from "./conversationState";
-import { tickMs } from "./conversationState";
+} from "./conversationFakes";
 
 /** One conversation screen over fakes, opened on `box`; `send` types and taps Send. */
 interface Screen {

@@ -1,14 +1,14 @@
 import { LumoLog } from "@/base/LumoLog";
+import { _chatPageState } from "@/chat/chatPageState";
+import type { StoredMessage } from "@/conversation/conversationState";
 import { _findDetailPageState } from "@/find/findDetailPageState";
 import { findModel } from "@/find/findOlistModel";
 import { S } from "@/l10n";
 import { ChatImageProcessModel } from "@/paint/ChatImageProcessModel";
 import type { StoredImageMessage } from "@/paint/imageConversationState";
 import { ImageConversationState } from "@/paint/imageConversationState";
-import { FakeBox, FakeStream, fakeChatPageDeps, shown } from "@/test/conversationFakes";
 
-import { _chatPageState } from "./chatPageState";
-import type { StoredMessage } from "./conversationState";
+import { FakeBox, FakeStream, fakeChatPageDeps, shown } from "./conversationFakes";
 
 /** The free chat over a box holding one exchange, and a history box. */
 function openChat() {

@@ -4,18 +4,13 @@ import { _assistantDetailPageState } from "@/assistant/assistantDetailPageState"
 import { AssistantModel } from "@/assistant/AssistantOlistModel";
 import { _diyAssisantPageState } from "@/assistant/diyAssisantPageState";
 import { LumoLog } from "@/base/LumoLog";
+import { _chatPageState } from "@/chat/chatPageState";
+import type { ConversationState, StoredMessage } from "@/conversation/conversationState";
 import { _findDetailPageState } from "@/find/findDetailPageState";
 import { findModel } from "@/find/findOlistModel";
 import { S } from "@/l10n";
-import {
-  FakeBox,
-  FakeStream,
-  fakeChatPageDeps,
-  fakeConversationDeps,
-} from "@/test/conversationFakes";
 
-import { _chatPageState } from "./chatPageState";
-import type { ConversationState, StoredMessage } from "./conversationState";
+import { FakeBox, FakeStream, fakeChatPageDeps, fakeConversationDeps } from "./conversationFakes";
 
 /** A screen whose answers come as bytes, read as the app reads the backend's stream. */
 interface WireScreen {

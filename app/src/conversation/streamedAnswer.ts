@@ -4,7 +4,15 @@ import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
 import { errorCode } from "@/api/codedError";
 import { S } from "@/l10n";
 
-import type { ChatStream } from "./conversationState";
+/** The streamed request a conversation sends; cancel ends the answer where it is. */
+export interface ChatStream {
+  requestNw(
+    callback: ChatStreamCallback,
+    messages: readonly ChatContentJson[],
+    maxTokens: number,
+  ): Promise<void>;
+  cancel(): Promise<void>;
+}
 
 export interface StreamedAnswerEvents {
   /** After each piece; `text` holds every piece so far. */
