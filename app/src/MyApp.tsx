@@ -17,7 +17,7 @@ import { createPageStackNavigator } from "@/base/navigators";
 import { themeColor } from "@/base/themeColor";
 import { ToastHost } from "@/base/ToastHost";
 import { AppDatabase } from "@/base/model";
-import type { PageRouteParams } from "@/chat/editChatViewPage";
+import type { PageRouteParams } from "@/conversation/editChatViewPage";
 import type { FindDetailPageParams } from "@/find/findDetailRoute";
 import { LocalizationProvider } from "@/l10n";
 import { resolveAppLocale } from "@/localeResolution";

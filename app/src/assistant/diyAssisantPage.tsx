@@ -8,7 +8,7 @@ import { assistantAvatarPath } from "@/base/assetPictures";
 import { controlLabel } from "@/base/controlLabels";
 import { AppDatabase } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
-import { defaultAvatarAsset } from "@/chat/ChatMessageWidget";
+import { defaultAvatarAsset } from "@/conversation/ChatMessageWidget";
 import { installBoxTestHook } from "@/conversation/conversationDeps";
 import { SheetController } from "@/conversation/messageActionSheet";
 

@@ -21,14 +21,14 @@ import {
   installBoxTestHook,
   openFixedBox,
 } from "@/conversation/conversationDeps";
+import { ConversationList } from "@/conversation/ConversationList";
+import type { PageNavigator } from "@/conversation/editChatViewPage";
 import { MessageActionSheet, SheetController } from "@/conversation/messageActionSheet";
 import { useS } from "@/l10n";
 import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
 import { _chatPageState } from "./chatPageState";
-import { ConversationList } from "./ConversationList";
-import type { PageNavigator } from "./editChatViewPage";
 
 export { _chatPageState };
 

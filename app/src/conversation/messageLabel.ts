@@ -13,7 +13,7 @@ let loading: Promise<PlainText> | null = null;
  * renderer's does), not at start.
  */
 export function loadMessageLabels(): Promise<PlainText> {
-  loading ??= import("@/chat/markdownPlainText").then((m) => (plainText = m.markdownPlainText));
+  loading ??= import("./markdownPlainText").then((m) => (plainText = m.markdownPlainText));
   return loading;
 }
 

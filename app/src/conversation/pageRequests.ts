@@ -1,5 +1,5 @@
-import type { EditChatViewPageArgs } from "@/chat/editChatViewPageState";
-import type { SharePreviewPageArgs } from "@/chat/sharePreviewPageState";
+import type { EditChatViewPageArgs } from "./editChatViewPageState";
+import type { SharePreviewPageArgs } from "./sharePreviewPageState";
 
 /**
  * Hands arguments to a pushed screen and its answer back to the opener. Route params stay plain

@@ -17,11 +17,11 @@ import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { AppDatabase, findBoxName, SaveModel } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
-import type { MarkdownPictures } from "@/chat/chatMarkdown";
 import { fullScreenImageRoute } from "@/chat/fullScreenImageRoute";
-import { MarkdownText } from "@/chat/markdownText";
-import { RegenerateButton } from "@/chat/RegenerateButton";
+import type { MarkdownPictures } from "@/conversation/chatMarkdown";
 import { openFixedBox } from "@/conversation/conversationDeps";
+import { MarkdownText } from "@/conversation/markdownText";
+import { RegenerateButton } from "@/conversation/RegenerateButton";
 import { useS } from "@/l10n";
 
 import type { Aspect, FindDetailPageDeps } from "./findDetailPageState";

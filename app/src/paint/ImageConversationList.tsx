@@ -2,7 +2,7 @@ import React, { memo, useCallback, useEffect, useMemo, useRef } from "react";
 import type { ListRenderItem } from "react-native";
 import { FlatList, Pressable, StyleSheet, View } from "react-native";
 
-import { ChatMessageWidget } from "@/chat/ChatMessageWidget";
+import { ChatMessageWidget } from "@/conversation/ChatMessageWidget";
 import { useS } from "@/l10n";
 
 import type { ChatImageProcessModel } from "./ChatImageProcessModel";

@@ -3,7 +3,7 @@ import { parseFragment } from "parse5";
 import React from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 
-import { MarkdownRuns, MarkdownText } from "@/chat/chatMarkdown";
+import { MarkdownRuns, MarkdownText } from "@/conversation/chatMarkdown";
 
 /*
  * Answers drawn as the web app draws them: the web build's renderer (markdownChunk.web) under
@@ -13,7 +13,9 @@ import { MarkdownRuns, MarkdownText } from "@/chat/chatMarkdown";
  * whose platform registry loads native modules. Import this file before the renderer.
  */
 jest.mock("react-native", () => jest.requireActual("react-native-web"));
-jest.mock("@/chat/markdownChunk", () => jest.requireActual("@/chat/markdownChunk.web"));
+jest.mock("@/conversation/markdownChunk", () =>
+  jest.requireActual("@/conversation/markdownChunk.web"),
+);
 jest.mock("@/base/BaseTool", () => ({ BaseTool: { jumpToOther: jest.fn() } }));
 jest.mock("@/base/ExpoImage", () => ({
   Image: ({

@@ -9,11 +9,11 @@ import { BaseTool } from "@/base/BaseTool";
 import { controlLabel } from "@/base/controlLabels";
 import { Image } from "@/base/ExpoImage";
 import { LumoLog } from "@/base/LumoLog";
-import { MessageLongPress } from "@/conversation/messageLongPress";
+import { fullScreenImageRoute } from "@/chat/fullScreenImageRoute";
 import { S } from "@/l10n/S";
 
-import { fullScreenImageRoute } from "./fullScreenImageRoute";
 import type { ChatRendererInterface } from "./markdownParser";
+import { MessageLongPress } from "./messageLongPress";
 
 export function openMarkdownLink(href: string): void {
   LumoLog.d(`链接被点击了: ${href}`);

@@ -17,12 +17,11 @@ import type {
 } from "react-native";
 import { FlatList, Platform, Pressable, StyleSheet, View } from "react-native";
 
-import type { ConversationState, GrowingAnswer } from "@/conversation/conversationState";
-import type { ConversationEntry } from "@/conversation/messageActions";
-import { useMessageLabel } from "@/conversation/messageLabel";
-import { MessageLongPress } from "@/conversation/messageLongPress";
-
 import { ChatMessageWidget, avatarColumnWidth } from "./ChatMessageWidget";
+import type { ConversationState, GrowingAnswer } from "./conversationState";
+import type { ConversationEntry } from "./messageActions";
+import { useMessageLabel } from "./messageLabel";
+import { MessageLongPress } from "./messageLongPress";
 import { RegenerateButton } from "./RegenerateButton";
 
 interface RowProps {

@@ -4,7 +4,8 @@ import { StyleSheet, View } from "react-native";
 import type { MarkedStyles, Token, Tokens } from "react-native-marked";
 import { MarkedLexer } from "react-native-marked";
 
-import { fullScreenImageRoute } from "./fullScreenImageRoute";
+import { fullScreenImageRoute } from "@/chat/fullScreenImageRoute";
+
 import { ChunkBox, chunkRenderer } from "./markdownChunk";
 import { MarkdownParser } from "./markdownParser";
 import type { MarkdownPictures } from "./markdownRenderer";

@@ -22,20 +22,20 @@ import { AppDatabase } from "@/base/model";
 import type { QrModulesOf } from "@/base/qrCode";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
-import type { PageRouteParams } from "@/conversation/pageRequests";
-import { finishPageRequest, pageRequestArgs } from "@/conversation/pageRequests";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
 import { measureShareAnchor } from "@/platform/shareAnchor";
 
 import { ChatMessageWidget } from "./ChatMessageWidget";
 import { PageButton, PageButtonBar } from "./pageButtonBar";
+import type { PageRouteParams } from "./pageRequests";
+import { finishPageRequest, pageRequestArgs } from "./pageRequests";
 import { ShareCode } from "./shareCode";
 import type { SharePreviewPageArgs, SharePreviewPageDeps } from "./sharePreviewPageState";
 import { SharePreviewPageState } from "./sharePreviewPageState";
 import { useQrModules } from "./shareQr";
 
-export { openSharePreviewPage, sharePreviewPageRoute } from "@/conversation/pageRequests";
+export { openSharePreviewPage, sharePreviewPageRoute } from "./pageRequests";
 
 /** Whether a store address can be drawn as a level-L code (not empty, not too long). */
 export function canDrawCode(qrModules: QrModulesOf, text: string): boolean {

@@ -10,12 +10,6 @@ import { BaseTool } from "@/base/BaseTool";
 import { recordWriteFailure } from "@/base/deviceWrites";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
-import type { PageRouteParams } from "@/conversation/pageRequests";
-import {
-  finishPageRequest,
-  openSharePreviewPage,
-  pageRequestArgs,
-} from "@/conversation/pageRequests";
 import { useS } from "@/l10n";
 import { measureShareAnchor } from "@/platform/shareAnchor";
 
@@ -28,9 +22,11 @@ import type {
 } from "./editChatViewPageState";
 import { EditChatViewPageState } from "./editChatViewPageState";
 import { PageButton, PageButtonBar } from "./pageButtonBar";
+import type { PageRouteParams } from "./pageRequests";
+import { finishPageRequest, openSharePreviewPage, pageRequestArgs } from "./pageRequests";
 
-export type { PageNavigator, PageRouteParams } from "@/conversation/pageRequests";
-export { editChatViewPageRoute, openEditChatViewPage } from "@/conversation/pageRequests";
+export type { PageNavigator, PageRouteParams } from "./pageRequests";
+export { editChatViewPageRoute, openEditChatViewPage } from "./pageRequests";
 
 async function openAppBox(name: string): Promise<EditableBox> {
   if (!appBoxStore) throw new Error("the box store is not open");

@@ -2,15 +2,15 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { FlatList } from "react-native";
 
-import type { ConversationState } from "@/conversation/conversationState";
-import { GrowingAnswer } from "@/conversation/conversationState";
-import { ConversationEntry } from "@/conversation/messageActions";
-import { loadMessageLabels } from "@/conversation/messageLabel";
-import { MessageLongPress } from "@/conversation/messageLongPress";
 import { renderWithApp } from "@/test/renderWithApp";
 
 import { ChatMessageWidget } from "./ChatMessageWidget";
 import { ConversationList, ConversationRow } from "./ConversationList";
+import type { ConversationState } from "./conversationState";
+import { GrowingAnswer } from "./conversationState";
+import { ConversationEntry } from "./messageActions";
+import { loadMessageLabels } from "./messageLabel";
+import { MessageLongPress } from "./messageLongPress";
 
 type RowProps = React.ComponentProps<typeof ConversationRow>;
 

@@ -5,12 +5,12 @@ import { Text } from "react-native";
 
 import { LumoLog } from "@/base/LumoLog";
 import { chatBoxName, MessageModel } from "@/base/model";
-import { startPageRequest } from "@/conversation/pageRequests";
 import { renderWithApp } from "@/test/renderWithApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
 import { editChatViewPage } from "./editChatViewPage";
 import type { EditChatViewPageArgs } from "./editChatViewPageState";
+import { startPageRequest } from "./pageRequests";
 
 const Stack = createNativeStackNavigator();
 

@@ -8,10 +8,10 @@ import { LumoLog } from "@/base/LumoLog";
 import { AppDatabase, SettingModel } from "@/base/model";
 import { qrModules } from "@/base/qrCode";
 import { toastCenter } from "@/base/toastCenter";
-import { startPageRequest } from "@/conversation/pageRequests";
 import { renderWithApp } from "@/test/renderWithApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
+import { startPageRequest } from "./pageRequests";
 import { canDrawCode, headerCodes, sharePreviewPage } from "./sharePreviewPage";
 import type { SharePreviewPageArgs } from "./sharePreviewPageState";
 
