@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { MessageModel, messageModelAdapter } from "../../../app/src/base/model/MessageModel";
+import { MessageModel, messageModelAdapter } from "./messageRecord";
 import {
   AdapterRegistry,
   BoxStore,

@@ -5,7 +5,7 @@ import path from "node:path";
 import v8 from "node:v8";
 import vm from "node:vm";
 import Database from "better-sqlite3";
-import { MessageModel, messageModelAdapter } from "../../../app/src/base/model/MessageModel";
+import { MessageModel, messageModelAdapter } from "./messageRecord";
 import {
   AdapterRegistry,
   BoxStore,

@@ -24,6 +24,8 @@ export type { CorruptionReport } from "./box";
 export { BoxStore } from "./boxStore";
 export type { BoxStoreOptions, BoxWatcher } from "./boxStore";
 export { crc32, crc32Bytewise } from "./crc32";
+export { fillRecord, tableAdapter } from "./fieldTable";
+export type { FieldSpec, RecordTable } from "./fieldTable";
 export { decodeFrames, DELETED, MAX_INT_KEY, walkFrames, writeFrame } from "./frame";
 export type { BoxKey, DecodedEntry, FrameWalk, UnreadableFrame } from "./frame";
 export { parseSetAsideName, setAsideLogs, setAsideName } from "./setAside";

@@ -1,5 +1,5 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "@lumodesk/boxstore";
-import { writeTextField } from "./fieldIo";
+import type { RecordTable } from "@lumodesk/boxstore";
+import { fillRecord, tableAdapter } from "@lumodesk/boxstore";
 
 export interface DIYSettingModelFields {
   roleConfig?: string;
@@ -8,39 +8,28 @@ export interface DIYSettingModelFields {
   parameters?: string;
 }
 
+const diySettingModelTable: RecordTable<DIYSettingModel> = {
+  name: "DIYSettingModel",
+  typeId: 3,
+  fields: [
+    { key: "roleConfig", index: 0, kind: "text", fallback: "" },
+    { key: "exampleQuestion", index: 1, kind: "text", fallback: "" },
+    { key: "exampleAnswer", index: 2, kind: "text", fallback: "" },
+    { key: "parameters", index: 3, kind: "text", fallback: "" },
+  ],
+};
+
 /** Role settings of the custom assistant. */
 export class DIYSettingModel {
-  roleConfig: string;
-  exampleQuestion: string;
-  exampleAnswer: string;
+  roleConfig!: string;
+  exampleQuestion!: string;
+  exampleAnswer!: string;
   /** The custom assistant's role name. */
-  parameters: string;
+  parameters!: string;
 
   constructor(fields: DIYSettingModelFields = {}) {
-    this.roleConfig = fields.roleConfig ?? "";
-    this.exampleQuestion = fields.exampleQuestion ?? "";
-    this.exampleAnswer = fields.exampleAnswer ?? "";
-    this.parameters = fields.parameters ?? "";
+    fillRecord(this, diySettingModelTable, fields);
   }
 }
 
-export const diySettingModelAdapter: TypeAdapter<DIYSettingModel> = {
-  typeId: 3,
-  type: DIYSettingModel,
-  write(writer: BinaryWriter, r: DIYSettingModel): void {
-    writer.writeFieldCount(4);
-    writeTextField(writer, 0, r.roleConfig);
-    writeTextField(writer, 1, r.exampleQuestion);
-    writeTextField(writer, 2, r.exampleAnswer);
-    writeTextField(writer, 3, r.parameters);
-  },
-  read(reader: BinaryReader): DIYSettingModel {
-    const f = reader.readFields();
-    return new DIYSettingModel({
-      roleConfig: f.text(0, ""),
-      exampleQuestion: f.text(1, ""),
-      exampleAnswer: f.text(2, ""),
-      parameters: f.text(3, ""),
-    });
-  },
-};
+export const diySettingModelAdapter = tableAdapter(DIYSettingModel, diySettingModelTable);

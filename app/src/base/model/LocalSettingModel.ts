@@ -1,5 +1,5 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "@lumodesk/boxstore";
-import { writeIntField, writeTextField } from "./fieldIo";
+import type { RecordTable } from "@lumodesk/boxstore";
+import { fillRecord, tableAdapter } from "@lumodesk/boxstore";
 
 export interface LocalSettingModelFields {
   reservedInt?: number;
@@ -9,44 +9,31 @@ export interface LocalSettingModelFields {
   reservedText?: string;
 }
 
+const localSettingModelTable: RecordTable<LocalSettingModel> = {
+  name: "LocalSettingModel",
+  // 4 was never used, and the ids are part of the stored data.
+  typeId: 5,
+  fields: [
+    { key: "reservedInt", index: 9, kind: "int", fallback: 0 },
+    { key: "appid", index: 10, kind: "text", fallback: "" },
+    { key: "userName", index: 13, kind: "text", fallback: "" },
+    { key: "reservedInt2", index: 20, kind: "int", fallback: 0 },
+    { key: "reservedText", index: 21, kind: "text", fallback: "" },
+  ],
+};
+
 /** What the device knows about the signed-in user. */
 export class LocalSettingModel {
-  reservedInt: number;
+  reservedInt!: number;
   /** Account id prefixed by the sign-in method's mark; empty when nobody is signed in. */
-  appid: string;
-  userName: string;
-  reservedInt2: number;
-  reservedText: string;
+  appid!: string;
+  userName!: string;
+  reservedInt2!: number;
+  reservedText!: string;
 
   constructor(fields: LocalSettingModelFields = {}) {
-    this.reservedInt = fields.reservedInt ?? 0;
-    this.appid = fields.appid ?? "";
-    this.userName = fields.userName ?? "";
-    this.reservedInt2 = fields.reservedInt2 ?? 0;
-    this.reservedText = fields.reservedText ?? "";
+    fillRecord(this, localSettingModelTable, fields);
   }
 }
 
-// Type id 5: 4 was never used and the ids are part of the stored data.
-export const localSettingModelAdapter: TypeAdapter<LocalSettingModel> = {
-  typeId: 5,
-  type: LocalSettingModel,
-  write(writer: BinaryWriter, r: LocalSettingModel): void {
-    writer.writeFieldCount(5);
-    writeIntField(writer, 9, r.reservedInt);
-    writeTextField(writer, 10, r.appid);
-    writeTextField(writer, 13, r.userName);
-    writeIntField(writer, 20, r.reservedInt2);
-    writeTextField(writer, 21, r.reservedText);
-  },
-  read(reader: BinaryReader): LocalSettingModel {
-    const f = reader.readFields();
-    return new LocalSettingModel({
-      reservedInt: f.int(9, 0),
-      appid: f.text(10, ""),
-      userName: f.text(13, ""),
-      reservedInt2: f.int(20, 0),
-      reservedText: f.text(21, ""),
-    });
-  },
-};
+export const localSettingModelAdapter = tableAdapter(LocalSettingModel, localSettingModelTable);

@@ -1,5 +1,5 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "@lumodesk/boxstore";
-import { writeRequiredTextField, writeTextField } from "./fieldIo";
+import type { RecordTable } from "@lumodesk/boxstore";
+import { fillRecord, tableAdapter } from "@lumodesk/boxstore";
 
 export interface MessageModelFields {
   content: string;
@@ -7,18 +7,26 @@ export interface MessageModelFields {
   parameters?: string;
 }
 
+const messageModelTable: RecordTable<MessageModel> = {
+  name: "MessageModel",
+  typeId: 2,
+  fields: [
+    { key: "content", index: 0, kind: "requiredText" },
+    { key: "role", index: 1, kind: "requiredText" },
+    { key: "parameters", index: 2, kind: "text", fallback: "" },
+  ],
+};
+
 /** One entry of a stored conversation. */
 export class MessageModel {
-  content: string;
+  content!: string;
   /** "user" or "assistant". */
-  role: string;
+  role!: string;
   /** Empty for text; an image address or local file name on the image screens. */
-  parameters: string;
+  parameters!: string;
 
   constructor(fields: MessageModelFields) {
-    this.content = fields.content;
-    this.role = fields.role;
-    this.parameters = fields.parameters ?? "";
+    fillRecord(this, messageModelTable, fields);
   }
 
   toJson(): { content: string; role: string; parameters: string } {
@@ -26,21 +34,4 @@ export class MessageModel {
   }
 }
 
-export const messageModelAdapter: TypeAdapter<MessageModel> = {
-  typeId: 2,
-  type: MessageModel,
-  write(writer: BinaryWriter, r: MessageModel): void {
-    writer.writeFieldCount(3);
-    writeRequiredTextField(writer, 0, r.content, "MessageModel.content");
-    writeRequiredTextField(writer, 1, r.role, "MessageModel.role");
-    writeTextField(writer, 2, r.parameters);
-  },
-  read(reader: BinaryReader): MessageModel {
-    const f = reader.readFields();
-    return new MessageModel({
-      content: f.requiredText(0),
-      role: f.requiredText(1),
-      parameters: f.text(2, ""),
-    });
-  },
-};
+export const messageModelAdapter = tableAdapter(MessageModel, messageModelTable);
