@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 import type { FastifyServerOptions } from "fastify";
+import { Type, type Static } from "typebox";
 
 import { SettingError } from "./errors";
 import type { ImageModel } from "./paint/imageProvider";
@@ -12,14 +13,19 @@ import { isPhotoStyle, photoStyles, type PhotoStyle } from "./photo/styles";
 import type { ResultConfig } from "./results";
 
 /** The answer of "/setting". */
-export interface AppSetting {
-  version: number;
-  is_close: number;
-  maxToken: number;
-  maxContextLength: number;
-  iOSDownloadURL: string;
-  androidDownloadURL: string;
-}
+export const appSettingSchema = Type.Object(
+  {
+    version: Type.Integer(),
+    is_close: Type.Integer(),
+    maxToken: Type.Integer(),
+    maxContextLength: Type.Integer(),
+    iOSDownloadURL: Type.String(),
+    androidDownloadURL: Type.String(),
+  },
+  { additionalProperties: false },
+);
+
+export type AppSetting = Static<typeof appSettingSchema>;
 
 export interface LlmConfig {
   /** OpenAI-compatible base URL including its version path, e.g. http://127.0.0.1:11434/v1. */

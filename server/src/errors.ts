@@ -3,6 +3,7 @@ import type { Socket } from "node:net";
 
 import type { FailureReason } from "@lumodesk/protocol";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { Type, type Static } from "typebox";
 
 /**
  * An error answered with its status and a JSON body `{"code": status, "msg": message}`, plus
@@ -19,11 +20,19 @@ export class HttpError extends Error {
   }
 }
 
-export interface ErrorBody {
-  code: number;
-  msg: string;
-  reason?: FailureReason;
-}
+export const errorBodySchema = Type.Object(
+  {
+    code: Type.Integer(),
+    msg: Type.String(),
+    reason: Type.Optional(Type.Unsafe<FailureReason>({ type: "string" })),
+  },
+  { additionalProperties: false },
+);
+
+export type ErrorBody = Static<typeof errorBodySchema>;
+
+/** The response schemas of a route whose every refusal is an `ErrorBody`. */
+export const errorResponses = { "4xx": errorBodySchema, "5xx": errorBodySchema } as const;
 
 export function errorBody(code: number, msg: string, reason?: FailureReason): ErrorBody {
   return reason === undefined ? { code, msg } : { code, msg, reason };

@@ -3,9 +3,11 @@ import type { Readable } from "node:stream";
 
 import type { StreamFailureCode } from "@lumodesk/protocol";
 import { failureLine } from "@lumodesk/protocol";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { Type, type Static } from "typebox";
 
-import { HttpError } from "../errors";
+import { errorResponses, HttpError } from "../errors";
 import {
   type ChatRequest,
   type LlmProvider,
@@ -24,33 +26,43 @@ export interface ChatRoutesOptions {
   keepAliveMs: number;
 }
 
-const chatBody = {
-  type: "object",
-  required: ["model", "messages"],
-  additionalProperties: false,
-  properties: {
-    model: { type: "string", minLength: 1, maxLength: 200 },
-    messages: {
-      type: "array",
-      minItems: 1,
-      maxItems: 1000,
-      items: {
-        type: "object",
-        required: ["content", "role"],
-        additionalProperties: false,
-        properties: {
-          content: { type: "string" },
-          role: { type: "string", enum: ["system", "user", "assistant"] },
+const chatBody = Type.Object(
+  {
+    model: Type.String({ minLength: 1, maxLength: 200 }),
+    messages: Type.Array(
+      Type.Object(
+        {
+          content: Type.String(),
+          // An enum of one type, not a union of constants, so a refusal reads as before.
+          role: Type.Unsafe<"system" | "user" | "assistant">({
+            type: "string",
+            enum: ["system", "user", "assistant"],
+          }),
         },
-      },
-    },
-    stream: { type: "boolean" },
-    max_tokens: { type: "integer", minimum: 1, maximum: 1_000_000 },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: 1000 },
+    ),
+    stream: Type.Optional(Type.Boolean()),
+    max_tokens: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+type ChatBody = Static<typeof chatBody>;
+
+/** A JSON object with a "choices" list, as the app reads a plain answer. */
+interface Completion {
+  choices: unknown[];
+  [field: string]: unknown;
+}
+
+// The upstream's answer goes on whole and in its own key order: no field is named, so the
+// serializer writes every one as it came.
+const completionAnswer = Type.Unsafe<Completion>({ type: "object", additionalProperties: true });
 
 /** Only what the upstream needs goes on; anything else the app sent stays here. */
-function upstreamRequest(body: ChatRequest): ChatRequest {
+function upstreamRequest(body: ChatBody): ChatRequest {
   const request: ChatRequest = {
     model: body.model,
     messages: body.messages.map((m) => ({ content: m.content, role: m.role })),
@@ -167,8 +179,8 @@ const streamHeaders = {
 /** An SSE comment: the app and other clients skip it, proxies and idle timers see traffic. */
 const keepAliveLine = ": keep-alive\n\n";
 
-/** A JSON object with a "choices" list, as the app reads a plain answer. */
-function isCompletion(json: unknown): boolean {
+/** Whether the upstream answered a completion the app can read. */
+function isCompletion(json: unknown): json is Completion {
   return (
     typeof json === "object" &&
     json !== null &&
@@ -177,7 +189,8 @@ function isCompletion(json: unknown): boolean {
   );
 }
 
-export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, options) => {
+export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (plugin, options) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { provider, signed, idleTimeoutMs, keepAliveMs } = options;
   const openStreams = new Set<(why: AbortCause) => void>();
   let graceTimer: NodeJS.Timeout | undefined;
@@ -193,7 +206,7 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
   });
   app.addHook("onClose", async () => clearTimeout(graceTimer));
 
-  app.post<{ Body: ChatRequest }>(
+  app.post(
     "/chat/completions_stream",
     { schema: { body: chatBody }, ...signed },
     async (request, reply) => {
@@ -263,9 +276,16 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
     },
   );
 
-  app.post<{ Body: ChatRequest }>(
+  app.post(
     "/chat/completions",
-    { schema: { body: chatBody }, ...signed },
+    {
+      schema: {
+        body: chatBody,
+        // A client that left is sent a bare status: there is nobody to read a body.
+        response: { 200: completionAnswer, 499: Type.Unsafe<undefined>({}), ...errorResponses },
+      },
+      ...signed,
+    },
     async (request, reply) => {
       const link = upstreamAbort(reply);
       let answer;

@@ -1,9 +1,11 @@
 import { normalizeIP } from "@fastify/rate-limit";
 import { failureReasons, type FailureReason } from "@lumodesk/protocol";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyPluginAsync, FastifySchemaValidationError } from "fastify";
+import { Type, type Static } from "typebox";
 
 import type { ImageConfig } from "../config";
-import { HttpError } from "../errors";
+import { errorResponses, HttpError } from "../errors";
 import type { ImageProvider } from "../paint/imageProvider";
 import { resultUrl, StorageUnavailableError, type ResultConfig } from "../results";
 import type { SignedRouteHooks } from "../signature";
@@ -22,14 +24,81 @@ export interface PaintRoutesOptions {
   queued: () => void;
 }
 
-interface OpenTaskBody {
-  prompt: string;
-  model_id: number;
-  height: number;
-  width: number;
-  fill_prompt: number;
-  appid?: string;
+/** The size and prompt bounds come from the settings; everything else is fixed. */
+function openTaskBody(image: ImageConfig) {
+  const side = Type.Integer({ minimum: 64, maximum: image.maxSide });
+  return Type.Object(
+    {
+      prompt: Type.String({ minLength: 1, maxLength: image.maxPromptChars }),
+      model_id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+      height: side,
+      width: side,
+      // An enum of one type, not a union of constants, so a refusal reads as before.
+      fill_prompt: Type.Unsafe<0 | 1>({ type: "integer", enum: [0, 1] }),
+      appid: Type.Optional(Type.String({ maxLength: 128 })),
+    },
+    { additionalProperties: false },
+  );
 }
+
+const openTaskAnswer = Type.Object(
+  {
+    code: Type.Integer(),
+    info: Type.String(),
+    data: Type.Object(
+      { id: Type.String(), estimate: Type.Integer(), key: Type.String() },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+const modelsAnswer = Type.Object(
+  {
+    code: Type.Integer(),
+    info: Type.String(),
+    count: Type.Integer(),
+    next: Type.Boolean(),
+    previous: Type.Boolean(),
+    results: Type.Array(
+      Type.Object(
+        {
+          type: Type.String(),
+          model_id: Type.Integer(),
+          name: Type.String(),
+          artist_style: Type.String(),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+const taskQuery = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+const taskAnswer = Type.Object(
+  {
+    code: Type.Integer(),
+    info: Type.String(),
+    data: Type.Object(
+      {
+        id: Type.String(),
+        prompt: Type.String(),
+        height: Type.Integer(),
+        width: Type.Integer(),
+        fill_prompt: Type.Integer(),
+        estimate: Type.Integer(),
+        state: Type.String(),
+        state_text: Type.String(),
+        create_at: Type.String(),
+        gen_img: Type.Optional(Type.String()),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
 
 const stateTexts: Record<Task["state"], string> = {
   queued: "queued",
@@ -56,22 +125,9 @@ function refusedBody(errors: FastifySchemaValidationError[], dataVar: string): H
   return new HttpError(400, msg, errors[0] ? refusalReason(errors[0]) : undefined);
 }
 
-export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, options) => {
+export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (plugin, options) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { provider, store, image } = options;
-
-  const openTaskBody = {
-    type: "object",
-    required: ["prompt", "model_id", "height", "width", "fill_prompt"],
-    additionalProperties: false,
-    properties: {
-      prompt: { type: "string", minLength: 1, maxLength: image.maxPromptChars },
-      model_id: { type: "integer", minimum: 0, maximum: 2_147_483_647 },
-      height: { type: "integer", minimum: 64, maximum: image.maxSide },
-      width: { type: "integer", minimum: 64, maximum: image.maxSide },
-      fill_prompt: { type: "integer", enum: [0, 1] },
-      appid: { type: "string", maxLength: 128 },
-    },
-  } as const;
 
   function requireProvider(): ImageProvider {
     if (!provider) {
@@ -80,26 +136,37 @@ export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, o
     return provider;
   }
 
-  app.get("/openTask/models", async () => {
-    const { models } = requireProvider();
-    return {
-      code: 200,
-      info: "ok",
-      count: models.length,
-      next: false,
-      previous: false,
-      results: models.map((m) => ({
-        type: "txt2img",
-        model_id: m.model_id,
-        name: m.name,
-        artist_style: "",
-      })),
-    };
-  });
+  app.get(
+    "/openTask/models",
+    { schema: { response: { 200: modelsAnswer, ...errorResponses } } },
+    async () => {
+      const { models } = requireProvider();
+      return {
+        code: 200,
+        info: "ok",
+        count: models.length,
+        next: false,
+        previous: false,
+        results: models.map((m) => ({
+          type: "txt2img",
+          model_id: m.model_id,
+          name: m.name,
+          artist_style: "",
+        })),
+      };
+    },
+  );
 
-  app.post<{ Body: OpenTaskBody }>(
+  app.post(
     "/openTask",
-    { schema: { body: openTaskBody }, schemaErrorFormatter: refusedBody, ...options.signed },
+    {
+      schema: {
+        body: openTaskBody(image),
+        response: { 200: openTaskAnswer, ...errorResponses },
+      },
+      schemaErrorFormatter: refusedBody,
+      ...options.signed,
+    },
     async (request) => {
       requireProvider();
       // A drawing whose result could not be kept is refused before it is queued.
@@ -146,22 +213,14 @@ export const paintRoutes: FastifyPluginAsync<PaintRoutesOptions> = async (app, o
     },
   );
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     "/getOpenTask",
-    {
-      schema: {
-        querystring: {
-          type: "object",
-          required: ["id"],
-          properties: { id: { type: "string", minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
+    { schema: { querystring: taskQuery, response: { 200: taskAnswer, ...errorResponses } } },
     async (request) => {
       requireProvider();
       const task = await store.getTask(request.query.id);
       if (!task) throw new HttpError(404, "no such task", failureReasons.noSuchTask);
-      const data: Record<string, unknown> = {
+      const data: Static<typeof taskAnswer>["data"] = {
         id: task.id,
         prompt: task.prompt,
         height: task.height,

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyPluginAsync } from "fastify";
+import { Type } from "typebox";
 
 import type { PhotoConfig } from "../config";
-import { HttpError } from "../errors";
+import { errorResponses, HttpError } from "../errors";
 import type { PhotoPool } from "../photo/pool";
 import { cartoonStyles, repairStyles, type PhotoStyle } from "../photo/styles";
 import { checkUpload } from "../photo/upload";
@@ -23,11 +25,17 @@ const routes: Record<string, (style: string | undefined) => PhotoStyle | undefin
   "/photoRepair": (style) => repairStyles.find((known) => known === style),
 };
 
+const photoAnswer = Type.Object(
+  { code: Type.Integer(), msg: Type.String(), image_url: Type.String() },
+  { additionalProperties: false },
+);
+
 /**
  * The photo routes: one signed upload in the file part "image", processed into a new stored
  * result whose path under the server's own address is answered as "image_url".
  */
-export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, options) => {
+export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (plugin, options) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { pool, results, photo } = options;
 
   async function process(style: PhotoStyle, image: Buffer, pixels: number) {
@@ -38,23 +46,28 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, o
   }
 
   for (const [url, styleOf] of Object.entries(routes)) {
-    app.post(url, async (request) => {
-      const form = await readSignedForm(request, options.signature);
-      const image = form.files.length === 1 ? form.files[0]! : undefined;
-      if (!image || image.fieldname !== "image") {
-        throw new HttpError(400, 'one file part "image" expected');
-      }
-      const style = styleOf(form.fields.style);
-      if (!style) throw new HttpError(400, `unknown style "${form.fields.style ?? ""}"`);
-      // No result could be kept: the processing would be wasted.
-      if (results.available?.() === false) throw new StorageUnavailableError("known to fail");
-      const pixels = await checkUpload(image.data, photo.maxPixels);
-      const processed = await process(style, image.data, pixels);
-      const id = await results.put(processed.bytes, processed.contentType).catch((error) => {
-        if (error instanceof StorageUnavailableError) request.log.warn(error.detail);
-        throw error;
-      });
-      return { code: 200, msg: "ok", image_url: resultPath(id) };
-    });
+    // The body is a multipart form, read and checked by `readSignedForm` rather than a schema.
+    app.post(
+      url,
+      { schema: { response: { 200: photoAnswer, ...errorResponses } } },
+      async (request) => {
+        const form = await readSignedForm(request, options.signature);
+        const image = form.files.length === 1 ? form.files[0]! : undefined;
+        if (!image || image.fieldname !== "image") {
+          throw new HttpError(400, 'one file part "image" expected');
+        }
+        const style = styleOf(form.fields.style);
+        if (!style) throw new HttpError(400, `unknown style "${form.fields.style ?? ""}"`);
+        // No result could be kept: the processing would be wasted.
+        if (results.available?.() === false) throw new StorageUnavailableError("known to fail");
+        const pixels = await checkUpload(image.data, photo.maxPixels);
+        const processed = await process(style, image.data, pixels);
+        const id = await results.put(processed.bytes, processed.contentType).catch((error) => {
+          if (error instanceof StorageUnavailableError) request.log.warn(error.detail);
+          throw error;
+        });
+        return { code: 200, msg: "ok", image_url: resultPath(id) };
+      },
+    );
   }
 };

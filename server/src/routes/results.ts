@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyPluginAsync } from "fastify";
+import { Type } from "typebox";
 
 import { errorBody } from "../errors";
 import { StorageUnavailableError, type ResultStore } from "../results";
@@ -13,11 +15,14 @@ export interface ResultRoutesOptions {
 }
 
 /** Serves stored results; an id is only known to whoever got it in an answer. */
-export const resultRoutes: FastifyPluginAsync<ResultRoutesOptions> = async (app, options) => {
+export const resultRoutes: FastifyPluginAsync<ResultRoutesOptions> = async (plugin, options) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const cache = new ResultCache(options.cacheBytes);
   const reads = new MinuteCounter(options.readsPerMinute);
 
-  app.get<{ Params: { id: string } }>("/results/:id", async (request, reply) => {
+  // The answer is the result's bytes, so only the path has a schema; an unknown id is a 404.
+  const schema = { params: Type.Object({ id: Type.String() }) };
+  app.get("/results/:id", { schema }, async (request, reply) => {
     if (!reads.take(request.ip)) {
       return reply
         .code(429)
