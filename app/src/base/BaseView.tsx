@@ -3,8 +3,9 @@ import React, { useEffect, useMemo, useState, useSyncExternalStore } from "react
 import type { ImageSourcePropType, TextStyle } from "react-native";
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { useS } from "@/l10n";
+
 import { Adapt } from "./Adapt";
-import { controlLabel } from "./controlLabels";
 import { appGlobals } from "./appGlobals";
 import { loadingWaveText, nextWaveStep, pickLoadingTip } from "./loadingTips";
 import type { FocusNode, TextEditingController } from "./TextEditingController";
@@ -122,10 +123,11 @@ function CloseButton({
   context: AppBarContext;
   style: React.ComponentProps<typeof Pressable>["style"];
 }) {
+  const s = useS();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={controlLabel("close")}
+      accessibilityLabel={s.a11y_close}
       onPress={() => context.goBack()}
       style={style}
       testID="appbar-close"

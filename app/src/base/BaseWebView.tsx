@@ -5,13 +5,13 @@ import React, { useEffect, useRef } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
 import type { WebPageHandle } from "@/platform/webViewTypes";
 
 import { useAdaptMetrics } from "./AppColumn";
 import type { BaseWebViewArgs } from "./BaseWebViewState";
 import { _BaseWebViewState } from "./BaseWebViewState";
-import { controlLabel } from "./controlLabels";
 import { useScreenState } from "./ScreenState";
 import { appFontFamily, themeColor } from "./themeColor";
 import { webDocumentModule } from "./webDocuments";
@@ -40,6 +40,7 @@ export function BaseWebView() {
         close: () => navigation.goBack(),
       }),
   );
+  const s = useS();
   const insets = useSafeAreaInsets();
   // Every build refreshes the metrics, as the root does.
   useAdaptMetrics(insets);
@@ -66,7 +67,7 @@ export function BaseWebView() {
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={controlLabel("back")}
+          accessibilityLabel={s.a11y_back}
           onPress={() => state.back()}
           style={styles.back}
           testID="web-view-back"

@@ -6,7 +6,6 @@ import type { MessageKey } from "@/l10n";
 import type { PickedImage } from "@/platform/photoPickerTypes";
 
 import { Adapt } from "./Adapt";
-import { controlLabel } from "./controlLabels";
 import { DefaultExtraWidget } from "./default_extra_item";
 import { GradientButton } from "./GradientButton";
 import { LumoLog } from "./LumoLog";
@@ -176,7 +175,7 @@ export function CHInputView({
           <Pressable
             onPress={() => onEvent(2)}
             accessibilityRole="button"
-            accessibilityLabel={controlLabel("clear")}
+            accessibilityLabel={s.a11y_clear_conversation}
             testID="input-clear"
           >
             <Image source={clearIcon} style={styles.roundButton} />
@@ -236,7 +235,7 @@ export function CHInputView({
               <View style={styles.gap8} />
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={controlLabel("attach")}
+                accessibilityLabel={s.a11y_attach}
                 onPress={() => state.addAction()}
                 testID="input-add"
               >

@@ -1,5 +1,7 @@
-import { setCurrentLanguage } from "./appGlobals";
+import { S } from "@/l10n";
 import { chineseLoadingTips } from "@/l10n/loadingTips_zh";
+
+import { setCurrentLanguage } from "./appGlobals";
 
 import {
   englishLoadingTip,
@@ -10,9 +12,17 @@ import {
   wavePauseMs,
 } from "./loadingTips";
 
-afterEach(() => setCurrentLanguage("en"));
+afterEach(() => {
+  setCurrentLanguage("en");
+  S.loadSync({ languageCode: "en" });
+});
 
-it("the English waiting view always shows the same tip and line", () => {
+it.each([
+  ["English", "en"],
+  // The Chinese table could not be brought: the view stays in the language of every other text.
+  ["the English table under the Chinese flag", "zh"],
+])("%s: the waiting view always shows the same tip and line", (_, flag) => {
+  setCurrentLanguage(flag);
   expect(pickLoadingTip(() => 0.99)).toBe(englishLoadingTip);
   expect(pickLoadingTip(() => 0)).toBe(englishLoadingTip);
   expect(loadingWaveText()).toBe("Please wait a moment");
@@ -20,6 +30,7 @@ it("the English waiting view always shows the same tip and line", () => {
 
 it("the Chinese view picks one of the 35 tips with the prefix", () => {
   setCurrentLanguage("zh");
+  S.loadSync({ languageCode: "zh", countryCode: "CN" });
   expect(chineseLoadingTips).toHaveLength(35);
   expect(pickLoadingTip(() => 0)).toBe(`提示：${chineseLoadingTips[0]}`);
   expect(pickLoadingTip(() => 0.999999)).toBe(`提示：${chineseLoadingTips[34]}`);

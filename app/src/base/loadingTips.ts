@@ -1,21 +1,20 @@
+import { S } from "@/l10n";
 import { chineseTexts } from "@/l10n/chinese";
-
-import { isChinese } from "./appGlobals";
 
 export const englishLoadingTip = "AI is preparing an excellent answer for you";
 
 /** The tip of one waiting view: a random Chinese tip, or the one English tip. */
 export function pickLoadingTip(random: () => number = Math.random): string {
-  // The Chinese texts are loaded before the app draws whenever it runs in Chinese.
-  const tips = isChinese() ? (chineseTexts()?.chineseLoadingTips ?? []) : [];
+  // The tips follow the shown table, so they never mix with texts of the other language.
+  const tips = S.shownLanguage === "zh" ? (chineseTexts()?.chineseLoadingTips ?? []) : [];
   if (tips.length === 0) return englishLoadingTip;
   const index = Math.min(tips.length - 1, Math.floor(random() * tips.length));
-  return `提示：${tips[index]}`;
+  return `${S.text("loading_tip_prefix")}${tips[index]}`;
 }
 
 /** The animated line of the waiting view. */
 export function loadingWaveText(): string {
-  return isChinese() ? "AI正在用全身心的CPU为您做出最佳回答..." : "Please wait a moment";
+  return S.text("loading_wave");
 }
 
 export const waveCharMs = 200;

@@ -7,7 +7,7 @@ import { SdkListeners } from "@/platform/sdkListeners";
 import type { WechatResponse } from "@/platform/wechatTypes";
 
 import type { LoginPageDeps } from "./loginPageState";
-import { _loginPageState, getUserName, qqMissingToast, wechatMissingToast } from "./loginPageState";
+import { _loginPageState, getUserName } from "./loginPageState";
 
 const now = 1_700_000_000_000;
 const wxProfile = { openid: "oWx0123456789", nickname: "小明", sex: 1 };
@@ -191,7 +191,7 @@ describe("WeChat", () => {
       const base = popup();
       const { state, deps } = popup({ wechat: { ...base.deps.wechat, ...wechat } });
       await state.wechatLoginAction();
-      expect(deps.toast).toHaveBeenCalledWith(wechatMissingToast);
+      expect(deps.toast).toHaveBeenCalledWith(S.of().login_wechat_missing);
       expect(deps.wechat.sendAuth).not.toHaveBeenCalled();
     }
   });
@@ -264,7 +264,7 @@ describe("QQ", () => {
     const base = popup().deps.qq;
     const none = popup({ qq: { ...base, isQQInstalled: async () => false } });
     await none.state.qqLoginAction();
-    expect(none.deps.toast).toHaveBeenCalledWith(qqMissingToast);
+    expect(none.deps.toast).toHaveBeenCalledWith(S.of().login_qq_missing);
     const tim = popup({
       qq: { ...base, isQQInstalled: async () => false, isTIMInstalled: async () => true },
     });

@@ -22,8 +22,6 @@ export function getUserName(
 }
 
 export const closeResult = "关闭";
-export const wechatMissingToast = "您的设备暂不支持微信登录，请选择其它登录";
-export const qqMissingToast = "您的设备暂不支持QQ登录，请选择其它登录";
 
 const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 const errcodeOf = (reply: Record<string, unknown>) => reply.errcode ?? 0;
@@ -109,7 +107,7 @@ export class _loginPageState extends ScreenState {
     const usable =
       (await this.deps.wechat.isInstalled()) && (await this.deps.wechat.isSupportApi());
     if (!usable) {
-      this.deps.toast(wechatMissingToast);
+      this.deps.toast(S.of().login_wechat_missing);
       return;
     }
     await this.deps.wechat.sendAuth("snsapi_userinfo", "auth");
@@ -139,7 +137,7 @@ export class _loginPageState extends ScreenState {
   async qqLoginAction(): Promise<void> {
     const installed = (await this.deps.qq.isQQInstalled()) || (await this.deps.qq.isTIMInstalled());
     if (!installed) {
-      this.deps.toast(qqMissingToast);
+      this.deps.toast(S.of().login_qq_missing);
       return;
     }
     void this.deps.qq.login("get_simple_userinfo").catch(this.deps.reportError);

@@ -1,6 +1,7 @@
 import type { AppEventBus } from "@/base/EventBusUtil";
 import { LocalSettingModel } from "@/base/model";
 import { ScreenState } from "@/base/ScreenState";
+import { S } from "@/l10n";
 
 export interface AccountPageDeps {
   readLocalSetting(): LocalSettingModel;
@@ -92,14 +93,10 @@ export function contactUs(
   language: string,
   contacts: { wechatAccount: string; email: string },
 ): { copied: string; toast: string } {
-  if (language === "zh") {
-    return {
-      copied: contacts.wechatAccount,
-      toast: `请联系公众号客服：${contacts.wechatAccount}\n${" ".repeat(10)}（已自动复制）`,
-    };
-  }
-  return {
-    copied: contacts.email,
-    toast: `Official Email: ${contacts.email} \n (copied automatically)`,
-  };
+  const copied = language === "zh" ? contacts.wechatAccount : contacts.email;
+  const toast =
+    S.textIn(language, "aboutus_contact_toast") +
+    copied +
+    S.textIn(language, "aboutus_contact_copied");
+  return { copied, toast };
 }

@@ -3,8 +3,8 @@ import React from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Adapt } from "@/base/Adapt";
-import { controlLabel } from "@/base/controlLabels";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import { useS } from "@/l10n";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const closePicture = require("../../assets/tab/icon_close.png") as number;
@@ -21,6 +21,7 @@ export function MoreCardPage({
   children: ReactNode;
   testID: string;
 }) {
+  const s = useS();
   const sc = Adapt.scaled;
   return (
     <View style={styles.page} testID={testID}>
@@ -31,7 +32,7 @@ export function MoreCardPage({
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={controlLabel("close")}
+          accessibilityLabel={s.a11y_close}
           onPress={onClose}
           style={[styles.close, { width: sc(60), height: sc(60) }]}
           testID={`${testID}-close`}

@@ -5,7 +5,6 @@ import { Adapt } from "@/base/Adapt";
 import { AppColumn } from "@/base/AppColumn";
 import { GradientButton } from "@/base/GradientButton";
 import { appGlobals } from "@/base/appGlobals";
-import { controlLabel } from "@/base/controlLabels";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
 
@@ -90,7 +89,7 @@ export function cleanTipsPopupView({
           style={[styles.close, { bottom: sc(40), left: (cardWidth - sc(48)) / 2 }]}
           onPress={() => onClose(cleanTipsCloseResult)}
           accessibilityRole="button"
-          accessibilityLabel={controlLabel("close")}
+          accessibilityLabel={s.a11y_close}
           testID={`${id}-close`}
         >
           <Image source={closeIcon} style={{ width: sc(48), height: sc(48) }} />
