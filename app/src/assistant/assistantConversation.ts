@@ -1,5 +1,6 @@
 import type { ChatContentJson } from "@lumodesk/protocol";
 
+import type { AssistantModel } from "@/conversation/AssistantOlistModel";
 import type {
   ConversationDeps,
   ConversationOptions,
@@ -7,8 +8,6 @@ import type {
 } from "@/conversation/conversationState";
 import { ConversationState, lastMessages } from "@/conversation/conversationState";
 import { ConversationEntry } from "@/conversation/messageActions";
-
-import type { AssistantModel } from "./AssistantOlistModel";
 
 /** What an assistant conversation reaches outside itself; the box comes by its name. */
 export interface AssistantConversationDeps extends Omit<ConversationDeps, "openBox"> {

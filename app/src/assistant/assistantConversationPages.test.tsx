@@ -4,11 +4,11 @@ import React from "react";
 
 import { appBoxStore } from "@/appBoxStore";
 import { AppDatabase, DIYSettingModel } from "@/base/model";
+import { AssistantModel } from "@/conversation/AssistantOlistModel";
 import { renderWithApp } from "@/test/renderWithApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
 import { assistantDetailPage } from "./assistantDetailPage";
-import { AssistantModel } from "./AssistantOlistModel";
 import { diyAssisantPage } from "./diyAssisantPage";
 import { settingPage } from "./settingPage";
 

@@ -5,6 +5,7 @@ import React, { useEffect, useState } from "react";
 
 import { assistantAvatarPath } from "@/base/assetPictures";
 import { useScreenState } from "@/base/ScreenState";
+import { AssistantScreenFrame } from "@/conversation/AssistantScreenFrame";
 import { installBoxTestHook } from "@/conversation/conversationDeps";
 import { SheetController } from "@/conversation/messageActionSheet";
 
@@ -13,7 +14,7 @@ import {
   assistantConversationDeps,
 } from "./AssistantConversationPanel";
 import { _assistantDetailPageState } from "./assistantDetailPageState";
-import { AssistantScreenFrame, useRouteAssistant } from "./assistantRoutes";
+import { useRouteAssistant } from "./assistantRoutes";
 
 /** The conversation with a preset assistant, kept in its own box between visits. */
 function AssistantDetailPage() {

@@ -1,4 +1,5 @@
 import { CodedError } from "@/api/codedError";
+import { AssistantModel } from "@/conversation/AssistantOlistModel";
 import type { StoredMessage } from "@/conversation/conversationState";
 import { S } from "@/l10n";
 import {
@@ -11,7 +12,6 @@ import {
 
 import type { AssistantConversationDeps } from "./assistantConversation";
 import { _assistantDetailPageState } from "./assistantDetailPageState";
-import { AssistantModel } from "./AssistantOlistModel";
 
 const entry = (fields: Partial<Record<string, string>>) =>
   AssistantModel.fromJson({

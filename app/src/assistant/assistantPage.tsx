@@ -10,11 +10,11 @@ import { assetPicture, assistantAvatarPath } from "@/base/assetPictures";
 import { BaseView } from "@/base/BaseView";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, argb, themeColor } from "@/base/themeColor";
+import { assistantCategories, loadAssistantCatalogue } from "@/conversation/assistantCatalogue";
+import type { AssistantModel } from "@/conversation/AssistantOlistModel";
 import type { S } from "@/l10n";
 import { useS } from "@/l10n";
 
-import { assistantCategories, loadAssistantCatalogue } from "./assistantCatalogue";
-import type { AssistantModel } from "./AssistantOlistModel";
 import type { AssistantPageDeps } from "./assistantPageState";
 import { _assistantPageState, cardColor, cardScrim, chosenSegment } from "./assistantPageState";
 import type { AssistantRouteParams } from "./assistantRoutes";

@@ -1,8 +1,8 @@
 import { Adapt } from "@/base/Adapt";
 import { configureLumoLog } from "@/base/LumoLog";
 import { themeColor } from "@/base/themeColor";
+import { AssistantModel } from "@/conversation/AssistantOlistModel";
 
-import { AssistantModel } from "./AssistantOlistModel";
 import type { AssistantPageDeps, AssistantRoute } from "./assistantPageState";
 import { _assistantPageState, assistantCardColors, cardColor } from "./assistantPageState";
 

@@ -2,10 +2,9 @@ import { Adapt } from "@/base/Adapt";
 import { LumoLog } from "@/base/LumoLog";
 import { ScreenState } from "@/base/ScreenState";
 import { themeColor } from "@/base/themeColor";
-
-import { catalogueFile } from "./assistantCatalogue";
-import type { AssistantModel } from "./AssistantOlistModel";
-import { readAssistantCatalogue } from "./AssistantOlistModel";
+import { catalogueFile } from "@/conversation/assistantCatalogue";
+import type { AssistantModel } from "@/conversation/AssistantOlistModel";
+import { readAssistantCatalogue } from "@/conversation/AssistantOlistModel";
 
 export const assistantDetailPageRoute = "assistantDetailPage";
 export const diyAssisantPageRoute = "diyAssisantPage";

@@ -8,6 +8,7 @@ import { assistantAvatarPath } from "@/base/assetPictures";
 import { controlLabel } from "@/base/controlLabels";
 import { AppDatabase } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
+import { AssistantScreenFrame } from "@/conversation/AssistantScreenFrame";
 import { defaultAvatarAsset } from "@/conversation/ChatMessageWidget";
 import { installBoxTestHook } from "@/conversation/conversationDeps";
 import { SheetController } from "@/conversation/messageActionSheet";
@@ -16,7 +17,7 @@ import {
   AssistantConversationPanel,
   assistantConversationDeps,
 } from "./AssistantConversationPanel";
-import { AssistantScreenFrame, useRouteAssistant } from "./assistantRoutes";
+import { useRouteAssistant } from "./assistantRoutes";
 import { _diyAssisantPageState } from "./diyAssisantPageState";
 import { settingPageRoute } from "./settingPageState";
 

@@ -1,3 +1,4 @@
+import { AssistantModel } from "@/conversation/AssistantOlistModel";
 import type { StoredMessage } from "@/conversation/conversationState";
 import { S } from "@/l10n";
 import {
@@ -8,7 +9,6 @@ import {
   typeAndSend as send,
 } from "@/test/conversationFakes";
 
-import { AssistantModel } from "./AssistantOlistModel";
 import type { DiyAssisantPageDeps, DiyRoleSettings } from "./diyAssisantPageState";
 import { _diyAssisantPageState, rolePlayInstruction } from "./diyAssisantPageState";
 

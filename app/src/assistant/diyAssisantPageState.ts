@@ -2,12 +2,12 @@ import type { ChatContentJson } from "@lumodesk/protocol";
 import { ChatContentModel } from "@lumodesk/protocol";
 
 import { assisantBoxName } from "@/base/model/boxNames";
+import type { AssistantModel } from "@/conversation/AssistantOlistModel";
 import type { ConversationEntry } from "@/conversation/messageActions";
 import { S } from "@/l10n";
 
 import type { AssistantConversationDeps } from "./assistantConversation";
 import { AssistantConversationState } from "./assistantConversation";
-import type { AssistantModel } from "./AssistantOlistModel";
 
 /** The custom role's settings as the conversation reads them. */
 export interface DiyRoleSettings {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 import type { MarkedStyles, Token, Tokens } from "react-native-marked";
 import { MarkedLexer } from "react-native-marked";
 
-import { fullScreenImageRoute } from "@/chat/fullScreenImageRoute";
+import { fullScreenImageRoute } from "@/routes/fullScreenImageRoute";
 
 import { ChunkBox, chunkRenderer } from "./markdownChunk";
 import { MarkdownParser } from "./markdownParser";

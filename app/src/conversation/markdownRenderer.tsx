@@ -9,8 +9,8 @@ import { BaseTool } from "@/base/BaseTool";
 import { controlLabel } from "@/base/controlLabels";
 import { Image } from "@/base/ExpoImage";
 import { LumoLog } from "@/base/LumoLog";
-import { fullScreenImageRoute } from "@/chat/fullScreenImageRoute";
 import { S } from "@/l10n/S";
+import { fullScreenImageRoute } from "@/routes/fullScreenImageRoute";
 
 import type { ChatRendererInterface } from "./markdownParser";
 import { MessageLongPress } from "./messageLongPress";

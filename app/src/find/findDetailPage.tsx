@@ -17,12 +17,12 @@ import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { AppDatabase, findBoxName, SaveModel } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
-import { fullScreenImageRoute } from "@/chat/fullScreenImageRoute";
 import type { MarkdownPictures } from "@/conversation/chatMarkdown";
 import { openFixedBox } from "@/conversation/conversationDeps";
 import { MarkdownText } from "@/conversation/markdownText";
 import { RegenerateButton } from "@/conversation/RegenerateButton";
 import { useS } from "@/l10n";
+import { fullScreenImageRoute } from "@/routes/fullScreenImageRoute";
 
 import type { Aspect, FindDetailPageDeps } from "./findDetailPageState";
 import { _findDetailPageState, aspects, pictureCacheKey } from "./findDetailPageState";

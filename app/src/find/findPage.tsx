@@ -11,7 +11,7 @@ import { BaseView } from "@/base/BaseView";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, argb, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
-import { imageprocesRoute } from "@/paint/imageprocesRoute";
+import { imageprocesRoute } from "@/routes/imageprocesRoute";
 
 import { findCoverPicture, hotFlame, loadFindFile, plainFlame } from "./findAssets";
 import { findEntryTitle, openFindDetailPage } from "./findDetailRoute";

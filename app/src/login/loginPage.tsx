@@ -19,16 +19,16 @@ import { appFontFamily, themeColor } from "@/base/themeColor";
 import { toastCenter } from "@/base/toastCenter";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
+import type { LoginMethod } from "@/routes/loginMethods";
+import { offeredLoginMethods } from "@/routes/loginMethods";
+import { runLoginCallback } from "@/routes/loginRoute";
 
-import type { LoginMethod } from "./loginMethods";
-import { offeredLoginMethods } from "./loginMethods";
 import { _loginPageState } from "./loginPageState";
 import { invokeNativeChannel } from "./nativeChannel";
-import { runLoginCallback } from "./loginRoute";
 import { getJsonObject, TencentApi } from "./tencent_api";
 
 export { _loginPageState };
-export { loginPageRoute, showLoginPage } from "./loginRoute";
+export { loginPageRoute, showLoginPage } from "@/routes/loginRoute";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Metro resolves "wechat.png" to the "wechat@3x.png" file; naming the @3x file directly fails.

@@ -16,7 +16,7 @@ import { platform } from "@/platform/registry";
 import { contactUs } from "./accountPageState";
 import { MoreCardLine, MoreCardPage, MoreCardRow } from "./moreCardPage";
 
-export { abousUsPageRoute } from "./moreRoutes";
+export { abousUsPageRoute } from "@/routes/moreRoutes";
 
 /** The version the about page shows: the product's own, not the install's or the protocol's. */
 export const aboutVersion = "2.2";

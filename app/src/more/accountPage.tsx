@@ -20,7 +20,7 @@ import { MoreCardLine, MoreCardPage, MoreCardRow } from "./moreCardPage";
 
 export { _accountPageState };
 
-export { accountPageRoute, openAccountPage } from "./moreRoutes";
+export { accountPageRoute, openAccountPage } from "@/routes/moreRoutes";
 
 export function accountPage() {
   const s = useS();

@@ -15,7 +15,7 @@ import { _historyDetailPageState } from "./historyDetailPageState";
 
 export { _historyDetailPageState };
 
-export { historyDetailPageRoute, openHistoryDetailPage } from "./historyRoutes";
+export { historyDetailPageRoute, openHistoryDetailPage } from "@/routes/historyRoutes";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const backPicture = require("../../assets/tab/icon_back.png") as number;

@@ -1,10 +1,8 @@
 import { LumoLog } from "@/base/LumoLog";
 import { ScreenState } from "@/base/ScreenState";
+import type { HistoryDetailPageArgs } from "@/routes/historyRoutes";
 
-export interface HistoryDetailPageArgs {
-  answer: string;
-  question: string;
-}
+export type { HistoryDetailPageArgs };
 
 export interface HistoryDetailPageDeps {
   copyAction(text: string): Promise<void>;

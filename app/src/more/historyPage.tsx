@@ -4,21 +4,21 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback } from "react";
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
 import { appBoxStore } from "@/appBoxStore";
+import { Adapt } from "@/base/Adapt";
 import { controlLabel } from "@/base/controlLabels";
 import { findBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
-import { searchPageRoute } from "@/search/searchRoute";
+import { openHistoryDetailPage } from "@/routes/historyRoutes";
+import { searchPageRoute } from "@/routes/searchRoute";
 
-import { openHistoryDetailPage } from "./historyRoutes";
 import { _historyPageState, historyRowText } from "./historyPageState";
 
 export { _historyPageState };
 
-export { historyPageRoute } from "./historyRoutes";
+export { historyPageRoute } from "@/routes/historyRoutes";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const closePicture = require("../../assets/tab/icon_close.png") as number;

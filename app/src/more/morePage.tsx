@@ -30,16 +30,16 @@ import { appFontFamily, themeColor } from "@/base/themeColor";
 import { toastCenter } from "@/base/toastCenter";
 import type { MessageKey } from "@/l10n";
 import { useS } from "@/l10n";
-import { offeredLoginMethods } from "@/login/loginMethods";
-import { showLoginPage } from "@/login/loginRoute";
 import { platform } from "@/platform/registry";
 import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
-import { searchPageRoute } from "@/search/searchRoute";
+import { historyPageRoute } from "@/routes/historyRoutes";
+import { offeredLoginMethods } from "@/routes/loginMethods";
+import { showLoginPage } from "@/routes/loginRoute";
+import { abousUsPageRoute, openAccountPage } from "@/routes/moreRoutes";
+import { searchPageRoute } from "@/routes/searchRoute";
 
-import { abousUsPageRoute, openAccountPage } from "./moreRoutes";
 import type { BackupWork } from "./backupState";
 import { BackupState, restoreFailedToastMs } from "./backupState";
-import { historyPageRoute } from "./historyRoutes";
 import type { MoreRow } from "./morePageState";
 import { _morePageState } from "./morePageState";
 

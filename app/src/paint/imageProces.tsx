@@ -22,7 +22,7 @@ import { imageScreenStyles as styles } from "./paintPage";
 
 export { _imageprocesState };
 
-export { imageprocesRoute } from "./imageprocesRoute";
+export { imageprocesRoute } from "@/routes/imageprocesRoute";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const headerPicture = require("../../assets/page_find/deal_paint_head_img.png") as number;

@@ -4,21 +4,21 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import {
-  assistantCategories,
-  catalogueFile,
-  loadAssistantCatalogue,
-} from "@/assistant/assistantCatalogue";
-import type { AssistantModelJson } from "@/assistant/AssistantOlistModel";
-import { readAssistantCatalogue } from "@/assistant/AssistantOlistModel";
-import { AssistantScreenFrame } from "@/assistant/assistantRoutes";
 import { Adapt } from "@/base/Adapt";
 import { appGlobals } from "@/base/appGlobals";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import {
+  assistantCategories,
+  catalogueFile,
+  loadAssistantCatalogue,
+} from "@/conversation/assistantCatalogue";
+import type { AssistantModelJson } from "@/conversation/AssistantOlistModel";
+import { readAssistantCatalogue } from "@/conversation/AssistantOlistModel";
+import { AssistantScreenFrame } from "@/conversation/AssistantScreenFrame";
 import { conversationFocus } from "@/conversation/conversationFocus";
 import { useS } from "@/l10n";
-import { openHistoryDetailPage } from "@/more/historyRoutes";
+import { openHistoryDetailPage } from "@/routes/historyRoutes";
 
 import { appSearchIndex } from "./appSearchIndex";
 import type { SearchPageDeps, SearchRow } from "./searchPageState";

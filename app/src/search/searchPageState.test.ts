@@ -1,6 +1,5 @@
 import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
 
-import { AssistantModel } from "@/assistant/AssistantOlistModel";
 import {
   assisantBoxName,
   assistantBoxName,
@@ -10,6 +9,7 @@ import {
   registerAdapters,
   SaveModel,
 } from "@/base/model";
+import { AssistantModel } from "@/conversation/AssistantOlistModel";
 import { S } from "@/l10n";
 
 import type { SearchResult } from "./searchIndex";

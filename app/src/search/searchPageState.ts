@@ -1,12 +1,12 @@
 import type { BoxKey } from "@lumodesk/boxstore";
 
-import type { AssistantModelJson } from "@/assistant/AssistantOlistModel";
-import { AssistantModel } from "@/assistant/AssistantOlistModel";
 import { LumoLog } from "@/base/LumoLog";
 import { SaveModel } from "@/base/model/SaveModel";
 import { ScreenState } from "@/base/ScreenState";
+import type { AssistantModelJson } from "@/conversation/AssistantOlistModel";
+import { AssistantModel } from "@/conversation/AssistantOlistModel";
 import { S } from "@/l10n";
-import type { HistoryDetailPageArgs } from "@/more/historyDetailPageState";
+import type { HistoryDetailPageArgs } from "@/routes/historyRoutes";
 
 import type { SearchHit, SearchResult } from "./searchIndex";
 import type { Snippet } from "./searchText";

@@ -1,10 +1,10 @@
 import { failureLine } from "@lumodesk/protocol";
 
 import { _assistantDetailPageState } from "@/assistant/assistantDetailPageState";
-import { AssistantModel } from "@/assistant/AssistantOlistModel";
 import { _diyAssisantPageState } from "@/assistant/diyAssisantPageState";
 import { LumoLog } from "@/base/LumoLog";
 import { _chatPageState } from "@/chat/chatPageState";
+import { AssistantModel } from "@/conversation/AssistantOlistModel";
 import type { ConversationState, StoredMessage } from "@/conversation/conversationState";
 import { _findDetailPageState } from "@/find/findDetailPageState";
 import { findModel } from "@/find/findOlistModel";

@@ -2,9 +2,9 @@ import { ChatGptModel } from "@lumodesk/protocol";
 
 import { CodedError } from "@/api/codedError";
 import { _assistantDetailPageState } from "@/assistant/assistantDetailPageState";
-import { AssistantModel } from "@/assistant/AssistantOlistModel";
 import { _diyAssisantPageState } from "@/assistant/diyAssisantPageState";
 import { _chatPageState } from "@/chat/chatPageState";
+import { AssistantModel } from "@/conversation/AssistantOlistModel";
 import type { ConversationState, StoredMessage } from "@/conversation/conversationState";
 import { tickMs } from "@/conversation/conversationState";
 import { S } from "@/l10n";

@@ -5,10 +5,10 @@ import React from "react";
 import { findBoxName, SaveModel } from "@/base/model";
 import { historyDetailPage } from "@/more/historyDetailPage";
 import { historyPage } from "@/more/historyPage";
-import { renderWithApp } from "@/test/renderWithApp";
-import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
+import { searchPage } from "@/search/searchPage";
 
-import { searchPage } from "./searchPage";
+import { renderWithApp } from "./renderWithApp";
+import { closeTestBoxes, openTestBoxes } from "./testBoxes";
 
 const Stack = createNativeStackNavigator();
 

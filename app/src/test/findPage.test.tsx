@@ -3,11 +3,11 @@ import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import React from "react";
 
 import { findDetailPage } from "@/find/findDetailPage";
+import { findPage } from "@/find/findPage";
 import { imageproces } from "@/paint/imageProces";
-import { renderWithApp } from "@/test/renderWithApp";
-import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
-import { findPage } from "./findPage";
+import { renderWithApp } from "./renderWithApp";
+import { closeTestBoxes, openTestBoxes } from "./testBoxes";
 
 const Stack = createNativeStackNavigator();
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
