@@ -13,6 +13,8 @@ import {
 } from "./store";
 import {
   abandonedError,
+  addTaskColumns,
+  createTaskTable,
   isTaskId,
   newTaskId,
   staleError,
@@ -62,29 +64,12 @@ function migrations(accounts: string, tasks: string): string[][] {
         device_id TEXT NOT NULL,
         created_at TIMESTAMPTZ NOT NULL DEFAULT now()
       )`,
-      `CREATE TABLE IF NOT EXISTS ${tasks} (
-        seq BIGSERIAL PRIMARY KEY,
-        id TEXT NOT NULL UNIQUE,
-        state TEXT NOT NULL,
-        prompt TEXT NOT NULL,
-        model_id INTEGER NOT NULL,
-        width INTEGER NOT NULL,
-        height INTEGER NOT NULL,
-        fill_prompt INTEGER NOT NULL,
-        appid TEXT,
-        device_id TEXT NOT NULL,
-        attempts INTEGER NOT NULL DEFAULT 0,
-        lease_until BIGINT NOT NULL DEFAULT 0,
-        result_id TEXT,
-        error TEXT,
-        created_at BIGINT NOT NULL,
-        updated_at BIGINT NOT NULL
-      )`,
+      createTaskTable("postgres", tasks, 0),
       `CREATE INDEX IF NOT EXISTS ${tasks}_state ON ${tasks} (state, seq)`,
       `CREATE INDEX IF NOT EXISTS ${tasks}_device ON ${tasks} (device_id, state)`,
     ],
     [
-      `ALTER TABLE ${tasks} ADD COLUMN IF NOT EXISTS address TEXT NOT NULL DEFAULT ''`,
+      ...addTaskColumns("postgres", tasks, 1),
       `CREATE INDEX IF NOT EXISTS ${tasks}_address ON ${tasks} (address, state)`,
     ],
   ];

@@ -15,6 +15,8 @@ import {
 } from "./store";
 import {
   abandonedError,
+  addTaskColumns,
+  createTaskTable,
   isTaskId,
   newTaskId,
   staleError,
@@ -39,7 +41,7 @@ export const sqliteFileName = "lumodesk.sqlite";
 const nowMs = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
 
 /** Statements that bring a store made by an earlier version to this one, by user_version. */
-const upgrades = ["ALTER TABLE draw_tasks ADD COLUMN address TEXT NOT NULL DEFAULT ''"];
+const upgrades = [addTaskColumns("sqlite", "draw_tasks", 1).join(";\n")];
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
@@ -110,25 +112,7 @@ export class SqliteStore implements Store {
     const fresh = !this.db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'draw_tasks'")
       .get();
-    this.db.exec(`CREATE TABLE IF NOT EXISTS draw_tasks (
-      seq INTEGER PRIMARY KEY AUTOINCREMENT,
-      id TEXT NOT NULL UNIQUE,
-      state TEXT NOT NULL,
-      prompt TEXT NOT NULL,
-      model_id INTEGER NOT NULL,
-      width INTEGER NOT NULL,
-      height INTEGER NOT NULL,
-      fill_prompt INTEGER NOT NULL,
-      appid TEXT,
-      device_id TEXT NOT NULL,
-      address TEXT NOT NULL DEFAULT '',
-      attempts INTEGER NOT NULL DEFAULT 0,
-      lease_until INTEGER NOT NULL DEFAULT 0,
-      result_id TEXT,
-      error TEXT,
-      created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
+    this.db.exec(`${createTaskTable("sqlite", "draw_tasks")};
     CREATE INDEX IF NOT EXISTS draw_tasks_state ON draw_tasks (state, seq);
     CREATE INDEX IF NOT EXISTS draw_tasks_device ON draw_tasks (device_id, state)`);
     // A new file has the last schema already; an older one is brought up step by step.

@@ -23,6 +23,103 @@ function tempDir(): string {
   return dir;
 }
 
+/** A column of the task table as its engine reports it. */
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notNull: boolean;
+  default: string | null;
+  key: boolean;
+  unique: boolean;
+}
+
+function sqliteTaskColumns(dir: string): ColumnInfo[] {
+  const db = new Database(path.join(dir, sqliteFileName), { readonly: true });
+  try {
+    const uniques = (db.pragma("index_list(draw_tasks)") as { name: string; unique: number }[])
+      .filter((index) => index.unique === 1)
+      .map((index) => db.pragma(`index_info(${index.name})`) as { name: string }[])
+      .filter((columns) => columns.length === 1)
+      .map((columns) => columns[0]!.name);
+    const columns = db.pragma("table_info(draw_tasks)") as {
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+    }[];
+    return columns.map((c) => ({
+      name: c.name,
+      type: c.type.toLowerCase(),
+      notNull: c.notnull === 1,
+      default: c.dflt_value,
+      key: c.pk > 0,
+      unique: uniques.includes(c.name),
+    }));
+  } finally {
+    db.close();
+  }
+}
+
+async function postgresTaskColumns(table: string): Promise<ColumnInfo[]> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    const constrained = (kind: string) => `EXISTS (
+      SELECT 1 FROM information_schema.table_constraints t
+      JOIN information_schema.key_column_usage k USING (constraint_schema, constraint_name)
+      WHERE t.table_name = c.table_name AND t.table_schema = c.table_schema
+        AND k.column_name = c.column_name AND t.constraint_type = '${kind}')`;
+    const result = await client.query<ColumnInfo>(
+      `SELECT c.column_name AS name, c.data_type AS type, c.is_nullable = 'NO' AS "notNull",
+         c.column_default AS default, ${constrained("PRIMARY KEY")} AS key,
+         ${constrained("UNIQUE")} AS unique
+       FROM information_schema.columns c
+       WHERE c.table_name = $1 AND c.table_schema = current_schema()
+       ORDER BY c.ordinal_position`,
+      [table],
+    );
+    // The key's sequence is named after its table.
+    return result.rows.map((c) => (c.key ? { ...c, default: "(sequence)" } : c));
+  } finally {
+    await client.end();
+  }
+}
+
+const byName = (columns: ColumnInfo[]) => [...columns].sort((a, b) => a.name.localeCompare(b.name));
+
+/**
+ * What both engines must agree on, whatever their column order: SQLite's integers are 64 bits
+ * wide, PostgreSQL's defaults carry their type, and a key numbers itself on both.
+ */
+function portable(columns: ColumnInfo[]): ColumnInfo[] {
+  return byName(
+    columns.map((c) => ({
+      ...c,
+      type: c.type === "bigint" ? "integer" : c.type,
+      default: c.key ? null : (c.default?.replace(/::[a-z ]+$/, "") ?? null),
+      notNull: c.notNull || c.key,
+    })),
+  );
+}
+
+async function newSqliteColumns(): Promise<ColumnInfo[]> {
+  const dir = tempDir();
+  await new SqliteStore(dir).close();
+  return sqliteTaskColumns(dir);
+}
+
+async function newPostgresColumns(): Promise<ColumnInfo[]> {
+  const table = `accounts_cols_${process.pid}_${Math.floor(Math.random() * 1e6)}`;
+  const store = await PostgresStore.open(postgresUrl, { table });
+  try {
+    return await postgresTaskColumns(`${table}_tasks`);
+  } finally {
+    await store.dropTable();
+    await store.close();
+  }
+}
+
 const kinds: {
   name: string;
   skip: boolean;
@@ -111,6 +208,8 @@ describe("SQLite file", () => {
     await store.close();
     // Opened again, nothing is done twice.
     await new SqliteStore(dir).close();
+    // A column added later comes last, where a new file has it in its place.
+    expect(byName(sqliteTaskColumns(dir))).toEqual(byName(await newSqliteColumns()));
   });
 
   it("takes writes from several processes at once, each seeing the others' accounts", async () => {
@@ -437,10 +536,21 @@ describe.skipIf(!hasPostgres)("PostgreSQL schema and connections", () => {
       expect(await store.createTask(newTask("new"), { perAddress: 1 })).toMatchObject({
         state: "queued",
       });
+      expect(byName(await postgresTaskColumns(`${table}_tasks`))).toEqual(
+        byName(await newPostgresColumns()),
+      );
     } finally {
       await store.dropTable();
       await store.close();
     }
+  });
+
+  it("makes the same task table as SQLite: names, types, nulls, defaults, keys", async () => {
+    const postgres = await newPostgresColumns();
+    expect(portable(postgres)).toEqual(portable(await newSqliteColumns()));
+    // Times in milliseconds outgrow 32 bits.
+    const wide = postgres.filter((c) => c.type === "bigint").map((c) => c.name);
+    expect(wide.sort()).toEqual(["created_at", "lease_until", "seq", "updated_at"]);
   });
 
   it("outlives its connections being ended under it, and answers again after", async () => {
