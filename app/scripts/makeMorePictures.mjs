@@ -191,9 +191,16 @@ const pictures = {
   ),
 };
 
+// Shown large on phones: a second file at twice the pixels, which Metro offers dense screens.
+const doubled = new Set(["launch/icon_tips.png"]);
+
 for (const [name, [w, h, paint]] of Object.entries(pictures)) {
   const file = path.join(here, name);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, png(w, h, paint));
+  if (doubled.has(name)) {
+    const twice = (x, y) => paint(x / 2, y / 2);
+    fs.writeFileSync(file.replace(/\.png$/, "@2x.png"), png(w * 2, h * 2, twice));
+  }
 }
 console.log(`wrote ${Object.keys(pictures).length} pictures`);

@@ -1,7 +1,8 @@
 import type { ParamListBase } from "@react-navigation/native";
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import React from "react";
+import React, { useState } from "react";
+import type { LayoutRectangle } from "react-native";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Adapt } from "@/base/Adapt";
@@ -17,6 +18,22 @@ import { privacyDocument } from "@/base/webDocuments";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const tipsPicture = require("../../assets/launch/icon_tips.png") as number;
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The largest size of `picture`'s proportions that fits `box`, never above its own size. The
+ * picture's box takes the proportions itself: a stretched box would show a stretched image on the
+ * web, where the element behind the picture takes the box's size.
+ */
+export function fitPicture(box: Size, picture: Size): Size {
+  const scale = Math.min(box.width / picture.width, box.height / picture.height, 1);
+  if (!(scale > 0)) return { width: 0, height: 0 };
+  return { width: picture.width * scale, height: picture.height * scale };
+}
 
 export interface TipsUserViewDeps {
   openHome(): void;
@@ -76,19 +93,28 @@ export function tipsUserView() {
   );
   const sc = Adapt.scaled;
   const picture = { width: sc(370), height: sc(300) };
+  const [pictureBox, setPictureBox] = useState<LayoutRectangle | null>(null);
+  const shown = pictureBox && fitPicture(pictureBox, picture);
   const fontSize = sc(14);
   return (
     <View style={styles.page} testID="tips-page">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.space} />
         {/* Three parts of the free height, never more than the picture's own size. */}
-        <View style={styles.pictureBox}>
-          <Image
-            source={tipsPicture}
-            style={[styles.picture, { maxWidth: picture.width, maxHeight: picture.height }]}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
+        <View
+          style={styles.pictureBox}
+          onLayout={(event) => setPictureBox(event.nativeEvent.layout)}
+          testID="tips-picture-box"
+        >
+          {shown && (
+            <Image
+              source={tipsPicture}
+              style={shown}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+              testID="tips-picture"
+            />
+          )}
         </View>
         <Text accessibilityRole="header" style={[styles.title, { fontSize: sc(22) }]}>
           {s.title_tips1}
@@ -151,7 +177,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  picture: { width: "100%", height: "100%", aspectRatio: 370 / 300 },
   title: { color: "#FFFFFF", fontFamily: appFontFamily, marginTop: 8, marginBottom: 12 },
   notice: {
     alignSelf: "stretch",
