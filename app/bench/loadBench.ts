@@ -8,7 +8,8 @@
 // Run with `npm run bench -w app` (BENCH_ONLY=load for this part alone). BENCH_WEB_ROOT reuses an
 // export of the app (with source maps and its service worker), BENCH_BLANK_ROOT one of the blank
 // app; BENCH_LOAD_RUNS sets the runs of each (9), BENCH_LIGHTHOUSE_RUNS Lighthouse's (3, 0 skips
-// it), BENCH_PORT the first of the two server ports.
+// it), BENCH_LIGHTHOUSE_REPORTS a folder to keep Lighthouse's whole reports in, BENCH_PORT the
+// first of the two server ports.
 import type { ChildProcess } from "node:child_process";
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -26,7 +27,13 @@ const firstPort = Number(process.env.BENCH_PORT ?? 18790);
 const loadRuns = Number(process.env.BENCH_LOAD_RUNS ?? 9);
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const cpuSlowdown = 4;
-const goals = { initialJsRatio: 2.0, firstTextRatio: 2.5, performance: 90, bestPractices: 100 };
+const goals = {
+  initialJsRatio: 2.0,
+  firstTextRatio: 2.5,
+  performance: 90,
+  accessibility: 100,
+  bestPractices: 100,
+};
 const lcpGoalMs = 2500;
 
 function median(values: number[]): number {
@@ -98,6 +105,8 @@ interface LighthouseRun {
   tbtMs: number;
   /** Audits of Accessibility and Best Practices that did not pass. */
   failing: string[];
+  /** By failing audit: the elements, files or messages it names (a few). */
+  findings: Record<string, string[]>;
 }
 
 /** Lighthouse in a node of its own: see lighthouseRun.mjs. */
@@ -182,15 +191,23 @@ async function main(): Promise<void> {
       for (let i = 0; i < lighthouseRuns; i++) runs.push(lighthouseRun(appUrl));
       const m = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
       const perf = m((r) => r.performance);
+      const accessibility = m((r) => r.accessibility);
       const bestPractices = m((r) => r.bestPractices);
       const lcp = m((r) => r.lcpMs);
       console.log(
-        `  Lighthouse 12 mobile (median of ${lighthouseRuns}): Performance ${perf} (goal >= ${goals.performance}), Accessibility ${m((r) => r.accessibility)}, Best Practices ${bestPractices} (goal ${goals.bestPractices}), LCP ${(lcp / 1000).toFixed(2)} s (goal <= ${lcpGoalMs / 1000}), FCP ${(m((r) => r.fcpMs) / 1000).toFixed(2)} s, TBT ${m((r) => r.tbtMs).toFixed(0)} ms`,
+        `  Lighthouse 12 mobile (median of ${lighthouseRuns}): Performance ${perf} (goal >= ${goals.performance}), Accessibility ${accessibility} (goal ${goals.accessibility}), Best Practices ${bestPractices} (goal ${goals.bestPractices}), LCP ${(lcp / 1000).toFixed(2)} s (goal <= ${lcpGoalMs / 1000}), FCP ${(m((r) => r.fcpMs) / 1000).toFixed(2)} s, TBT ${m((r) => r.tbtMs).toFixed(0)} ms`,
       );
       const failing = [...new Set(runs.flatMap((r) => r.failing))];
       if (failing.length > 0) console.log(`    audits not passed: ${failing.join(", ")}`);
+      for (const id of failing) {
+        const named = [...new Set(runs.flatMap((r) => r.findings[id] ?? []))];
+        for (const item of named) console.log(`      ${id}: ${item.replace(/\s+/g, " ")}`);
+      }
       lighthouseOk =
-        perf >= goals.performance && bestPractices >= goals.bestPractices && lcp <= lcpGoalMs;
+        perf >= goals.performance &&
+        accessibility >= goals.accessibility &&
+        bestPractices >= goals.bestPractices &&
+        lcp <= lcpGoalMs;
     }
     const ok = jsRatio <= goals.initialJsRatio && textRatio <= goals.firstTextRatio && lighthouseOk;
     console.log(ok ? "  goal met" : "  goal NOT met");
