@@ -6,13 +6,13 @@ import { BaseTool } from "@/base/BaseTool";
 import { CHInputView } from "@/base/CHInputView";
 import { KeptAsideNotice } from "@/base/KeptAsideNotice";
 import { appFontFamily, themeColor } from "@/base/themeColor";
+import { ClearConversationDialog } from "@/conversation/ClearConversationDialog";
 import type { ConversationAvatars } from "@/conversation/conversationDeps";
 import { conversationDeps, openConversationBox } from "@/conversation/conversationDeps";
 import { ConversationList } from "@/conversation/ConversationList";
 import type { PageNavigator } from "@/conversation/editChatViewPage";
 import type { SheetController } from "@/conversation/messageActionSheet";
 import { MessageActionSheet } from "@/conversation/messageActionSheet";
-import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 
 import type {
   AssistantConversationDeps,
@@ -81,11 +81,7 @@ export function AssistantConversationPanel({
         />
       </View>
       <MessageActionSheet controller={sheet} />
-      <CleanTipsDialog
-        visible={state.cleanTipsVisible}
-        onConfirm={state.confirmClean}
-        onClose={state.closeCleanTips}
-      />
+      <ClearConversationDialog state={state} />
     </>
   );
 }

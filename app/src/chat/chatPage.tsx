@@ -16,6 +16,7 @@ import { chatBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { loadJsonToChatHot } from "@/conversation/chatHotModel";
+import { ClearConversationDialog } from "@/conversation/ClearConversationDialog";
 import {
   conversationDeps,
   installBoxTestHook,
@@ -25,7 +26,6 @@ import { ConversationList } from "@/conversation/ConversationList";
 import type { PageNavigator } from "@/conversation/editChatViewPage";
 import { MessageActionSheet, SheetController } from "@/conversation/messageActionSheet";
 import { useS } from "@/l10n";
-import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
 import { _chatPageState } from "./chatPageState";
@@ -87,11 +87,7 @@ export function chatPage() {
         </View>
       ) : null}
       <MessageActionSheet controller={sheet} />
-      <CleanTipsDialog
-        visible={state.cleanTipsVisible}
-        onConfirm={state.confirmClean}
-        onClose={state.closeCleanTips}
-      />
+      <ClearConversationDialog state={state} />
     </View>
   );
 }

@@ -4,9 +4,9 @@ import { StyleSheet, View } from "react-native";
 import { Adapt } from "@/base/Adapt";
 import { BaseView } from "@/base/BaseView";
 import type { LoadingOverlay } from "@/base/LoadingOverlay";
+import { ClearConversationDialog } from "@/conversation/ClearConversationDialog";
 import type { SheetController } from "@/conversation/messageActionSheet";
 import { MessageActionSheet } from "@/conversation/messageActionSheet";
-import { CleanTipsDialog } from "@/popup/CleanTipsDialog";
 
 import type { ImageConversationState } from "./imageConversationState";
 
@@ -30,11 +30,7 @@ export function ImageConversationOverlays({
         </View>
       ) : null}
       <MessageActionSheet controller={sheet} height={Adapt.scaled(100)} />
-      <CleanTipsDialog
-        visible={state.cleanTipsVisible}
-        onConfirm={state.confirmClean}
-        onClose={state.closeCleanTips}
-      />
+      <ClearConversationDialog state={state} />
     </>
   );
 }

@@ -1,14 +1,13 @@
 import React from "react";
 import { Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { AppColumn } from "@/base/AppColumn";
-import { GradientButton } from "@/base/GradientButton";
-import { appGlobals } from "@/base/appGlobals";
-import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
 
-import type { CleanTipsDialogProps } from "./CleanTipsDialog";
+import { Adapt } from "./Adapt";
+import { AppColumn } from "./AppColumn";
+import { appGlobals } from "./appGlobals";
+import { GradientButton } from "./GradientButton";
+import { appFontFamily, themeColor } from "./themeColor";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const robot = require("../../assets/tab/icon_popup_robot1.png") as number;
@@ -24,6 +23,14 @@ export interface ConfirmCardTexts {
   confirm?: string;
   /** Prefix of the test ids: "<id>-popup", "<id>-delete", "<id>-close". */
   testID?: string;
+}
+
+// Here rather than beside the dialog, so that the card's code does not import the dialog's.
+export interface CleanTipsDialogProps {
+  visible: boolean;
+  onConfirm: () => void;
+  onClose: () => void;
+  texts?: ConfirmCardTexts;
 }
 
 /** The clear confirmation; `onClose` gets the popup's result, "关闭", either way. */

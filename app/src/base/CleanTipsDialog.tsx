@@ -1,13 +1,8 @@
 import React, { Suspense, useRef } from "react";
 
-import type { ConfirmCardTexts } from "./cleanTipsPopupView";
+import type { CleanTipsDialogProps } from "./cleanTipsPopupView";
 
-export interface CleanTipsDialogProps {
-  visible: boolean;
-  onConfirm: () => void;
-  onClose: () => void;
-  texts?: ConfirmCardTexts;
-}
+export type { CleanTipsDialogProps };
 
 // The card's code loads when it is first asked for; four tabs hold one, few open it.
 const Modal = React.lazy(() =>
