@@ -6,13 +6,12 @@ import { BaseTool } from "@/base/BaseTool";
 import { CHInputView } from "@/base/CHInputView";
 import { KeptAsideNotice } from "@/base/KeptAsideNotice";
 import { appFontFamily, themeColor } from "@/base/themeColor";
-import { ClearConversationDialog } from "@/conversation/ClearConversationDialog";
+import { ConversationOverlays } from "@/conversation/ConversationScreenFrame";
 import type { ConversationAvatars } from "@/conversation/conversationDeps";
 import { conversationDeps, openConversationBox } from "@/conversation/conversationDeps";
 import { ConversationList } from "@/conversation/ConversationList";
 import type { PageNavigator } from "@/conversation/editChatViewPage";
 import type { SheetController } from "@/conversation/messageActionSheet";
-import { MessageActionSheet } from "@/conversation/messageActionSheet";
 
 import type {
   AssistantConversationDeps,
@@ -80,8 +79,7 @@ export function AssistantConversationPanel({
           onStop={state.streaming ? state.stopAction : null}
         />
       </View>
-      <MessageActionSheet controller={sheet} />
-      <ClearConversationDialog state={state} />
+      <ConversationOverlays state={state} sheet={sheet} />
     </>
   );
 }

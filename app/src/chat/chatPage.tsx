@@ -2,7 +2,6 @@ import type { ParamListBase } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useNavigation } from "@react-navigation/native";
 import React, { useEffect, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
 
 import { LumoApi } from "@/api/lumoApi";
 import { appGlobals } from "@/base/appGlobals";
@@ -14,9 +13,11 @@ import type { LoadingOverlay } from "@/base/LoadingOverlay";
 import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { chatBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily, themeColor } from "@/base/themeColor";
 import { loadJsonToChatHot } from "@/conversation/chatHotModel";
-import { ClearConversationDialog } from "@/conversation/ClearConversationDialog";
+import {
+  ConversationOverlays,
+  ConversationScreenFrame,
+} from "@/conversation/ConversationScreenFrame";
 import {
   conversationDeps,
   installBoxTestHook,
@@ -24,7 +25,7 @@ import {
 } from "@/conversation/conversationDeps";
 import { ConversationList } from "@/conversation/ConversationList";
 import type { PageNavigator } from "@/conversation/editChatViewPage";
-import { MessageActionSheet, SheetController } from "@/conversation/messageActionSheet";
+import { SheetController } from "@/conversation/messageActionSheet";
 import { useS } from "@/l10n";
 
 import type { ChatPageDeps, StoredMessage } from "./chatPageState";
@@ -62,17 +63,18 @@ export function chatPage() {
   useEffect(() => installBoxTestHook(), []);
 
   return (
-    <View style={styles.page} testID="chat-page">
-      {BaseView.creatAppbar("LumoBot", s.title_tips9, headerPicture, true, null)}
-      <View style={styles.titleRow}>
-        <Text style={styles.title} testID="chat-title">
-          {state.titleText}
-        </Text>
-      </View>
-      <View style={styles.line} />
-      <KeptAsideNotice boxName={chatBoxName} />
-      <ConversationList state={state} bottomSpace={100} testID="chat-list" />
-      <View style={styles.inputBar}>
+    <ConversationScreenFrame
+      testID="chat-page"
+      appBar={BaseView.creatAppbar("LumoBot", s.title_tips9, headerPicture, true, null)}
+      titleText={state.titleText}
+      titleTestID="chat-title"
+      list={
+        <>
+          <KeptAsideNotice boxName={chatBoxName} />
+          <ConversationList state={state} bottomSpace={100} testID="chat-list" />
+        </>
+      }
+      input={
         <CHInputView
           onEvent={state.onInputEvent}
           controller={state.controller}
@@ -80,23 +82,15 @@ export function chatPage() {
           mode={1}
           onStop={state.streaming ? state.stopAction : null}
         />
-      </View>
-      {loading.visible ? (
-        <View style={styles.loading} pointerEvents="none" testID="chat-loading">
-          {BaseView.getLoadingWidget()}
-        </View>
-      ) : null}
-      <MessageActionSheet controller={sheet} />
-      <ClearConversationDialog state={state} />
-    </View>
+      }
+      inputBottom={10}
+    >
+      <ConversationOverlays
+        state={state}
+        sheet={sheet}
+        loading={loading}
+        loadingTestID="chat-loading"
+      />
+    </ConversationScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: themeColor.bgColor_page },
-  titleRow: { height: 32, alignItems: "center", justifyContent: "center" },
-  title: { color: "#FFFFFF", fontSize: 14, fontFamily: appFontFamily },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF" },
-  inputBar: { position: "absolute", left: 0, right: 0, bottom: 10 },
-  loading: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
-});

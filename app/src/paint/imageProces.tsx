@@ -1,14 +1,18 @@
 import { useNavigation } from "@react-navigation/native";
 import React, { useState } from "react";
-import { Text, View } from "react-native";
 
 import { LumoImgApi } from "@/api/LumoImgApi";
+import { Adapt } from "@/base/Adapt";
 import { BaseTool } from "@/base/BaseTool";
 import { BaseView } from "@/base/BaseView";
 import { CHInputView } from "@/base/CHInputView";
 import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { imageprocesBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
+import {
+  ConversationOverlays,
+  ConversationScreenFrame,
+} from "@/conversation/ConversationScreenFrame";
 import { SheetController } from "@/conversation/messageActionSheet";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
@@ -16,9 +20,8 @@ import { platform } from "@/platform/registry";
 import type { ImageScreenNavigation } from "./imageConversationDeps";
 import { imageConversationDeps } from "./imageConversationDeps";
 import { ImageConversationList } from "./ImageConversationList";
-import { ImageConversationOverlays } from "./ImageConversationOverlays";
 import { _imageprocesState } from "./imageprocesState";
-import { imageScreenStyles as styles } from "./paintPage";
+import { imageInputBottom } from "./paintPage";
 
 export { _imageprocesState };
 
@@ -53,18 +56,15 @@ export function imageproces() {
   );
 
   return (
-    <View style={styles.page} testID="imageproces-page">
-      {BaseView.creatAppbar(s.pic_title, s.pic_content, headerPicture, false, {
+    <ConversationScreenFrame
+      testID="imageproces-page"
+      appBar={BaseView.creatAppbar(s.pic_title, s.pic_content, headerPicture, false, {
         goBack: () => navigation.goBack(),
       })}
-      <View style={styles.titleRow}>
-        <Text style={styles.title} testID="imageproces-title">
-          {state.titleText}
-        </Text>
-      </View>
-      <View style={styles.line} />
-      <ImageConversationList state={state} made="processed" testID="imageproces-list" />
-      <View style={styles.inputBar}>
+      titleText={state.titleText}
+      titleTestID="imageproces-title"
+      list={<ImageConversationList state={state} made="processed" testID="imageproces-list" />}
+      input={
         <CHInputView
           onEvent={state.onInputEvent}
           onImagePicked={(image) => void state.onImagePicked(image)}
@@ -72,13 +72,16 @@ export function imageproces() {
           hotTitle=""
           mode={2}
         />
-      </View>
-      <ImageConversationOverlays
+      }
+      inputBottom={imageInputBottom}
+    >
+      <ConversationOverlays
         state={state}
         sheet={sheet}
+        sheetHeight={Adapt.scaled(100)}
         loading={loading}
-        testID="imageproces-loading"
+        loadingTestID="imageproces-loading"
       />
-    </View>
+    </ConversationScreenFrame>
   );
 }

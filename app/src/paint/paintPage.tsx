@@ -1,6 +1,5 @@
 import { useNavigation } from "@react-navigation/native";
 import React, { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
 
 import { AIPaintApi } from "@/api/AIPaintApi";
 import { Adapt } from "@/base/Adapt";
@@ -13,16 +12,18 @@ import { useLoaddingModel } from "@/base/LoaddingModel";
 import { useLoadingOverlay } from "@/base/LoadingOverlay";
 import { paintPageBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily, themeColor } from "@/base/themeColor";
 import { toastCenter } from "@/base/toastCenter";
 import { loadJsonToChatHot } from "@/conversation/chatHotModel";
+import {
+  ConversationOverlays,
+  ConversationScreenFrame,
+} from "@/conversation/ConversationScreenFrame";
 import { SheetController } from "@/conversation/messageActionSheet";
 import { useS } from "@/l10n";
 
 import type { ImageScreenNavigation } from "./imageConversationDeps";
 import { imageConversationDeps } from "./imageConversationDeps";
 import { ImageConversationList } from "./ImageConversationList";
-import { ImageConversationOverlays } from "./ImageConversationOverlays";
 import { _paintPageState } from "./paintPageState";
 import { openPaintTaskRecords } from "./paintTaskRecords";
 
@@ -75,39 +76,32 @@ export function paintPage() {
   );
 
   return (
-    <View style={styles.page} testID="paint-page">
-      {BaseView.creatAppbar(s.title_tips7, s.title_tips8, headerPicture, true, null)}
-      <View style={styles.titleRow}>
-        <Text style={styles.title} testID="paint-title">
-          {state.titleText}
-        </Text>
-      </View>
-      <View style={styles.line} />
-      <ImageConversationList state={state} made="drawing" testID="paint-list" />
-      <View style={styles.inputBar}>
+    <ConversationScreenFrame
+      testID="paint-page"
+      appBar={BaseView.creatAppbar(s.title_tips7, s.title_tips8, headerPicture, true, null)}
+      titleText={state.titleText}
+      titleTestID="paint-title"
+      list={<ImageConversationList state={state} made="drawing" testID="paint-list" />}
+      input={
         <CHInputView
           onEvent={state.onInputEvent}
           controller={state.controller}
           hotTitle={state.chatHot.title}
           mode={1}
         />
-      </View>
-      <ImageConversationOverlays
+      }
+      inputBottom={imageInputBottom}
+    >
+      <ConversationOverlays
         state={state}
         sheet={sheet}
+        sheetHeight={Adapt.scaled(100)}
         loading={loading}
-        testID="paint-loading"
+        loadingTestID="paint-loading"
       />
-    </View>
+    </ConversationScreenFrame>
   );
 }
 
-export const imageScreenStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: themeColor.bgColor_page },
-  titleRow: { height: 32, alignItems: "center", justifyContent: "center" },
-  title: { color: "#FFFFFF", fontSize: 14, fontFamily: appFontFamily },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF" },
-  inputBar: { position: "absolute", left: 0, right: 0, bottom: 12 },
-});
-
-const styles = imageScreenStyles;
+/** Where the picture screens' input bar sits above the foot. */
+export const imageInputBottom = 12;
