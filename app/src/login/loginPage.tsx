@@ -8,7 +8,6 @@ import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { Adapt } from "@/base/Adapt";
 import { BaseTool } from "@/base/BaseTool";
 import { buildSettings } from "@/base/buildSettings";
-import { controlLabel } from "@/base/controlLabels";
 import { EventBusUtil } from "@/base/EventBusUtil";
 import { LumoLog } from "@/base/LumoLog";
 import { AppDatabase } from "@/base/model";
@@ -17,6 +16,7 @@ import { usePageResult } from "@/base/pageResult";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { toastCenter } from "@/base/toastCenter";
+import type { MessageKey } from "@/l10n";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
 import type { LoginMethod } from "@/routes/loginMethods";
@@ -35,13 +35,12 @@ export { loginPageRoute, showLoginPage } from "@/routes/loginRoute";
 const closePicture = require("../../assets/tab/icon_close.png") as number;
 const cardPicture = require("../../assets/login/login_bg.png") as number;
 const iconPicture = require("../../assets/login/login_icon.png") as number;
-const buttons: Record<LoginMethod, { picture: number; label: Parameters<typeof controlLabel>[0] }> =
-  {
-    wechat: { picture: require("../../assets/login/wechat.png"), label: "wechatLogin" },
-    qq: { picture: require("../../assets/login/qq.png"), label: "qqLogin" },
-    apple: { picture: require("../../assets/login/apple.png"), label: "appleLogin" },
-    google: { picture: require("../../assets/login/google.png"), label: "googleLogin" },
-  };
+const buttons: Record<LoginMethod, { picture: number; label: MessageKey }> = {
+  wechat: { picture: require("../../assets/login/wechat.png"), label: "a11y_login_wechat" },
+  qq: { picture: require("../../assets/login/qq.png"), label: "a11y_login_qq" },
+  apple: { picture: require("../../assets/login/apple.png"), label: "a11y_login_apple" },
+  google: { picture: require("../../assets/login/google.png"), label: "a11y_login_google" },
+};
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const getBytes = (url: string) => globalThis.fetch(url);
@@ -148,7 +147,7 @@ export function loginPage() {
             <Pressable
               key={method}
               accessibilityRole="button"
-              accessibilityLabel={controlLabel(buttons[method].label)}
+              accessibilityLabel={s[buttons[method].label]}
               onPress={() => void actions[method]().catch(logged(method))}
               style={[styles.button, { width: sc(80), height: sc(80) }]}
               testID={`login-${method}`}
@@ -159,7 +158,7 @@ export function loginPage() {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={controlLabel("close")}
+          accessibilityLabel={s.a11y_close}
           onPress={() => state.closeAction()}
           style={[styles.close, { bottom: sc(20) }]}
           testID="login-close"

@@ -65,7 +65,7 @@ export function accountPage() {
       <MoreCardLine />
       {appGlobals.currentLanguage === "zh" && (
         <MoreCardRow
-          label="加入QQ群"
+          label={s.account_qq_group}
           value={state.qqGroupValue}
           onPress={() => void state.joinQQGroup().catch(ignore)}
           testID="account-qq"

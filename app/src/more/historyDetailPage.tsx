@@ -5,7 +5,6 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-nati
 
 import { Adapt } from "@/base/Adapt";
 import { BaseTool } from "@/base/BaseTool";
-import { controlLabel } from "@/base/controlLabels";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
 import { useS } from "@/l10n";
@@ -58,7 +57,7 @@ export function historyDetailPage() {
     <View style={styles.page} testID="history-detail-page">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={controlLabel("back")}
+        accessibilityLabel={s.a11y_back}
         onPress={() => state.close()}
         style={[
           styles.back,

@@ -6,7 +6,6 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native
 
 import { appBoxStore } from "@/appBoxStore";
 import { Adapt } from "@/base/Adapt";
-import { controlLabel } from "@/base/controlLabels";
 import { findBoxName } from "@/base/model";
 import { useScreenState } from "@/base/ScreenState";
 import { appFontFamily, themeColor } from "@/base/themeColor";
@@ -65,7 +64,7 @@ export function historyPage() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={controlLabel("close")}
+          accessibilityLabel={s.a11y_close}
           onPress={() => state.close()}
           style={[styles.close, { width: Adapt.scaled(60), height: Adapt.scaled(60) }]}
           testID="history-close"
