@@ -13,7 +13,9 @@ let loading: Promise<PlainText> | null = null;
  * renderer's does), not at start.
  */
 export function loadMessageLabels(): Promise<PlainText> {
-  loading ??= import("./markdownPlainText").then((m) => (plainText = m.markdownPlainText));
+  // Through the renderer's chunk: a chunk of its own would share the lexer with it, and what two
+  // chunks share is loaded at start.
+  loading ??= import("./chatMarkdown").then((m) => (plainText = m.markdownPlainText));
   return loading;
 }
 
