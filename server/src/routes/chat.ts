@@ -33,7 +33,7 @@ const chatBody = Type.Object(
       Type.Object(
         {
           content: Type.String(),
-          // An enum of one type, not a union of constants, so a refusal reads as before.
+          // An enum, not a union of constants, whose refusal would read "must be equal to constant".
           role: Type.Unsafe<"system" | "user" | "assistant">({
             type: "string",
             enum: ["system", "user", "assistant"],
@@ -185,7 +185,8 @@ function isCompletion(json: unknown): json is Completion {
     typeof json === "object" &&
     json !== null &&
     !Array.isArray(json) &&
-    Array.isArray((json as { choices?: unknown }).choices)
+    "choices" in json &&
+    Array.isArray(json.choices)
   );
 }
 

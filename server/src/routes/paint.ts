@@ -33,7 +33,7 @@ function openTaskBody(image: ImageConfig) {
       model_id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
       height: side,
       width: side,
-      // An enum of one type, not a union of constants, so a refusal reads as before.
+      // An enum, not a union of constants, whose refusal would read "must be equal to constant".
       fill_prompt: Type.Unsafe<0 | 1>({ type: "integer", enum: [0, 1] }),
       appid: Type.Optional(Type.String({ maxLength: 128 })),
     },
