@@ -50,6 +50,8 @@ const nowMs = "(extract(epoch from now()) * 1000)::bigint";
 
 /** After failing to connect, requests are refused this long without trying again. */
 const failFastMs = 250;
+// Tries of an idempotent statement whose connection was lost under it (the pool holds ten).
+const lostConnectionTries = 4;
 
 /**
  * The schema, one list of statements per version. A database is brought to the last version
@@ -224,16 +226,22 @@ export class PostgresStore implements Store {
     }
   }
 
-  /** A statement that may run twice: tried once more on a connection lost under it. */
+  /**
+   * A statement that may run more than once: tried again on a connection lost under it. After a
+   * restart or ended backends the pool may hold several dead idle connections whose loss it has
+   * not read yet, so one retry can meet another of them.
+   */
   private async idempotent<R extends pg.QueryResultRow>(
     text: string | { name: string; text: string },
     values: unknown[] = [],
   ): Promise<pg.QueryResult<R>> {
-    try {
-      return await this.query<R>(text, values);
-    } catch (error) {
-      if (!(error instanceof StoreUnavailableError) || isConnectFailure(error.cause)) throw error;
-      return this.query<R>(text, values);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.query<R>(text, values);
+      } catch (error) {
+        const lostUnder = error instanceof StoreUnavailableError && !isConnectFailure(error.cause);
+        if (!lostUnder || attempt >= lostConnectionTries) throw error;
+      }
     }
   }
 
@@ -260,9 +268,10 @@ export class PostgresStore implements Store {
       if (!broken) await client.query("ROLLBACK").catch(() => (broken = true));
       throw this.failure(error);
     } finally {
-      client.off("error", lost);
-      // A broken connection is closed rather than handed to the next request.
+      // A broken connection is closed rather than handed to the next request. Closing it may
+      // still report the loss, so it keeps the listener; a sound one is the pool's again.
       client.release(broken);
+      if (!broken) client.off("error", lost);
     }
   }
 
