@@ -96,6 +96,7 @@ export class _MyHomePageState extends ScreenState {
   }
 
   override initState(): void {
+    super.initState();
     void this.checkVersion();
   }
 

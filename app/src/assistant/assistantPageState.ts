@@ -50,20 +50,15 @@ export class _assistantPageState extends ScreenState {
   selectedIndex = 0;
   entries: AssistantModel[] = [];
   private loadSerial = 0;
-  private disposed = false;
 
   constructor(private readonly deps: AssistantPageDeps) {
     super();
   }
 
   override initState(): void {
-    this.disposed = false;
+    super.initState();
     _assistantPageState.cellH = (this.deps.language() === "zh" ? 130 : 150) * Adapt.ratio;
     void this.load();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
   }
 
   onSegmentTapped(index: number): void {

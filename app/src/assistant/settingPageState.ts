@@ -53,6 +53,7 @@ export class _settingPageState extends ScreenState {
   }
 
   override initState(): void {
+    super.initState();
     const stored = this.deps.readSettings();
     const start = (field: TextEditingController, value: string) => {
       if (value !== "") field.text = value;

@@ -20,7 +20,6 @@ export class _BaseWebViewState extends ScreenState {
   /** The asset's text once read; stays null (a blank page) when it cannot be read. */
   html: string | null = null;
   private canGoBack = false;
-  private disposed = false;
 
   constructor(
     readonly args: BaseWebViewArgs,
@@ -38,6 +37,7 @@ export class _BaseWebViewState extends ScreenState {
   }
 
   override initState(): void {
+    super.initState();
     if (this.isWebAddress) return;
     this.deps.loadAsset(this.args.url).then(
       (html) => {
@@ -45,10 +45,6 @@ export class _BaseWebViewState extends ScreenState {
       },
       (error: unknown) => LumoLog.e(`web page ${this.args.url}: ${String(error)}`),
     );
-  }
-
-  override dispose(): void {
-    this.disposed = true;
   }
 
   onProgress(progress: number): void {

@@ -58,11 +58,9 @@ export class InputWidgetState extends ScreenState {
   /** A cursor position to force once, after a chip replaced the text. */
   selection: { start: number; end: number } | undefined;
   onEvent: (code: InputEventCode) => void = () => undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   override dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    super.dispose();
     this.focusNode.attach(null);
   }
 
@@ -81,13 +79,11 @@ export class InputWidgetState extends ScreenState {
   /** Each tap starts its own timer, so two quick taps toggle twice and leave the panel shut. */
   addAction(): void {
     this.onEvent(4);
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
+    this.later(addToggleMs, () =>
       this.setState(() => {
         this.panelHeight = this.panelHeight === panelOpenHeight ? 0 : panelOpenHeight;
-      });
-    }, addToggleMs);
-    this.timers.add(timer);
+      }),
+    );
     this.focusNode.unfocus();
   }
 

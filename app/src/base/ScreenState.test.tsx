@@ -29,3 +29,52 @@ describe("useScreenState", () => {
     expect(screen.getByTestId("count")).toHaveTextContent("3");
   });
 });
+
+class DelayedState extends ScreenState {
+  ran: string[] = [];
+
+  schedule(name: string, ms: number) {
+    return this.later(ms, () => this.ran.push(name));
+  }
+
+  drop(timeout: ReturnType<typeof setTimeout>) {
+    this.cancelLater(timeout);
+  }
+
+  get gone() {
+    return this.disposed;
+  }
+}
+
+describe("a screen's later actions", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("run in time unless cancelled or the screen is disposed first", () => {
+    const state = new DelayedState();
+    state.initState();
+    state.schedule("first", 10);
+    const dropped = state.schedule("dropped", 10);
+    state.schedule("after dispose", 50);
+    state.drop(dropped);
+    jest.advanceTimersByTime(20);
+    expect(state.ran).toEqual(["first"]);
+
+    state.dispose();
+    expect(state.gone).toBe(true);
+    jest.advanceTimersByTime(100);
+    expect(state.ran).toEqual(["first"]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("work again once the same state is shown again", () => {
+    const state = new DelayedState();
+    state.initState();
+    state.dispose();
+    state.initState();
+    expect(state.gone).toBe(false);
+    state.schedule("again", 5);
+    jest.advanceTimersByTime(5);
+    expect(state.ran).toEqual(["again"]);
+  });
+});

@@ -8,10 +8,43 @@ export class ScreenState {
   private readonly listeners = new Set<() => void>();
   private readonly backgroundListeners = new Set<() => void>();
   private version = 0;
+  // Truly private: a screen's own fields may use any name.
+  readonly #timeouts = new Set<ReturnType<typeof setTimeout>>();
+  #gone = false;
 
-  initState(): void {}
+  /** Whether the view has gone: work that finishes after that leaves the screen alone. */
+  protected get disposed(): boolean {
+    return this.#gone;
+  }
 
-  dispose(): void {}
+  /** A screen that overrides this calls `super.initState()` first. */
+  initState(): void {
+    this.#gone = false;
+  }
+
+  /** A screen that overrides this calls `super.dispose()`, which ends its `later` actions. */
+  dispose(): void {
+    this.#gone = true;
+    for (const timeout of this.#timeouts) clearTimeout(timeout);
+    this.#timeouts.clear();
+  }
+
+  /** Runs `action` after `ms` unless the screen is disposed first. */
+  protected later(ms: number, action: () => void): ReturnType<typeof setTimeout> {
+    const timeout = setTimeout(() => {
+      this.#timeouts.delete(timeout);
+      if (!this.#gone) action();
+    }, ms);
+    this.#timeouts.add(timeout);
+    return timeout;
+  }
+
+  /** Drops an action `later` was given, if it has not run. */
+  protected cancelLater(timeout: ReturnType<typeof setTimeout> | undefined): void {
+    if (timeout === undefined) return;
+    clearTimeout(timeout);
+    this.#timeouts.delete(timeout);
+  }
 
   setState(change?: () => void): void {
     change?.();

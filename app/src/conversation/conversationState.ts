@@ -149,10 +149,8 @@ export class ConversationState extends ScreenState {
 
   protected readonly stream: ChatStream;
   protected box: MessageBox | null = null;
-  protected disposed = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopFocus: (() => void) | undefined;
-  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   /** Answers still streaming; a suggestion sent meanwhile runs beside the earlier answer. */
   private readonly openAnswers = new Set<AnswerInProgress>();
   /**
@@ -183,7 +181,7 @@ export class ConversationState extends ScreenState {
   }
 
   override initState(): void {
-    this.disposed = false;
+    super.initState();
     this.timer = setInterval(this.onTick, tickMs);
     this.stopFocus = this.deps.focus?.subscribe(this.takeFocus);
     let opened: MessageBox | Promise<MessageBox>;
@@ -212,7 +210,7 @@ export class ConversationState extends ScreenState {
   }
 
   override dispose(): void {
-    this.disposed = true;
+    super.dispose();
     this.stopFocus?.();
     this.stopFocus = undefined;
     for (const answer of [...this.openAnswers]) {
@@ -222,8 +220,6 @@ export class ConversationState extends ScreenState {
     void this.stream.cancel();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-    for (const timeout of this.timeouts) clearTimeout(timeout);
-    this.timeouts.clear();
   }
 
   /**
@@ -652,13 +648,5 @@ export class ConversationState extends ScreenState {
 
   clearHistory(): Promise<unknown> {
     return this.box?.clear() ?? Promise.resolve();
-  }
-
-  protected later(ms: number, action: () => void): void {
-    const timeout = setTimeout(() => {
-      this.timeouts.delete(timeout);
-      if (!this.disposed) action();
-    }, ms);
-    this.timeouts.add(timeout);
   }
 }

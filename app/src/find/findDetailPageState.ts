@@ -114,7 +114,6 @@ export class _findDetailPageState extends ScreenState {
   /** What the box showed before a Regenerate; it comes back when no new answer is kept. */
   private answerBefore: string | null = null;
   private shown: ShownAnswer | null = null;
-  private disposed = false;
 
   constructor(
     readonly entry: findModel,
@@ -150,12 +149,12 @@ export class _findDetailPageState extends ScreenState {
   }
 
   override initState(): void {
-    this.disposed = false;
+    super.initState();
     this.timer = setInterval(this.onTick, tickMs);
   }
 
   override dispose(): void {
-    this.disposed = true;
+    super.dispose();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     this.run?.close();

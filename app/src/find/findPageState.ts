@@ -42,7 +42,6 @@ export interface FindPageDeps {
 export class _findPageState extends ScreenState {
   /** The shown entries, in file order; empty until the file is read, or when it cannot be. */
   datas: findModel[] = [];
-  private disposed = false;
 
   constructor(private readonly deps: FindPageDeps) {
     super();
@@ -52,12 +51,9 @@ export class _findPageState extends ScreenState {
   static cellH = 130 * Adapt.ratio;
 
   override initState(): void {
+    super.initState();
     _findPageState.cellH = (this.deps.language() === "zh" ? 130 : 150) * Adapt.ratio;
     void this.loadData();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
   }
 
   get filePath(): string {

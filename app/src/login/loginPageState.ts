@@ -62,7 +62,6 @@ export interface LoginPageDeps {
 export class _loginPageState extends ScreenState {
   private wechatSubscription: SdkSubscription | undefined;
   private qqSubscription: SdkSubscription | undefined;
-  private closed = false;
   /** The last WeChat authorisation answer. */
   wxAuthResp: WechatAuthResponse | undefined;
   /** The last QQ sign-in answer. */
@@ -73,13 +72,13 @@ export class _loginPageState extends ScreenState {
   }
 
   override initState(): void {
-    this.closed = false;
+    super.initState();
     this.wechatSubscription = this.deps.wechat.onResponse((resp) => this._listenResp(resp));
     this.qqSubscription = this.deps.qq.onResponse((resp) => this._listenLogin(resp));
   }
 
   override dispose(): void {
-    this.closed = true;
+    super.dispose();
     this.wechatSubscription?.cancel();
     this.qqSubscription?.cancel();
     this.wechatSubscription = this.qqSubscription = undefined;
@@ -95,7 +94,7 @@ export class _loginPageState extends ScreenState {
 
   /** Stores the account, unless the popup went away meanwhile; then confirms. */
   private async signedIn(appid: string, userName: string): Promise<void> {
-    if (this.closed) return;
+    if (this.disposed) return;
     const model = this.deps.readLocalSetting();
     model.appid = appid;
     model.userName = userName;
@@ -124,7 +123,7 @@ export class _loginPageState extends ScreenState {
     const accessToken = text(token.access_token);
     const tokenOpenid = text(token.openid);
     // An answer of our own server (refused signature, rate limit) carries no errcode either.
-    if (errcodeOf(token) !== 0 || !accessToken || !tokenOpenid || this.closed) return;
+    if (errcodeOf(token) !== 0 || !accessToken || !tokenOpenid || this.disposed) return;
     const profile = await this.deps.getWXUserInfo(accessToken, tokenOpenid);
     if (errcodeOf(profile) !== 0) return;
     if (profile.sex === 1) this.deps.mobClick("app_user_gender_m");

@@ -48,6 +48,7 @@ export class _accountPageState extends ScreenState {
   }
 
   override initState(): void {
+    super.initState();
     if (this.isLogin) void this.refreshAccount();
   }
 

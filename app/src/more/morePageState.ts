@@ -104,6 +104,7 @@ export class _morePageState extends ScreenState {
   }
 
   override initState(): void {
+    super.initState();
     this.subscription = this.deps.bus.on().listen((event) => this.onEvent(event));
     if (this.isLogin) {
       void this.deps
@@ -117,6 +118,7 @@ export class _morePageState extends ScreenState {
   }
 
   override dispose(): void {
+    super.dispose();
     this.subscription?.cancel();
     this.subscription = undefined;
   }

@@ -32,7 +32,6 @@ export class _FullScreenImageState extends ScreenState {
   snackText: string | null = null;
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
   private saves = 0;
-  private disposed = false;
 
   constructor(
     readonly args: FullScreenImageArgs,
@@ -53,12 +52,8 @@ export class _FullScreenImageState extends ScreenState {
   }
 
   override initState(): void {
+    super.initState();
     if (!this.isNetwork) void this.showLocalFile();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    if (this.snackTimer) clearTimeout(this.snackTimer);
   }
 
   private async showLocalFile(): Promise<void> {
@@ -102,11 +97,11 @@ export class _FullScreenImageState extends ScreenState {
 
   private showSnack(text: string): void {
     if (this.disposed) return;
-    if (this.snackTimer) clearTimeout(this.snackTimer);
-    this.snackTimer = setTimeout(() => {
+    this.cancelLater(this.snackTimer);
+    this.snackTimer = this.later(snackDurationMs, () => {
       this.snackTimer = undefined;
       this.setState(() => (this.snackText = null));
-    }, snackDurationMs);
+    });
     this.setState(() => (this.snackText = text));
   }
 }

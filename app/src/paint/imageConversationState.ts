@@ -50,9 +50,6 @@ export abstract class ImageConversationState<
   /** Set by the view: scrolls the list to its end, animated over `durationMs` (0 jumps). */
   scrollToEnd: (durationMs: number) => void = () => undefined;
 
-  protected disposed = false;
-  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
-
   constructor(protected readonly deps: D) {
     super();
   }
@@ -63,16 +60,6 @@ export abstract class ImageConversationState<
   get titleText(): string {
     const s = S.of();
     return this.isLoading ? `${s.title_tips_robot} ${s.title_tips_input}` : s.title_tips_robot;
-  }
-
-  override initState(): void {
-    this.disposed = false;
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    for (const timeout of this.timeouts) clearTimeout(timeout);
-    this.timeouts.clear();
   }
 
   // --- the list and the box
@@ -166,12 +153,4 @@ export abstract class ImageConversationState<
   closeCleanTips = (): void => {
     this.setState(() => (this.cleanTipsVisible = false));
   };
-
-  protected later(ms: number, action: () => void): void {
-    const timeout = setTimeout(() => {
-      this.timeouts.delete(timeout);
-      if (!this.disposed) action();
-    }, ms);
-    this.timeouts.add(timeout);
-  }
 }

@@ -47,14 +47,13 @@ export class _searchPageState extends ScreenState {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Bumped by every search, so a slow earlier one never overwrites a later one. */
   private generation = 0;
-  private disposed = false;
 
   constructor(private readonly deps: SearchPageDeps) {
     super();
   }
 
   override initState(): void {
-    this.disposed = false;
+    super.initState();
     this.deps.assistants().then(
       (assistants) => {
         this.assistants = assistants;
@@ -65,20 +64,19 @@ export class _searchPageState extends ScreenState {
   }
 
   override dispose(): void {
-    this.disposed = true;
+    super.dispose();
     this.generation++;
-    clearTimeout(this.timer);
   }
 
   onChangeText = (text: string): void => {
     this.setState(() => (this.query = text));
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.runSearch(), searchDelayMs);
+    this.cancelLater(this.timer);
+    this.timer = this.later(searchDelayMs, () => void this.runSearch());
   };
 
   /** The keyboard's search key: at once. */
   onSubmit = (): Promise<void> => {
-    clearTimeout(this.timer);
+    this.cancelLater(this.timer);
     return this.runSearch();
   };
 
