@@ -6,7 +6,7 @@ import { ChatStreamWrapper } from "./ChatStreamWrapper";
 import { ChatStreamError, CodedError, EmptyAnswerError } from "./codedError";
 import { LumoApi } from "./lumoApi";
 import type { Fixture, FixtureHandler } from "./testFixtures";
-import { json, refusingUrl, sleep, startFixture, useTestPlatform } from "./testFixtures";
+import { json, refusingUrl, sleep, startFixture, installTestPlatform } from "./testFixtures";
 
 let fixture: Fixture;
 let scenario: FixtureHandler;
@@ -21,7 +21,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   fixture.requests.length = 0;
   answerEnded = false;
-  restore = useTestPlatform(fixture.url);
+  restore = installTestPlatform(fixture.url);
   await LumoApi.init();
 });
 
@@ -212,7 +212,7 @@ describe("ChatStreamWrapper failures", () => {
 
   it('reports a refused connection as "404"', async () => {
     restore?.();
-    restore = useTestPlatform(await refusingUrl());
+    restore = installTestPlatform(await refusingUrl());
     await LumoApi.init();
     const { events, started } = run();
     await started;
@@ -318,7 +318,7 @@ describe("LumoApi.requestCompletion", () => {
 
   it('rejects with "404" when the backend cannot be reached', async () => {
     restore?.();
-    restore = useTestPlatform(await refusingUrl());
+    restore = installTestPlatform(await refusingUrl());
     await LumoApi.init();
     await expect(LumoApi.requestCompletion(question, 0)).rejects.toMatchObject({ code: "404" });
   });

@@ -14,7 +14,7 @@ import { buildSettings } from "@/base/buildSettings";
 import type { ChatStreamEvent } from "./ChatStreamWrapper";
 import { ChatStreamWrapper } from "./ChatStreamWrapper";
 import { LumoApi } from "./lumoApi";
-import { useTestPlatform } from "./testFixtures";
+import { installTestPlatform } from "./testFixtures";
 
 /** Shortened from the app's 20 s so the test runs fast; the model starts well after it. */
 const connectTimeoutMs = 1000;
@@ -85,7 +85,7 @@ beforeAll(async () => {
 }, 30_000);
 
 beforeEach(async () => {
-  restore = useTestPlatform(serverUrl);
+  restore = installTestPlatform(serverUrl);
   await LumoApi.init();
   LumoApi.httpClient.connectTimeoutMs = connectTimeoutMs;
 });

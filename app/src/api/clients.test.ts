@@ -10,7 +10,7 @@ import { LoginUserInfoApi } from "./LoginUserInfoApi";
 import { LumoApi } from "./lumoApi";
 import { LumoImgApi } from "./LumoImgApi";
 import type { Fixture, RecordedRequest } from "./testFixtures";
-import { json, refusingUrl, startFixture, testDeviceId, useTestPlatform } from "./testFixtures";
+import { json, refusingUrl, startFixture, testDeviceId, installTestPlatform } from "./testFixtures";
 
 const signingKey = "LumoDesk2026";
 let fixture: Fixture;
@@ -54,7 +54,7 @@ const accountDefaults = {
 
 describe("chat client", () => {
   it("stamps identity, timestamp and sign on requests to the backend; body sent unchanged", async () => {
-    restore = useTestPlatform(fixture.url, { os: "ios" });
+    restore = installTestPlatform(fixture.url, { os: "ios" });
     await LumoApi.init();
     const body = { model: "gpt-3.5-turbo", messages: [{ content: "Hi THERE", role: "user" }] };
     await LumoApi.httpClient.post("/chat/completions", body);
@@ -73,7 +73,7 @@ describe("chat client", () => {
   });
 
   it("leaves requests to other hosts unsigned", async () => {
-    restore = useTestPlatform(fixture.url);
+    restore = installTestPlatform(fixture.url);
     await LumoApi.init();
     const other = await startFixture((_request, res) => json(res, 200, {}));
     try {
@@ -90,7 +90,7 @@ describe("chat client", () => {
 
   it("never logs the signing key or the canonical string", async () => {
     const logged: string[] = [];
-    restore = useTestPlatform(fixture.url);
+    restore = installTestPlatform(fixture.url);
     configureLumoLog({ enabled: true, sink: (_level, text) => logged.push(text) });
     try {
       await LumoApi.init();
@@ -110,7 +110,7 @@ describe("account and painting clients", () => {
   ])(
     "%s client: defaults on every request, an empty body signs key=K&timestamp=T",
     async (_name, init, client) => {
-      restore = useTestPlatform(fixture.url);
+      restore = installTestPlatform(fixture.url);
       await init();
       await client().post("/x", {});
       const signed = lastRequest();
@@ -128,14 +128,14 @@ describe("account and painting clients", () => {
   );
 
   it("sends an empty device id when none is stored", async () => {
-    restore = useTestPlatform(fixture.url, { deviceId: null });
+    restore = installTestPlatform(fixture.url, { deviceId: null });
     await LoginUserInfoApi.init();
     await LoginUserInfoApi.httpClient.post("/x", { appid: "a" });
     expect(lastRequest().headers.deviceid).toBe("");
   });
 
   it("painting upload client: multipart with its boundary, signed over the text fields", async () => {
-    restore = useTestPlatform(fixture.url);
+    restore = installTestPlatform(fixture.url);
     await AIPaintApi.initPicData();
     const form = new MultipartForm()
       .field("prompt", "A Cat")
@@ -150,7 +150,7 @@ describe("account and painting clients", () => {
 
 describe("photo client", () => {
   it("fills the header map once and signs every request over the form's text fields", async () => {
-    restore = useTestPlatform(fixture.url, { os: "ios" });
+    restore = installTestPlatform(fixture.url, { os: "ios" });
     const undoFiles = overridePlatform({
       files: { ...platform.files, documentsDir: async () => "/docs" },
     });
@@ -206,7 +206,7 @@ describe("LoginUserInfoApi.requestGetUserInfo", () => {
     ["a JSON list", (res) => json(res, 200, [1]), { code: 400, msg: "服务器错误" }],
     ["an empty body", (res) => res.end(), { code: 400, msg: null }],
   ])("reads %s", async (_case, answer, expected) => {
-    restore = useTestPlatform(fixture.url);
+    restore = installTestPlatform(fixture.url);
     await LoginUserInfoApi.init();
     reply = answer;
     expect(await LoginUserInfoApi.requestGetUserInfo("wx_1")).toMatchObject(expected);
@@ -217,7 +217,7 @@ describe("LoginUserInfoApi.requestGetUserInfo", () => {
   });
 
   it("answers code 400 when the backend cannot be reached", async () => {
-    restore = useTestPlatform(await refusingUrl());
+    restore = installTestPlatform(await refusingUrl());
     await LoginUserInfoApi.init();
     expect(await LoginUserInfoApi.requestGetUserInfo("wx_1")).toMatchObject({
       code: 400,

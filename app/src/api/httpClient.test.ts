@@ -10,7 +10,7 @@ import {
   refusingUrl,
   sleep,
   startFixture,
-  useTestPlatform,
+  installTestPlatform,
 } from "./testFixtures";
 import { CancelToken, HttpClient, HttpClientError, MultipartForm } from "./httpClient";
 
@@ -50,7 +50,7 @@ beforeEach(async () => {
     res.writeHead(200, { "content-type": "text/plain" });
     res.end("not json");
   });
-  restore = useTestPlatform(fixture.url);
+  restore = installTestPlatform(fixture.url);
 });
 
 afterEach(async () => {

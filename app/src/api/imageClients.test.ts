@@ -10,7 +10,7 @@ import { CancelToken, HttpClientError } from "./httpClient";
 import type { PhotoReply } from "./LumoImgApi";
 import { LumoImgApi } from "./LumoImgApi";
 import type { Fixture, RecordedRequest } from "./testFixtures";
-import { json, refusingUrl, sleep, startFixture, useTestPlatform } from "./testFixtures";
+import { json, refusingUrl, sleep, startFixture, installTestPlatform } from "./testFixtures";
 
 const signingKey = "LumoDesk2026";
 type Res = Parameters<typeof json>[0];
@@ -39,7 +39,7 @@ function lastRequest(): RecordedRequest {
 }
 
 async function paintClient(baseUrl = fixture.url): Promise<void> {
-  restore = useTestPlatform(baseUrl);
+  restore = installTestPlatform(baseUrl);
   await AIPaintApi.init();
 }
 
@@ -206,7 +206,7 @@ describe("LumoImgApi.processPhoto", () => {
 
   beforeAll(async () => {
     // The header map is written once per run.
-    restore = useTestPlatform(fixture.url);
+    restore = installTestPlatform(fixture.url);
     files = memoryFiles();
     const undo = overridePlatform({ files });
     await LumoImgApi.init().finally(undo);
@@ -215,7 +215,7 @@ describe("LumoImgApi.processPhoto", () => {
   });
 
   beforeEach(() => {
-    restore = useTestPlatform(fixture.url);
+    restore = installTestPlatform(fixture.url);
     const undo = overridePlatform({ files });
     const saved = buildSettings.resultImageBaseUrl;
     buildSettings.resultImageBaseUrl = "http://img.example";

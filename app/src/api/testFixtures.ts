@@ -108,7 +108,7 @@ export function platformInfoFor(os: "ios" | "android" | "web"): PlatformInfoModu
  * Points the clients at `baseUrl` and swaps in node's fetch and an in-memory secure store
  * holding the device id; silences the log. Returns the undo function.
  */
-export function useTestPlatform(
+export function installTestPlatform(
   baseUrl: string,
   options: { deviceId?: string | null; os?: "ios" | "android" | "web" } = {},
 ): () => void {

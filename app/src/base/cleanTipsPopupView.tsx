@@ -34,7 +34,7 @@ export interface CleanTipsDialogProps {
 }
 
 /** The clear confirmation; `onClose` gets the popup's result, "关闭", either way. */
-export function cleanTipsPopupView({
+function CleanTipsPopupView({
   onConfirm,
   onClose,
   texts = {},
@@ -105,6 +105,8 @@ export function cleanTipsPopupView({
     </View>
   );
 }
+
+export const cleanTipsPopupView = CleanTipsPopupView;
 
 /** The confirmation in a dialog that a tap outside does not close. */
 export function CleanTipsModal({ visible, onConfirm, onClose, texts }: CleanTipsDialogProps) {

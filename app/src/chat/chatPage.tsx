@@ -53,7 +53,7 @@ export function chatDeps(
 }
 
 /** The Chat tab: one free conversation with the model, kept in "ChatDataBase". */
-export function chatPage() {
+function ChatPage() {
   const s = useS();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const [sheet] = useState(() => new SheetController());
@@ -94,3 +94,5 @@ export function chatPage() {
     </ConversationScreenFrame>
   );
 }
+
+export const chatPage = ChatPage;

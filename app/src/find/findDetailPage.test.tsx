@@ -13,7 +13,7 @@ import { findModel } from "./findOlistModel";
 
 const Stack = createNativeStackNavigator();
 
-function viewerStandIn() {
+function ViewerStandIn() {
   const { params } = useRoute<RouteProp<{ v: Record<string, string> }, "v">>();
   return <Text testID="viewer">{JSON.stringify(params)}</Text>;
 }
@@ -26,7 +26,7 @@ function renderRun(entry: findModel, clipboard?: string[]) {
         component={findDetailPage}
         initialParams={{ model: entry.toJson() }}
       />
-      <Stack.Screen name="FullScreenImage" component={viewerStandIn} />
+      <Stack.Screen name="FullScreenImage" component={ViewerStandIn} />
     </Stack.Navigator>,
     clipboard
       ? { platform: { clipboard: { setText: async (text) => void clipboard.push(text) } } }

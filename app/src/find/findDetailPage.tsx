@@ -93,7 +93,7 @@ function AspectBox({
 }
 
 /** One prompt template run: the user's text after the template, the answer below. */
-export function findDetailPage() {
+function FindDetailPage() {
   const s = useS();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const route = useRoute<RouteProp<{ findDetailPage: FindDetailPageParams }, "findDetailPage">>();
@@ -267,6 +267,8 @@ export function findDetailPage() {
     </View>
   );
 }
+
+export const findDetailPage = FindDetailPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_page },

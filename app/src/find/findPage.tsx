@@ -89,7 +89,7 @@ function FindCard({
 }
 
 /** The Explore tab: the prompt library as a two-column grid of cards. */
-export function findPage() {
+function FindPage() {
   const s = useS();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const state = useScreenState(
@@ -125,6 +125,8 @@ export function findPage() {
     </View>
   );
 }
+
+export const findPage = FindPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_page },

@@ -54,7 +54,7 @@ function googleRedirectUri(): string {
 const logged = (what: string) => (error: unknown) => LumoLog.e(`${what}: ${String(error)}`);
 
 /** The sign-in popup: one button per method the language and platform offer. */
-export function loginPage() {
+function LoginPage() {
   const s = useS();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const { params } = useRoute<RouteProp<Record<string, PageResultParams | undefined>, string>>();
@@ -169,6 +169,8 @@ export function loginPage() {
     </View>
   );
 }
+
+export const loginPage = LoginPage;
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "#00000099" },

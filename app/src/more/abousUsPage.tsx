@@ -42,7 +42,7 @@ async function tapContact(): Promise<void> {
   });
 }
 
-export function abousUsPage() {
+function AbousUsPage() {
   const s = useS();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const sc = Adapt.scaled;
@@ -67,6 +67,8 @@ export function abousUsPage() {
     </MoreCardPage>
   );
 }
+
+export const abousUsPage = AbousUsPage;
 
 const styles = StyleSheet.create({
   centre: { alignItems: "center" },

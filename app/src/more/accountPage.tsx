@@ -22,7 +22,7 @@ export { _accountPageState };
 
 export { accountPageRoute, openAccountPage } from "@/routes/moreRoutes";
 
-export function accountPage() {
+function AccountPage() {
   const s = useS();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const { params } = useRoute<RouteProp<Record<string, PageResultParams | undefined>, string>>();
@@ -83,3 +83,5 @@ export function accountPage() {
     </MoreCardPage>
   );
 }
+
+export const accountPage = AccountPage;

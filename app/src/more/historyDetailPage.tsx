@@ -37,7 +37,7 @@ function TextBox({ text, onCopy, testID }: { text: string; onCopy: () => void; t
 }
 
 /** One saved question and its answer in full; tapping either copies it. */
-export function historyDetailPage() {
+function HistoryDetailPage() {
   const s = useS();
   const navigation = useNavigation();
   const route =
@@ -99,6 +99,8 @@ export function historyDetailPage() {
     </View>
   );
 }
+
+export const historyDetailPage = HistoryDetailPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_page },

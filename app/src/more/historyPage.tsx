@@ -32,7 +32,7 @@ function savedValues(): readonly unknown[] {
 const Divider = () => <View style={styles.divider} />;
 
 /** The saved answers, newest first; a row opens the question and answer in full. */
-export function historyPage() {
+function HistoryPage() {
   const s = useS();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const state = useScreenState(
@@ -104,6 +104,8 @@ export function historyPage() {
     </View>
   );
 }
+
+export const historyPage = HistoryPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_page },

@@ -137,7 +137,7 @@ function BackupProgress({ work }: { work: BackupWork | null }) {
 }
 
 /** The Me tab: who is signed in, and the app's general functions. */
-export function morePage() {
+function MorePage() {
   const s = useS();
   const texts = useRef(s);
   texts.current = s;
@@ -286,6 +286,8 @@ export function morePage() {
     </View>
   );
 }
+
+export const morePage = MorePage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_page, overflow: "hidden" },

@@ -31,7 +31,7 @@ export { imageprocesRoute } from "@/routes/imageprocesRoute";
 const headerPicture = require("../../assets/page_find/deal_paint_head_img.png") as number;
 
 /** The photo-processing screen: a picked photo and a shortcut command give a processed picture. */
-export function imageproces() {
+function Imageproces() {
   const s = useS();
   const navigation = useNavigation<ImageScreenNavigation>();
   const [sheet] = useState(() => new SheetController());
@@ -85,3 +85,5 @@ export function imageproces() {
     </ConversationScreenFrame>
   );
 }
+
+export const imageproces = Imageproces;

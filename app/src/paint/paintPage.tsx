@@ -51,7 +51,7 @@ function showReasonToast(text: string): void {
 }
 
 /** The Drawings tab: a description becomes a picture through a drawing task. */
-export function paintPage() {
+function PaintPage() {
   const s = useS();
   const navigation = useNavigation<ImageScreenNavigation>();
   const [sheet] = useState(() => new SheetController());
@@ -102,6 +102,8 @@ export function paintPage() {
     </ConversationScreenFrame>
   );
 }
+
+export const paintPage = PaintPage;
 
 /** Where the picture screens' input bar sits above the foot. */
 export const imageInputBottom = 12;

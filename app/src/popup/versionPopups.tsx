@@ -74,7 +74,7 @@ function PopupCard({
 }
 
 /** The upgrade popup; a tap outside closes it only when `dismissible`. */
-export function updatePopupView({
+function UpdatePopupView({
   dismissible,
   onConfirm,
   onDismiss,
@@ -106,8 +106,10 @@ export function updatePopupView({
   );
 }
 
+export const updatePopupView = UpdatePopupView;
+
 /** The network-retry popup: only "Reload" closes it, once the server answers. */
-export function refreshNetworkView({ onReload }: { onReload: () => void }) {
+function RefreshNetworkView({ onReload }: { onReload: () => void }) {
   const s = useS();
   return (
     <Modal
@@ -129,6 +131,8 @@ export function refreshNetworkView({ onReload }: { onReload: () => void }) {
     </Modal>
   );
 }
+
+export const refreshNetworkView = RefreshNetworkView;
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "#00000099" },

@@ -74,7 +74,7 @@ function Highlighted({ snippet }: { snippet: Snippet }) {
 }
 
 /** Finds words in every conversation and the history; a hit opens where it was said. */
-export function searchPage() {
+function SearchPage() {
   const s = useS();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const state = useScreenState(() => new _searchPageState(searchDeps(navigation)));
@@ -126,6 +126,8 @@ export function searchPage() {
     </AssistantScreenFrame>
   );
 }
+
+export const searchPage = SearchPage;
 
 const Divider = () => <View style={styles.divider} />;
 

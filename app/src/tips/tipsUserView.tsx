@@ -72,7 +72,7 @@ export class _tipsUserViewState extends ScreenState {
   }
 }
 
-export function tipsUserView() {
+function TipsUserView() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const s = useS();
   const state = useScreenState(
@@ -164,6 +164,8 @@ export function tipsUserView() {
     </View>
   );
 }
+
+export const tipsUserView = TipsUserView;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeColor.bgColor_page },
