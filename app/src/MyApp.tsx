@@ -8,46 +8,20 @@ import { StyleSheet } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import { appBoxStore } from "@/appBoxStore";
-import type { AssistantRouteParams } from "@/assistant/assistantRoutes";
 import { AppColumn, useAdaptMetrics } from "@/base/AppColumn";
-import type { BaseWebViewArgs } from "@/base/BaseWebViewState";
-import type { PageResultParams } from "@/base/pageResult";
 import { lazyPage } from "@/base/lazyPage";
 import { createPageStackNavigator } from "@/base/navigators";
 import { themeColor } from "@/base/themeColor";
 import { ToastHost } from "@/base/ToastHost";
 import { AppDatabase } from "@/base/model";
-import type { PageRouteParams } from "@/conversation/editChatViewPage";
-import type { FindDetailPageParams } from "@/find/findDetailRoute";
 import { LocalizationProvider } from "@/l10n";
 import { resolveAppLocale } from "@/localeResolution";
-import type { HistoryDetailPageArgs } from "@/more/historyDetailPageState";
 import { MyHomePage } from "@/MyHomePage";
 import { pageTitle } from "@/pageTitles";
-import type { FullScreenImageParams } from "@/paint/FullScreenImg";
+import type { RootRoutes } from "@/rootRoutes";
 import { platform } from "@/platform/registry";
 // The first screen of a first visit: in the first load, so it draws without another fetch.
 import { tipsUserView } from "@/tips/tipsUserView";
-
-export type RootRoutes = {
-  home_page: undefined;
-  tips_page: undefined;
-  FullScreenImage: FullScreenImageParams;
-  editChatViewPage: PageRouteParams;
-  sharePreviewPage: PageRouteParams;
-  assistantDetailPage: AssistantRouteParams;
-  diyAssisantPage: AssistantRouteParams;
-  settingPage: undefined;
-  findDetailPage: FindDetailPageParams;
-  imageproces: undefined;
-  historyPage: undefined;
-  historyDetailPage: HistoryDetailPageArgs;
-  BaseWebView: BaseWebViewArgs;
-  accountPage: PageResultParams | undefined;
-  abousUsPage: undefined;
-  loginPage: PageResultParams | undefined;
-  searchPage: undefined;
-};
 
 // Pages opened after start load on demand.
 const laterPages = () => import("@/laterPages");

@@ -3,7 +3,7 @@ import type { Route } from "@react-navigation/native";
 import { findEntryTitle } from "@/find/findDetailRoute";
 import type { MessageKey } from "@/l10n";
 import { S } from "@/l10n";
-import type { RootRoutes } from "@/MyApp";
+import type { RootRoutes } from "@/rootRoutes";
 
 /** The page's title while no screen gives one (the home page before its tab shows). */
 export const appTitle = "LumoDesk";

@@ -1,5 +1,6 @@
 import { Adapt } from "./Adapt";
 import { isChinese, setIsIpad } from "./appGlobals";
+import { checkDirList, rootDirPath, writeString } from "./appFolder";
 import { buildSettings } from "./buildSettings";
 import { LumoLog } from "./LumoLog";
 import { AppDatabase } from "./model";
@@ -166,12 +167,7 @@ export const BaseTool = {
     await BaseTool.jumpToOther(BaseTool.qqGroupLink());
   },
 
-  async rootDirPath(): Promise<string> {
-    const base = platform.platformInfo.isIOS
-      ? await platform.files.documentsDir()
-      : await platform.files.supportDir();
-    return `${base}/lumodesk`;
-  },
+  rootDirPath,
 
   async createRootDir(): Promise<string> {
     const dir = await BaseTool.rootDirPath();
@@ -184,25 +180,10 @@ export const BaseTool = {
     return dir;
   },
 
-  async checkDirList(name: string): Promise<{ is_Exist: "0" | "1"; file: string }> {
-    const dir = await BaseTool.rootDirPath();
-    const file = `${dir}/${name}`;
-    if (!(await platform.files.exists(dir))) return { is_Exist: "0", file };
-    const entries = await platform.files.list(dir);
-    // The test is "ends with": x.png is reported present when ax.png is there.
-    const found = entries.some((entry) => entry.path.endsWith(name));
-    return { is_Exist: found ? "1" : "0", file };
-  },
+  checkDirList,
 
   /** Writes into the app folder unless a matching file is there; failures are silent. */
-  async writeString(bytes: Uint8Array, name: string): Promise<void> {
-    try {
-      const { is_Exist, file } = await BaseTool.checkDirList(name);
-      if (is_Exist === "0") await platform.files.writeBytes(file, bytes);
-    } catch {
-      // A file whose writing failed is simply absent.
-    }
-  },
+  writeString,
 
   async clearPNGFiles(): Promise<void> {
     await platform.imageCache.clear();

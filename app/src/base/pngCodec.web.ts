@@ -1,6 +1,6 @@
 import { convertIndexedToRgb, decode, encode } from "fast-png";
 
-import type { RgbaImage } from "./shareImage";
+import type { RgbaImage } from "./rgbaImage";
 
 // The browser's own codec library. Native keeps pngCodec.ts: fast-png builds a latin1
 // TextDecoder when it loads, and Expo's native TextDecoder reads UTF-8 only.

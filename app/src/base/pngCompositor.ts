@@ -1,6 +1,6 @@
 import { decodePng, encodePng } from "./pngCodec";
 import type { QrModulesOf } from "./qrCode";
-import type { ShareCompositor } from "./shareImage";
+import type { ShareCompositor } from "./rgbaImage";
 
 /** Pure-JS pictures: the same on every platform, no canvas needed. */
 export const pngCompositorWith = (qrModules: QrModulesOf): ShareCompositor => ({

@@ -2,25 +2,10 @@ import { isChinese } from "./appGlobals";
 import { LumoLog } from "./LumoLog";
 import type { ShareAnchor, ShareFile } from "@/platform/shareSheetTypes";
 
-/** An RGBA picture, 8 bits a channel, rows top to bottom. */
-export interface RgbaImage {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+import { writeString } from "./appFolder";
+import type { RgbaImage, ShareCompositor } from "./rgbaImage";
 
-/** Decoding, QR drawing, layering and encoding of the promotional picture. */
-export interface ShareCompositor {
-  decodePng(bytes: Uint8Array): RgbaImage;
-  encodePng(image: RgbaImage): Uint8Array;
-  /** A size × size code at level L; throws when the text cannot be encoded. */
-  qrCode(text: string, size: number): RgbaImage;
-  /** The base with each layer drawn over it at its top-left corner. */
-  compose(
-    base: RgbaImage,
-    layers: readonly { image: RgbaImage; x: number; y: number }[],
-  ): RgbaImage;
-}
+export type { RgbaImage, ShareCompositor };
 
 export interface ShareImageDeps {
   isChinese(): boolean;
@@ -83,21 +68,14 @@ export async function shareImageWith(deps: ShareImageDeps, anchor?: ShareAnchor)
 
 /** The app's own wiring; modules load on first use so screens that never share stay light. */
 export async function defaultShareImageDeps(): Promise<ShareImageDeps> {
-  const [
-    { platform },
-    { BaseTool },
-    { AppDatabase },
-    { pngCompositorWith },
-    { qrModules },
-    { launchPictures },
-  ] = await Promise.all([
-    import("@/platform/registry"),
-    import("./BaseTool"),
-    import("./model"),
-    import("./pngCompositor"),
-    import("./qrCode"),
-    import("./launchPictures"),
-  ]);
+  const [{ platform }, { AppDatabase }, { pngCompositorWith }, { qrModules }, { launchPictures }] =
+    await Promise.all([
+      import("@/platform/registry"),
+      import("./model"),
+      import("./pngCompositor"),
+      import("./qrCode"),
+      import("./launchPictures"),
+    ]);
   return {
     isChinese,
     downloadUrls: () => {
@@ -111,7 +89,7 @@ export async function defaultShareImageDeps(): Promise<ShareImageDeps> {
       platform.assetBytes.loadBytes(
         english ? launchPictures.icon_share_en : launchPictures.icon_share,
       ),
-    writeString: (bytes, name) => BaseTool.writeString(bytes, name),
+    writeString,
     shareFile: (file, anchor) => platform.shareSheet.shareFile(file, anchor),
     compositor: pngCompositorWith(qrModules),
   };
