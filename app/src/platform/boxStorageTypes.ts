@@ -4,4 +4,6 @@ import type { ByteStorage } from "@lumodesk/boxstore";
 export interface BoxStorageModule {
   /** The storage in the app's documents folder (IndexedDB on the web). */
   open(): Promise<ByteStorage>;
+  /** Starts opening ahead of `open`, where opening is slow enough to matter. */
+  prepare?(): void;
 }
