@@ -1,6 +1,6 @@
 // Draws the catalogue avatars under assets/pic_ai (168 x 168, shown at 56 x 56) as cartoon heads
 // whose colours, hair, eyes, mouth and accessory come from each name, and the fallback avatar
-// "Collab-rafiki.png" (two heads side by side); then writes src/base/aiPictures.ts, the static
+// "Collab-rafiki.png" (two heads side by side); then writes src/base/image/aiPictures.ts, the static
 // requires Metro needs for every avatar.
 // Run with `node scripts/makeAssistantPictures.mjs`; the PNGs are committed, builds never run this.
 import fs from "node:fs";
@@ -249,8 +249,8 @@ const registry = `// Written by scripts/makeAssistantPictures.mjs: every picture
 // static require (Metro bundles only what it can see). Run the script again after adding one.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const aiPictures: Readonly<Record<string, number>> = {
-${files.map((file) => `  "${file}": require("../../assets/pic_ai/${file}") as number,`).join("\n")}
+${files.map((file) => `  "${file}": require("../../../assets/pic_ai/${file}") as number,`).join("\n")}
 };
 `;
-fs.writeFileSync(path.join(appDir, "src/base/aiPictures.ts"), registry);
+fs.writeFileSync(path.join(appDir, "src/base/image/aiPictures.ts"), registry);
 console.log(`wrote ${files.length} avatars and the registry`);

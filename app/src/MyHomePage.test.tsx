@@ -3,7 +3,7 @@ import React, { useState } from "react";
 import { Text, TextInput, View } from "react-native";
 
 import { HttpClientError } from "@/api/httpClient";
-import { useLoaddingModel } from "@/base/LoaddingModel";
+import { useLoaddingModel } from "@/base/ui/LoaddingModel";
 import { SettingModel } from "@/base/model";
 import type { VersionCheckDeps } from "@/popup/versionCheck";
 import { renderWithApp } from "@/test/renderWithApp";

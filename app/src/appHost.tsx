@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { themeColor } from "@/base/themeColor";
+import { themeColor } from "@/base/ui/themeColor";
 
 /**
  * The toolkit binding. The host component is registered at once (native launches it before

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { cardColor, cardScrim, chosenSegment } from "@/assistant/assistantPageState";
-import { themeColor } from "@/base/themeColor";
+import { themeColor } from "@/base/ui/themeColor";
 
 type Rgba = [number, number, number, number];
 

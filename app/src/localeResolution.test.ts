@@ -1,4 +1,4 @@
-import { appGlobals, setCurrentLanguage } from "@/base/appGlobals";
+import { appGlobals, setCurrentLanguage } from "@/base/tools/appGlobals";
 
 import type { AppLocale } from "@/l10n";
 

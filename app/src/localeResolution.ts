@@ -1,4 +1,4 @@
-import { setCurrentLanguage } from "@/base/appGlobals";
+import { setCurrentLanguage } from "@/base/tools/appGlobals";
 import type { AppLocale } from "@/l10n";
 import { currentLanguageCode } from "@/l10n";
 

@@ -14,10 +14,10 @@ import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { LumoApi } from "@/api/lumoApi";
 import { LumoImgApi } from "@/api/LumoImgApi";
 import { handedRootView, resetAppHostForTests } from "@/appHost";
-import { restartApp } from "@/appRestart";
-import { BaseTool } from "@/base/BaseTool";
-import { configureLumoLog } from "@/base/LumoLog";
-import { keptAsideLogs } from "@/base/keptAsideLogs";
+import { restartApp } from "@/base/tools/appRestart";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { configureLumoLog } from "@/base/log/LumoLog";
+import { keptAsideLogs } from "@/base/model/keptAsideLogs";
 import {
   AppDatabase,
   chatBoxName,

@@ -6,22 +6,22 @@ import { AIPaintApi } from "@/api/AIPaintApi";
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
 import { LumoApi } from "@/api/lumoApi";
 import { LumoImgApi } from "@/api/LumoImgApi";
-import { appBoxStore, setAppBoxStore } from "@/appBoxStore";
-import { setAppRestart } from "@/appRestart";
+import { appBoxStore, setAppBoxStore } from "@/base/model/appBoxStore";
+import { setAppRestart } from "@/base/tools/appRestart";
 import { ensureInitialized, handRootView } from "@/appHost";
-import { BaseTool } from "@/base/BaseTool";
-import { buildSettings } from "@/base/buildSettings";
-import { loadFonts } from "@/base/fonts";
-import { keptAsideLogs } from "@/base/keptAsideLogs";
-import { LoaddingModelScope } from "@/base/LoaddingModel";
-import { LumoLog } from "@/base/LumoLog";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { buildSettings } from "@/base/tools/buildSettings";
+import { loadFonts } from "@/base/ui/fonts";
+import { keptAsideLogs } from "@/base/model/keptAsideLogs";
+import { LoaddingModelScope } from "@/base/ui/LoaddingModel";
+import { LumoLog } from "@/base/log/LumoLog";
 import { registerAdapters } from "@/base/model";
 import { S } from "@/l10n";
 import { resolveAppLocale } from "@/localeResolution";
 import { MyApp } from "@/MyApp";
 import { platform } from "@/platform/registry";
 
-import { openAppBoxes, RecoverableStorage } from "./startupBoxes";
+import { openAppBoxes, RecoverableStorage } from "./base/model/startupBoxes";
 
 export const deviceIdKey = "com.pellago.uuid";
 

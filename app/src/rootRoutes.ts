@@ -1,6 +1,6 @@
 import type { AssistantRouteParams } from "@/assistant/assistantRoutes";
-import type { BaseWebViewArgs } from "@/base/BaseWebViewState";
-import type { PageResultParams } from "@/base/pageResult";
+import type { BaseWebViewArgs } from "@/base/ui/BaseWebViewState";
+import type { PageResultParams } from "@/base/ui/pageResult";
 import type { PageRouteParams } from "@/conversation/editChatViewPage";
 import type { FindDetailPageParams } from "@/find/findDetailRoute";
 import type { HistoryDetailPageArgs } from "@/more/historyDetailPageState";

@@ -1,4 +1,4 @@
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 import { AppDatabase } from "@/base/model";
 
 import { AIModelListModel, AIPaintDetailModel, AIPaintIDModel } from "./AIPaintModels";

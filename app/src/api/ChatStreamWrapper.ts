@@ -1,7 +1,7 @@
 import type { ChatContentJson, StreamItem } from "@lumodesk/protocol";
 import { createStreamReader, streamCompletionBody } from "@lumodesk/protocol";
 
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 
 import { codedErrorFor, EmptyAnswerError, streamFailureError } from "./codedError";
 import { CancelToken, HttpClientError } from "./httpClient";

@@ -1,4 +1,4 @@
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 
 import { backendClient, initAccountClient } from "./clientSetup";
 import { HttpClientError } from "./httpClient";

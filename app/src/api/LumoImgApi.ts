@@ -1,5 +1,5 @@
-import { LumoLog } from "@/base/LumoLog";
-import { buildSettings } from "@/base/buildSettings";
+import { LumoLog } from "@/base/log/LumoLog";
+import { buildSettings } from "@/base/tools/buildSettings";
 import { platform } from "@/platform/registry";
 
 import { backendClient, installSigning, readDeviceIdentity, userAgent } from "./clientSetup";

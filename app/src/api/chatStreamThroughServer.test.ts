@@ -9,7 +9,7 @@ import path from "node:path";
 
 import { ChatContentModel } from "@lumodesk/protocol";
 
-import { buildSettings } from "@/base/buildSettings";
+import { buildSettings } from "@/base/tools/buildSettings";
 
 import type { ChatStreamEvent } from "./ChatStreamWrapper";
 import { ChatStreamWrapper } from "./ChatStreamWrapper";

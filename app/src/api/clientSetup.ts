@@ -1,5 +1,5 @@
-import { LumoLog, registerLogSecret } from "@/base/LumoLog";
-import { buildSettings } from "@/base/buildSettings";
+import { LumoLog, registerLogSecret } from "@/base/log/LumoLog";
+import { buildSettings } from "@/base/tools/buildSettings";
 import { platform } from "@/platform/registry";
 
 import type { RequestInterceptor } from "./httpClient";

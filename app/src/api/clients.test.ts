@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { generateMd5, signBody } from "@lumodesk/protocol";
 
-import { configureLumoLog } from "@/base/LumoLog";
+import { configureLumoLog } from "@/base/log/LumoLog";
 import { overridePlatform, platform } from "@/platform/registry";
 
 import { AIPaintApi } from "./AIPaintApi";

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { signBody } from "@lumodesk/protocol";
 
-import { buildSettings } from "@/base/buildSettings";
+import { buildSettings } from "@/base/tools/buildSettings";
 import { memoryFiles } from "@/platform/memoryFiles";
 import { overridePlatform } from "@/platform/registry";
 

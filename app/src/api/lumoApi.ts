@@ -1,7 +1,7 @@
 import type { ChatContentJson } from "@lumodesk/protocol";
 import { ChatGptModel, plainCompletionBody } from "@lumodesk/protocol";
 
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 
 import { codedErrorFor } from "./codedError";
 import {

@@ -1,8 +1,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { configureLumoLog } from "@/base/LumoLog";
-import { buildSettings } from "@/base/buildSettings";
+import { configureLumoLog } from "@/base/log/LumoLog";
+import { buildSettings } from "@/base/tools/buildSettings";
 import { fetchModule as standardFetch } from "@/platform/fetch.web";
 import type { FetchModule } from "@/platform/fetchTypes";
 import type { PlatformInfoModule } from "@/platform/platformInfoTypes";

@@ -1,11 +1,11 @@
 import React from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { BaseTool } from "@/base/BaseTool";
-import { CHInputView } from "@/base/CHInputView";
-import { KeptAsideNotice } from "@/base/KeptAsideNotice";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { CHInputView } from "@/base/ui/CHInputView";
+import { KeptAsideNotice } from "@/base/ui/KeptAsideNotice";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import { ConversationOverlays } from "@/conversation/ConversationScreenFrame";
 import type { ConversationAvatars } from "@/conversation/conversationDeps";
 import { conversationDeps, openConversationBox } from "@/conversation/conversationDeps";

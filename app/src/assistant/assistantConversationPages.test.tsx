@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 
-import { appBoxStore } from "@/appBoxStore";
+import { appBoxStore } from "@/base/model/appBoxStore";
 import { AppDatabase, DIYSettingModel } from "@/base/model";
 import { AssistantModel } from "@/conversation/AssistantOlistModel";
 import { renderWithApp } from "@/test/renderWithApp";

@@ -3,8 +3,8 @@ import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useEffect, useState } from "react";
 
-import { assistantAvatarPath } from "@/base/assetPictures";
-import { useScreenState } from "@/base/ScreenState";
+import { assistantAvatarPath } from "@/base/image/assetPictures";
+import { useScreenState } from "@/base/ui/ScreenState";
 import { AssistantScreenFrame } from "@/conversation/AssistantScreenFrame";
 import { installBoxTestHook } from "@/conversation/conversationDeps";
 import { SheetController } from "@/conversation/messageActionSheet";

@@ -4,12 +4,12 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { appGlobals } from "@/base/appGlobals";
-import { assetPicture, assistantAvatarPath } from "@/base/assetPictures";
-import { BaseView } from "@/base/BaseView";
-import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily, argb, themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { appGlobals } from "@/base/tools/appGlobals";
+import { assetPicture, assistantAvatarPath } from "@/base/image/assetPictures";
+import { BaseView } from "@/base/ui/BaseView";
+import { useScreenState } from "@/base/ui/ScreenState";
+import { appFontFamily, argb, themeColor } from "@/base/ui/themeColor";
 import { assistantCategories, loadAssistantCatalogue } from "@/conversation/assistantCatalogue";
 import type { AssistantModel } from "@/conversation/AssistantOlistModel";
 import type { S } from "@/l10n";

@@ -1,6 +1,6 @@
-import { Adapt } from "@/base/Adapt";
-import { configureLumoLog } from "@/base/LumoLog";
-import { themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { configureLumoLog } from "@/base/log/LumoLog";
+import { themeColor } from "@/base/ui/themeColor";
 import { AssistantModel } from "@/conversation/AssistantOlistModel";
 
 import type { AssistantPageDeps, AssistantRoute } from "./assistantPageState";

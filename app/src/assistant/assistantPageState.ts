@@ -1,7 +1,7 @@
-import { Adapt } from "@/base/Adapt";
-import { LumoLog } from "@/base/LumoLog";
-import { ScreenState } from "@/base/ScreenState";
-import { themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { LumoLog } from "@/base/log/LumoLog";
+import { ScreenState } from "@/base/ui/ScreenState";
+import { themeColor } from "@/base/ui/themeColor";
 import { catalogueFile } from "@/conversation/assistantCatalogue";
 import type { AssistantModel } from "@/conversation/AssistantOlistModel";
 import { readAssistantCatalogue } from "@/conversation/AssistantOlistModel";

@@ -4,10 +4,10 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useEffect, useState } from "react";
 import { Image, Pressable, StyleSheet } from "react-native";
 
-import { assistantAvatarPath } from "@/base/assetPictures";
+import { assistantAvatarPath } from "@/base/image/assetPictures";
 import { controlLabel } from "@/base/controlLabels";
 import { AppDatabase } from "@/base/model";
-import { useScreenState } from "@/base/ScreenState";
+import { useScreenState } from "@/base/ui/ScreenState";
 import { AssistantScreenFrame } from "@/conversation/AssistantScreenFrame";
 import { defaultAvatarAsset } from "@/conversation/ChatMessageWidget";
 import { installBoxTestHook } from "@/conversation/conversationDeps";

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 
-import { setCurrentLanguage } from "@/base/appGlobals";
+import { setCurrentLanguage } from "@/base/tools/appGlobals";
 import { AppDatabase, DIYSettingModel } from "@/base/model";
-import { toastCenter } from "@/base/toastCenter";
+import { toastCenter } from "@/base/ui/toastCenter";
 import { renderWithApp } from "@/test/renderWithApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 

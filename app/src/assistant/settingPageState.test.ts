@@ -1,5 +1,5 @@
-import { configureLumoLog } from "@/base/LumoLog";
-import { createEncrypterTool } from "@/base/EncrypterTool";
+import { configureLumoLog } from "@/base/log/LumoLog";
+import { createEncrypterTool } from "@/base/tools/EncrypterTool";
 import { DIYSettingModel } from "@/base/model";
 import type { MessageKey } from "@/l10n";
 

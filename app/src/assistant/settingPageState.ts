@@ -1,7 +1,7 @@
-import { limitFieldText } from "@/base/BaseView";
-import { LumoLog } from "@/base/LumoLog";
-import { ScreenState } from "@/base/ScreenState";
-import { TextEditingController } from "@/base/TextEditingController";
+import { limitFieldText } from "@/base/ui/BaseView";
+import { LumoLog } from "@/base/log/LumoLog";
+import { ScreenState } from "@/base/ui/ScreenState";
+import { TextEditingController } from "@/base/ui/TextEditingController";
 import type { DIYSettingModel } from "@/base/model";
 import type { MessageKey } from "@/l10n";
 

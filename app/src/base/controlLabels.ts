@@ -1,4 +1,4 @@
-import { isChinese } from "./appGlobals";
+import { isChinese } from "./tools/appGlobals";
 
 // Screen-reader names of the picture-only buttons; no screen shows them, so they stay out of `S`.
 const labels = {

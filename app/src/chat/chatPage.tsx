@@ -4,15 +4,15 @@ import { useNavigation } from "@react-navigation/native";
 import React, { useEffect, useState } from "react";
 
 import { LumoApi } from "@/api/lumoApi";
-import { appGlobals } from "@/base/appGlobals";
-import { BaseView } from "@/base/BaseView";
-import { CHInputView } from "@/base/CHInputView";
-import { EventBusUtil } from "@/base/EventBusUtil";
-import { KeptAsideNotice } from "@/base/KeptAsideNotice";
-import type { LoadingOverlay } from "@/base/LoadingOverlay";
-import { useLoadingOverlay } from "@/base/LoadingOverlay";
+import { appGlobals } from "@/base/tools/appGlobals";
+import { BaseView } from "@/base/ui/BaseView";
+import { CHInputView } from "@/base/ui/CHInputView";
+import { EventBusUtil } from "@/base/tools/EventBusUtil";
+import { KeptAsideNotice } from "@/base/ui/KeptAsideNotice";
+import type { LoadingOverlay } from "@/base/ui/LoadingOverlay";
+import { useLoadingOverlay } from "@/base/ui/LoadingOverlay";
 import { chatBoxName } from "@/base/model";
-import { useScreenState } from "@/base/ScreenState";
+import { useScreenState } from "@/base/ui/ScreenState";
 import { loadJsonToChatHot } from "@/conversation/chatHotModel";
 import {
   ConversationOverlays,

@@ -1,7 +1,7 @@
 import { ChatGptModel } from "@lumodesk/protocol";
 
 import { CodedError } from "@/api/codedError";
-import { AppEventBus } from "@/base/EventBusUtil";
+import { AppEventBus } from "@/base/tools/EventBusUtil";
 import { ChatHot } from "@/conversation/chatHotModel";
 import { ConversationFocus } from "@/conversation/conversationFocus";
 import type { ConversationEntry } from "@/conversation/messageActions";

@@ -1,7 +1,7 @@
 import type { ChatContentJson, ChatGptModel } from "@lumodesk/protocol";
 
 import { errorCode } from "@/api/codedError";
-import type { AppEventStream, AppEventSubscription } from "@/base/EventBusUtil";
+import type { AppEventStream, AppEventSubscription } from "@/base/tools/EventBusUtil";
 import { ChatHot, chatHotAssetEn, chatHotAssetZh } from "@/conversation/chatHotModel";
 import type { ConversationDeps, MessageBox, StoredMessage } from "@/conversation/conversationState";
 import { ConversationState, lastMessages } from "@/conversation/conversationState";

@@ -1,4 +1,4 @@
-import { aiPictures } from "@/base/aiPictures";
+import { aiPictures } from "@/base/image/aiPictures";
 
 import { assistantCategories, loadAssistantCatalogue } from "./assistantCatalogue";
 import {

@@ -6,10 +6,10 @@ import React from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Adapt } from "@/base/Adapt";
-import { appGlobals } from "@/base/appGlobals";
+import { Adapt } from "@/base/ui/Adapt";
+import { appGlobals } from "@/base/tools/appGlobals";
 import { controlLabel } from "@/base/controlLabels";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const backPicture = require("../../assets/tab/icon_back.png") as number;

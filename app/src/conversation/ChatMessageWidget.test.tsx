@@ -4,8 +4,8 @@ import React from "react";
 import { StyleSheet } from "react-native";
 
 import { LumoImgApi } from "@/api/LumoImgApi";
-import { Adapt } from "@/base/Adapt";
-import { aiPictures } from "@/base/aiPictures";
+import { Adapt } from "@/base/ui/Adapt";
+import { aiPictures } from "@/base/image/aiPictures";
 import { S } from "@/l10n";
 import { platform } from "@/platform/registry";
 import { renderWithApp } from "@/test/renderWithApp";

@@ -1,15 +1,15 @@
-import { Image } from "@/base/ExpoImage";
+import { Image } from "@/base/ui/ExpoImage";
 import type { ImageLoadEventData } from "expo-image";
-import { GradientBox } from "@/base/GradientBox";
+import { GradientBox } from "@/base/ui/GradientBox";
 import React, { memo, useEffect, useMemo, useState } from "react";
 import type { ImageSourcePropType, TextStyle } from "react-native";
 import { ActivityIndicator, Image as RNImage, StyleSheet, Text, View } from "react-native";
 
 import { LumoImgApi } from "@/api/LumoImgApi";
-import { Adapt } from "@/base/Adapt";
-import { aiPictureFolder, assetPicture } from "@/base/assetPictures";
-import { BaseTool } from "@/base/BaseTool";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { aiPictureFolder, assetPicture } from "@/base/image/assetPictures";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import { S } from "@/l10n";
 import { platform } from "@/platform/registry";
 

@@ -1,6 +1,6 @@
 import React from "react";
 
-import { CleanTipsDialog } from "@/base/CleanTipsDialog";
+import { CleanTipsDialog } from "@/base/ui/CleanTipsDialog";
 
 /** What a conversation screen's state offers for the "clear the conversation?" question. */
 export interface ClearConfirmation {

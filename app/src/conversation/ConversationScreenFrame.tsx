@@ -2,9 +2,9 @@ import type { ReactNode } from "react";
 import React from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { BaseView } from "@/base/BaseView";
-import type { LoadingOverlay } from "@/base/LoadingOverlay";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { BaseView } from "@/base/ui/BaseView";
+import type { LoadingOverlay } from "@/base/ui/LoadingOverlay";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 
 import type { ClearConfirmation } from "./ClearConversationDialog";
 import { ClearConversationDialog } from "./ClearConversationDialog";

@@ -1,11 +1,11 @@
-import { Image } from "@/base/ExpoImage";
-import { GradientBox } from "@/base/GradientBox";
+import { Image } from "@/base/ui/ExpoImage";
+import { GradientBox } from "@/base/ui/GradientBox";
 import React, { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { LumoImgApi } from "@/api/LumoImgApi";
-import { Adapt } from "@/base/Adapt";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 
 import { defaultImageLabel } from "./ChatMessageWidget";
 

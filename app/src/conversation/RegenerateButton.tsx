@@ -1,7 +1,7 @@
 import React from "react";
 
-import { GradientButton } from "@/base/GradientButton";
-import { themeColor } from "@/base/themeColor";
+import { GradientButton } from "@/base/ui/GradientButton";
+import { themeColor } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
 
 /** The small button under an answer that asks for it again. */

@@ -1,13 +1,13 @@
 import { Keyboard } from "react-native";
 
 import { ChatStreamWrapper } from "@/api/ChatStreamWrapper";
-import { appBoxStore } from "@/appBoxStore";
-import { afterNextFrame } from "@/base/afterNextFrame";
-import { BaseTool } from "@/base/BaseTool";
-import { recordWriteFailure } from "@/base/deviceWrites";
+import { appBoxStore } from "@/base/model/appBoxStore";
+import { afterNextFrame } from "@/base/ui/afterNextFrame";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { recordWriteFailure } from "@/base/model/deviceWrites";
 import { MessageModel, SaveModel, findBoxName } from "@/base/model";
 import { platform } from "@/platform/registry";
-import { restoreSetAsideLogs } from "@/startupBoxes";
+import { restoreSetAsideLogs } from "@/base/model/startupBoxes";
 
 import { conversationFocus } from "./conversationFocus";
 import type { ConversationDeps, MessageBox } from "./conversationState";

@@ -1,7 +1,7 @@
 import type { ChatContentJson } from "@lumodesk/protocol";
 
-import { ScreenState } from "@/base/ScreenState";
-import { TextEditingController } from "@/base/TextEditingController";
+import { ScreenState } from "@/base/ui/ScreenState";
+import { TextEditingController } from "@/base/ui/TextEditingController";
 import { S } from "@/l10n";
 
 import type { ConversationFocus } from "./conversationFocus";

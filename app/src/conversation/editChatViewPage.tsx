@@ -5,11 +5,11 @@ import React, { useCallback, useEffect, useRef } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { appBoxStore } from "@/appBoxStore";
-import { BaseTool } from "@/base/BaseTool";
-import { recordWriteFailure } from "@/base/deviceWrites";
-import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { appBoxStore } from "@/base/model/appBoxStore";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { recordWriteFailure } from "@/base/model/deviceWrites";
+import { useScreenState } from "@/base/ui/ScreenState";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
 import { measureShareAnchor } from "@/platform/shareAnchor";
 

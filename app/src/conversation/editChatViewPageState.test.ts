@@ -1,6 +1,6 @@
 import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
 
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 import { MessageModel, registerAdapters } from "@/base/model";
 
 import type { EditChatViewPageDeps, EditEntry } from "./editChatViewPageState";

@@ -5,10 +5,10 @@ import type { TextStyle, ViewStyle } from "react-native";
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
 import { Renderer } from "react-native-marked";
 
-import { BaseTool } from "@/base/BaseTool";
+import { BaseTool } from "@/base/tools/BaseTool";
 import { controlLabel } from "@/base/controlLabels";
-import { Image } from "@/base/ExpoImage";
-import { LumoLog } from "@/base/LumoLog";
+import { Image } from "@/base/ui/ExpoImage";
+import { LumoLog } from "@/base/log/LumoLog";
 import { S } from "@/l10n/S";
 import { fullScreenImageRoute } from "@/routes/fullScreenImageRoute";
 

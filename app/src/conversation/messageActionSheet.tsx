@@ -1,8 +1,8 @@
 import React, { useSyncExternalStore } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { AppColumn } from "@/base/AppColumn";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { AppColumn } from "@/base/ui/AppColumn";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
 
 interface OpenSheet {

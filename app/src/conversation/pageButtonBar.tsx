@@ -4,9 +4,9 @@ import type { ViewStyle } from "react-native";
 import { StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Adapt } from "@/base/Adapt";
-import { GradientButton } from "@/base/GradientButton";
-import { themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { GradientButton } from "@/base/ui/GradientButton";
+import { themeColor } from "@/base/ui/themeColor";
 
 /** The bottom bar of the selection and share pages, above the safe-area inset. */
 export function PageButtonBar({

@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo } from "react";
 
-import type { QrModules } from "@/base/qrCode";
+import type { QrModules } from "@/base/image/qrCode";
 
 import type { ShareCodeProps } from "./shareCode";
 import { useQrModules } from "./shareQr";

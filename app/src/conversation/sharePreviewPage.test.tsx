@@ -2,12 +2,12 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 
-import { Adapt } from "@/base/Adapt";
-import { setCurrentLanguage } from "@/base/appGlobals";
-import { LumoLog } from "@/base/LumoLog";
+import { Adapt } from "@/base/ui/Adapt";
+import { setCurrentLanguage } from "@/base/tools/appGlobals";
+import { LumoLog } from "@/base/log/LumoLog";
 import { AppDatabase, SettingModel } from "@/base/model";
-import { qrModules } from "@/base/qrCode";
-import { toastCenter } from "@/base/toastCenter";
+import { qrModules } from "@/base/image/qrCode";
+import { toastCenter } from "@/base/ui/toastCenter";
 import { renderWithApp } from "@/test/renderWithApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 

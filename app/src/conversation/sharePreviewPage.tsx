@@ -13,15 +13,15 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Adapt } from "@/base/Adapt";
-import { isChinese } from "@/base/appGlobals";
-import { BaseTool } from "@/base/BaseTool";
+import { Adapt } from "@/base/ui/Adapt";
+import { isChinese } from "@/base/tools/appGlobals";
+import { BaseTool } from "@/base/tools/BaseTool";
 import { controlLabel } from "@/base/controlLabels";
-import { launchPictures } from "@/base/launchPictures";
+import { launchPictures } from "@/base/image/launchPictures";
 import { AppDatabase } from "@/base/model";
-import type { QrModulesOf } from "@/base/qrCode";
-import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import type { QrModulesOf } from "@/base/image/qrCode";
+import { useScreenState } from "@/base/ui/ScreenState";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
 import { measureShareAnchor } from "@/platform/shareAnchor";

@@ -6,17 +6,17 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "
 
 import { ChatStreamWrapper } from "@/api/ChatStreamWrapper";
 import { LumoApi } from "@/api/lumoApi";
-import { Adapt } from "@/base/Adapt";
-import { BaseTool } from "@/base/BaseTool";
-import { BaseView } from "@/base/BaseView";
+import { Adapt } from "@/base/ui/Adapt";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { BaseView } from "@/base/ui/BaseView";
 import { controlLabel } from "@/base/controlLabels";
-import { recordWriteFailure } from "@/base/deviceWrites";
-import { GradientButton } from "@/base/GradientButton";
-import type { LoadingOverlay } from "@/base/LoadingOverlay";
-import { useLoadingOverlay } from "@/base/LoadingOverlay";
+import { recordWriteFailure } from "@/base/model/deviceWrites";
+import { GradientButton } from "@/base/ui/GradientButton";
+import type { LoadingOverlay } from "@/base/ui/LoadingOverlay";
+import { useLoadingOverlay } from "@/base/ui/LoadingOverlay";
 import { AppDatabase, findBoxName, SaveModel } from "@/base/model";
-import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { useScreenState } from "@/base/ui/ScreenState";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import type { MarkdownPictures } from "@/conversation/chatMarkdown";
 import { openFixedBox } from "@/conversation/conversationDeps";
 import { MarkdownText } from "@/conversation/markdownText";

@@ -1,7 +1,7 @@
 import { ChatGptModel } from "@lumodesk/protocol";
 
 import { CodedError } from "@/api/codedError";
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 import { S } from "@/l10n";
 import { FakeBox, FakeStream } from "@/test/conversationFakes";
 

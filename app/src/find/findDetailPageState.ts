@@ -1,9 +1,9 @@
 import type { ChatContentJson, ChatGptModel } from "@lumodesk/protocol";
 
 import { errorCode } from "@/api/codedError";
-import { LumoLog } from "@/base/LumoLog";
-import { ScreenState } from "@/base/ScreenState";
-import { TextEditingController } from "@/base/TextEditingController";
+import { LumoLog } from "@/base/log/LumoLog";
+import { ScreenState } from "@/base/ui/ScreenState";
+import { TextEditingController } from "@/base/ui/TextEditingController";
 import type { ChatStream } from "@/conversation/conversationState";
 import { tickMs } from "@/conversation/conversationState";
 import type { BoxKey, ConversationBox } from "@/conversation/messageActions";

@@ -5,11 +5,11 @@ import React, { useCallback } from "react";
 import type { ListRenderItem } from "react-native";
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { appGlobals } from "@/base/appGlobals";
-import { BaseView } from "@/base/BaseView";
-import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily, argb, themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { appGlobals } from "@/base/tools/appGlobals";
+import { BaseView } from "@/base/ui/BaseView";
+import { useScreenState } from "@/base/ui/ScreenState";
+import { appFontFamily, argb, themeColor } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
 import { imageprocesRoute } from "@/routes/imageprocesRoute";
 

@@ -1,4 +1,4 @@
-import { Adapt } from "@/base/Adapt";
+import { Adapt } from "@/base/ui/Adapt";
 import { S } from "@/l10n";
 
 import { findFileEn, findFileZh } from "./findAssets";

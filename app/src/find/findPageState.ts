@@ -1,6 +1,6 @@
-import { Adapt } from "@/base/Adapt";
-import { LumoLog } from "@/base/LumoLog";
-import { ScreenState } from "@/base/ScreenState";
+import { Adapt } from "@/base/ui/Adapt";
+import { LumoLog } from "@/base/log/LumoLog";
+import { ScreenState } from "@/base/ui/ScreenState";
 import { S } from "@/l10n";
 
 import { findFileEn, findFileZh } from "./findAssets";

@@ -1,5 +1,5 @@
-import { AppEventBus } from "@/base/EventBusUtil";
-import type { AppEvent } from "@/base/EventBusUtil";
+import { AppEventBus } from "@/base/tools/EventBusUtil";
+import type { AppEvent } from "@/base/tools/EventBusUtil";
 import { LocalSettingModel } from "@/base/model";
 import { S } from "@/l10n";
 import type { QqResponse } from "@/platform/qqTypes";

@@ -1,6 +1,6 @@
-import type { AppEventBus } from "@/base/EventBusUtil";
+import type { AppEventBus } from "@/base/tools/EventBusUtil";
 import type { LocalSettingModel } from "@/base/model";
-import { ScreenState } from "@/base/ScreenState";
+import { ScreenState } from "@/base/ui/ScreenState";
 import { S } from "@/l10n";
 import type { GoogleTokens } from "@/platform/googleSignInTypes";
 import type { QqLoginResponse, QqModule, QqResponse } from "@/platform/qqTypes";

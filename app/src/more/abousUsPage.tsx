@@ -4,12 +4,12 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React from "react";
 import { Image, StyleSheet, Text, View } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { appGlobals } from "@/base/appGlobals";
-import { buildSettings } from "@/base/buildSettings";
-import { LumoLog } from "@/base/LumoLog";
-import { appFontFamily } from "@/base/themeColor";
-import { toastCenter } from "@/base/toastCenter";
+import { Adapt } from "@/base/ui/Adapt";
+import { appGlobals } from "@/base/tools/appGlobals";
+import { buildSettings } from "@/base/tools/buildSettings";
+import { LumoLog } from "@/base/log/LumoLog";
+import { appFontFamily } from "@/base/ui/themeColor";
+import { toastCenter } from "@/base/ui/toastCenter";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
 

@@ -5,13 +5,13 @@ import React from "react";
 
 import { deviceIdStoreKey } from "@/api/clientSetup";
 import { LoginUserInfoApi } from "@/api/LoginUserInfoApi";
-import { appGlobals } from "@/base/appGlobals";
-import { BaseTool, qqGroup } from "@/base/BaseTool";
-import { EventBusUtil } from "@/base/EventBusUtil";
+import { appGlobals } from "@/base/tools/appGlobals";
+import { BaseTool, qqGroup } from "@/base/tools/BaseTool";
+import { EventBusUtil } from "@/base/tools/EventBusUtil";
 import { AppDatabase } from "@/base/model";
-import type { PageResultParams } from "@/base/pageResult";
-import { usePageResult } from "@/base/pageResult";
-import { useScreenState } from "@/base/ScreenState";
+import type { PageResultParams } from "@/base/ui/pageResult";
+import { usePageResult } from "@/base/ui/pageResult";
+import { useScreenState } from "@/base/ui/ScreenState";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
 

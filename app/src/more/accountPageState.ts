@@ -1,6 +1,6 @@
-import type { AppEventBus } from "@/base/EventBusUtil";
+import type { AppEventBus } from "@/base/tools/EventBusUtil";
 import { LocalSettingModel } from "@/base/model";
-import { ScreenState } from "@/base/ScreenState";
+import { ScreenState } from "@/base/ui/ScreenState";
 import { S } from "@/l10n";
 
 export interface AccountPageDeps {

@@ -1,8 +1,8 @@
 import type { Backup, BackupRefusal, BoxStore } from "@lumodesk/boxstore";
 import { BackupError, exportBackup, readBackup, restoreBackup } from "@lumodesk/boxstore";
 
-import { LumoLog } from "@/base/LumoLog";
-import { ScreenState } from "@/base/ScreenState";
+import { LumoLog } from "@/base/log/LumoLog";
+import { ScreenState } from "@/base/ui/ScreenState";
 
 export interface BackupDeps {
   store(): BoxStore | undefined;

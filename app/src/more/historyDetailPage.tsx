@@ -3,10 +3,10 @@ import { useNavigation, useRoute } from "@react-navigation/native";
 import React from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { BaseTool } from "@/base/BaseTool";
-import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { useScreenState } from "@/base/ui/ScreenState";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
 
 import type { HistoryDetailPageArgs } from "./historyDetailPageState";

@@ -4,11 +4,11 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback } from "react";
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { appBoxStore } from "@/appBoxStore";
-import { Adapt } from "@/base/Adapt";
+import { appBoxStore } from "@/base/model/appBoxStore";
+import { Adapt } from "@/base/ui/Adapt";
 import { findBoxName } from "@/base/model";
-import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { useScreenState } from "@/base/ui/ScreenState";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
 import { openHistoryDetailPage } from "@/routes/historyRoutes";
 import { searchPageRoute } from "@/routes/searchRoute";

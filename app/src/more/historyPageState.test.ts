@@ -1,4 +1,4 @@
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 import { SaveModel } from "@/base/model";
 
 import { _historyDetailPageState } from "./historyDetailPageState";

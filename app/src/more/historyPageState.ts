@@ -1,4 +1,4 @@
-import { ScreenState } from "@/base/ScreenState";
+import { ScreenState } from "@/base/ui/ScreenState";
 
 /** One saved record as the history reads it: only its question and answer. */
 interface SavedPair {

@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import React from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

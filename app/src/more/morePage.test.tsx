@@ -2,8 +2,8 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 
-import { appGlobals, setCurrentLanguage } from "@/base/appGlobals";
-import { buildSettings } from "@/base/buildSettings";
+import { appGlobals, setCurrentLanguage } from "@/base/tools/appGlobals";
+import { buildSettings } from "@/base/tools/buildSettings";
 import { AppDatabase, LocalSettingModel } from "@/base/model";
 import { googleSignIn as webGoogleSignIn } from "@/platform/googleSignIn.web";
 import { platform } from "@/platform/registry";

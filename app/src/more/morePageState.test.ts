@@ -1,8 +1,8 @@
 import type { BoxStore } from "@lumodesk/boxstore";
 import { MemoryStorage } from "@lumodesk/boxstore";
 
-import { AppEventBus } from "@/base/EventBusUtil";
-import type { AppEvent } from "@/base/EventBusUtil";
+import { AppEventBus } from "@/base/tools/EventBusUtil";
+import type { AppEvent } from "@/base/tools/EventBusUtil";
 import {
   AppDatabase,
   appSettingBoxName,

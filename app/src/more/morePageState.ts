@@ -1,7 +1,7 @@
 import type { BoxStore } from "@lumodesk/boxstore";
 
-import type { AppEvent, AppEventBus, AppEventSubscription } from "@/base/EventBusUtil";
-import { privacyDocument, termsDocument } from "@/base/webDocuments";
+import type { AppEvent, AppEventBus, AppEventSubscription } from "@/base/tools/EventBusUtil";
+import { privacyDocument, termsDocument } from "@/base/tools/webDocuments";
 import {
   assisantBoxName,
   chatBoxName,
@@ -11,7 +11,7 @@ import {
   isPresetAssistantBox,
   paintPageBoxName,
 } from "@/base/model";
-import { ScreenState } from "@/base/ScreenState";
+import { ScreenState } from "@/base/ui/ScreenState";
 
 /** The boxes a clear empties besides every preset assistant's. */
 export const clearedBoxNames = [

@@ -1,4 +1,4 @@
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 import { S } from "@/l10n";
 import type { GallerySaveResult } from "@/platform/galleryTypes";
 

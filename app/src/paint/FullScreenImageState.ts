@@ -1,5 +1,5 @@
-import { LumoLog } from "@/base/LumoLog";
-import { ScreenState } from "@/base/ScreenState";
+import { LumoLog } from "@/base/log/LumoLog";
+import { ScreenState } from "@/base/ui/ScreenState";
 import { S } from "@/l10n";
 import type { GallerySaveResult } from "@/platform/galleryTypes";
 

@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { Pressable, Text } from "react-native";
 
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 import { renderWithApp } from "@/test/renderWithApp";
 
 import { FullScreenImage } from "./FullScreenImg";

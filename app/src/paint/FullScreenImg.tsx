@@ -1,14 +1,14 @@
 import type { RouteProp } from "@react-navigation/native";
 import { useNavigation, useRoute } from "@react-navigation/native";
-import { Image } from "@/base/ExpoImage";
+import { Image } from "@/base/ui/ExpoImage";
 import React from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { LumoImgApi } from "@/api/LumoImgApi";
 import { controlLabel } from "@/base/controlLabels";
-import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily } from "@/base/themeColor";
+import { useScreenState } from "@/base/ui/ScreenState";
+import { appFontFamily } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
 import { platform } from "@/platform/registry";
 

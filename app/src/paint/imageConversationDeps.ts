@@ -2,12 +2,12 @@ import type { ParamListBase } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { Keyboard } from "react-native";
 
-import { appGlobals } from "@/base/appGlobals";
-import { BaseTool } from "@/base/BaseTool";
-import { recordWriteFailure } from "@/base/deviceWrites";
-import type { LoadingOverlay } from "@/base/LoadingOverlay";
+import { appGlobals } from "@/base/tools/appGlobals";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { recordWriteFailure } from "@/base/model/deviceWrites";
+import type { LoadingOverlay } from "@/base/ui/LoadingOverlay";
 import { MessageModel } from "@/base/model";
-import { toastCenter } from "@/base/toastCenter";
+import { toastCenter } from "@/base/ui/toastCenter";
 import { openFixedBox } from "@/conversation/conversationDeps";
 import type { ConversationBox } from "@/conversation/messageActions";
 import type { SheetController } from "@/conversation/messageActionSheet";

@@ -1,5 +1,5 @@
-import { ScreenState } from "@/base/ScreenState";
-import { TextEditingController } from "@/base/TextEditingController";
+import { ScreenState } from "@/base/ui/ScreenState";
+import { TextEditingController } from "@/base/ui/TextEditingController";
 import type { ConversationBox } from "@/conversation/messageActions";
 import { appendToBox } from "@/conversation/messageActions";
 import { S } from "@/l10n";

@@ -2,13 +2,13 @@ import { useNavigation } from "@react-navigation/native";
 import React, { useState } from "react";
 
 import { LumoImgApi } from "@/api/LumoImgApi";
-import { Adapt } from "@/base/Adapt";
-import { BaseTool } from "@/base/BaseTool";
-import { BaseView } from "@/base/BaseView";
-import { CHInputView } from "@/base/CHInputView";
-import { useLoadingOverlay } from "@/base/LoadingOverlay";
+import { Adapt } from "@/base/ui/Adapt";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { BaseView } from "@/base/ui/BaseView";
+import { CHInputView } from "@/base/ui/CHInputView";
+import { useLoadingOverlay } from "@/base/ui/LoadingOverlay";
 import { imageprocesBoxName } from "@/base/model";
-import { useScreenState } from "@/base/ScreenState";
+import { useScreenState } from "@/base/ui/ScreenState";
 import {
   ConversationOverlays,
   ConversationScreenFrame,

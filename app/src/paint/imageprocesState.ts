@@ -1,6 +1,6 @@
 import { CancelToken, HttpClientError } from "@/api/httpClient";
 import type { PhotoReply } from "@/api/LumoImgApi";
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 import { S } from "@/l10n";
 import type { PickedImage } from "@/platform/photoPickerTypes";
 

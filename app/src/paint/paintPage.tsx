@@ -2,17 +2,17 @@ import { useNavigation } from "@react-navigation/native";
 import React, { useState } from "react";
 
 import { AIPaintApi } from "@/api/AIPaintApi";
-import { Adapt } from "@/base/Adapt";
-import { BaseTool } from "@/base/BaseTool";
-import { BaseView } from "@/base/BaseView";
-import { buildSettings } from "@/base/buildSettings";
-import { CHInputView } from "@/base/CHInputView";
-import { EventBusUtil } from "@/base/EventBusUtil";
-import { useLoaddingModel } from "@/base/LoaddingModel";
-import { useLoadingOverlay } from "@/base/LoadingOverlay";
+import { Adapt } from "@/base/ui/Adapt";
+import { BaseTool } from "@/base/tools/BaseTool";
+import { BaseView } from "@/base/ui/BaseView";
+import { buildSettings } from "@/base/tools/buildSettings";
+import { CHInputView } from "@/base/ui/CHInputView";
+import { EventBusUtil } from "@/base/tools/EventBusUtil";
+import { useLoaddingModel } from "@/base/ui/LoaddingModel";
+import { useLoadingOverlay } from "@/base/ui/LoadingOverlay";
 import { paintPageBoxName } from "@/base/model";
-import { useScreenState } from "@/base/ScreenState";
-import { toastCenter } from "@/base/toastCenter";
+import { useScreenState } from "@/base/ui/ScreenState";
+import { toastCenter } from "@/base/ui/toastCenter";
 import { loadJsonToChatHot } from "@/conversation/chatHotModel";
 import {
   ConversationOverlays,

@@ -6,7 +6,7 @@ import type { AIPaintDetailModel } from "@/api/AIPaintApi";
 import { AIModelListModel, AIPaintIDModel } from "@/api/AIPaintApi";
 import { AIPaintDetailModel as Detail } from "@/api/AIPaintModels";
 import type { CancelToken } from "@/api/httpClient";
-import { AppEventBus } from "@/base/EventBusUtil";
+import { AppEventBus } from "@/base/tools/EventBusUtil";
 import { MessageModel, registerAdapters } from "@/base/model";
 import { ChatHot, paintHotAssetEn, paintHotAssetZh } from "@/conversation/chatHotModel";
 import { S } from "@/l10n";

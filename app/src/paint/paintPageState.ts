@@ -2,7 +2,7 @@ import { failureReasons } from "@lumodesk/protocol";
 
 import type { AIModelListModel, AIPaintDetailModel, AIPaintIDModel } from "@/api/AIPaintApi";
 import { CancelToken } from "@/api/httpClient";
-import type { AppEventStream, AppEventSubscription } from "@/base/EventBusUtil";
+import type { AppEventStream, AppEventSubscription } from "@/base/tools/EventBusUtil";
 import { ChatHot, paintHotAssetEn, paintHotAssetZh } from "@/conversation/chatHotModel";
 import { S } from "@/l10n";
 

@@ -1,6 +1,6 @@
 import type { Box } from "@lumodesk/boxstore";
 
-import { appBoxStore } from "@/appBoxStore";
+import { appBoxStore } from "@/base/model/appBoxStore";
 import { MessageModel } from "@/base/model";
 
 /** The box of the drawing tasks that were opened and have not ended, so a restart watches them. */

@@ -1,5 +1,5 @@
 import { HttpClient } from "@/api/httpClient";
-import { buildSettings } from "@/base/buildSettings";
+import { buildSettings } from "@/base/tools/buildSettings";
 import { SettingModel } from "@/base/model";
 
 /** The app's own version number, as the service clients send it. */

@@ -2,10 +2,10 @@ import React from "react";
 import { Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import type { ImageSourcePropType } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { AppColumn } from "@/base/AppColumn";
-import { GradientButton } from "@/base/GradientButton";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { AppColumn } from "@/base/ui/AppColumn";
+import { GradientButton } from "@/base/ui/GradientButton";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
 
 /* eslint-disable @typescript-eslint/no-require-imports */

@@ -1,5 +1,5 @@
-import { setCurrentLanguage } from "@/base/appGlobals";
-import { buildSettings } from "@/base/buildSettings";
+import { setCurrentLanguage } from "@/base/tools/appGlobals";
+import { buildSettings } from "@/base/tools/buildSettings";
 import { googleSignIn as webGoogleSignIn } from "@/platform/googleSignIn.web";
 import type { GoogleSignInModule } from "@/platform/googleSignInTypes";
 import { overridePlatform, platform } from "@/platform/registry";

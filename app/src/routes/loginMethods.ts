@@ -1,5 +1,5 @@
-import { appGlobals } from "@/base/appGlobals";
-import { buildSettings } from "@/base/buildSettings";
+import { appGlobals } from "@/base/tools/appGlobals";
+import { buildSettings } from "@/base/tools/buildSettings";
 import { platform } from "@/platform/registry";
 
 export type LoginMethod = "wechat" | "qq" | "apple" | "google";

@@ -1,8 +1,8 @@
 import type { ParamListBase } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 
-import type { PageResultParams } from "@/base/pageResult";
-import { pushForResult } from "@/base/pageResult";
+import type { PageResultParams } from "@/base/ui/pageResult";
+import { pushForResult } from "@/base/ui/pageResult";
 
 // Apart from the pages, so the Me tab opens them without loading their code at start.
 export const abousUsPageRoute = "abousUsPage";

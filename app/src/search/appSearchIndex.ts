@@ -1,6 +1,6 @@
 import type { BoxStore } from "@lumodesk/boxstore";
 
-import { appBoxStore } from "@/appBoxStore";
+import { appBoxStore } from "@/base/model/appBoxStore";
 import { openConversationBox } from "@/conversation/conversationDeps";
 
 import { SearchIndex } from "./searchIndex";

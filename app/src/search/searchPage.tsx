@@ -4,10 +4,10 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { appGlobals } from "@/base/appGlobals";
-import { useScreenState } from "@/base/ScreenState";
-import { appFontFamily, themeColor } from "@/base/themeColor";
+import { Adapt } from "@/base/ui/Adapt";
+import { appGlobals } from "@/base/tools/appGlobals";
+import { useScreenState } from "@/base/ui/ScreenState";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import {
   assistantCategories,
   catalogueFile,

@@ -1,8 +1,8 @@
 import type { BoxKey } from "@lumodesk/boxstore";
 
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 import { SaveModel } from "@/base/model/SaveModel";
-import { ScreenState } from "@/base/ScreenState";
+import { ScreenState } from "@/base/ui/ScreenState";
 import type { AssistantModelJson } from "@/conversation/AssistantOlistModel";
 import { AssistantModel } from "@/conversation/AssistantOlistModel";
 import { S } from "@/l10n";

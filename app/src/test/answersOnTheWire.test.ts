@@ -2,7 +2,7 @@ import { failureLine } from "@lumodesk/protocol";
 
 import { _assistantDetailPageState } from "@/assistant/assistantDetailPageState";
 import { _diyAssisantPageState } from "@/assistant/diyAssisantPageState";
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 import { _chatPageState } from "@/chat/chatPageState";
 import { AssistantModel } from "@/conversation/AssistantOlistModel";
 import type { ConversationState, StoredMessage } from "@/conversation/conversationState";

@@ -2,7 +2,7 @@ import { ReadableStream } from "node:stream/web";
 
 import type { ChatStreamCallback } from "@/api/ChatStreamWrapper";
 import { readAnswer } from "@/api/ChatStreamWrapper";
-import { AppEventBus } from "@/base/EventBusUtil";
+import { AppEventBus } from "@/base/tools/EventBusUtil";
 import type { ChatPageDeps } from "@/chat/chatPageState";
 import { ChatHot } from "@/conversation/chatHotModel";
 import type { ConversationDeps, StoredMessage } from "@/conversation/conversationState";

@@ -5,8 +5,8 @@ import type { ReactElement, ReactNode } from "react";
 import React from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { LoaddingModelScope } from "@/base/LoaddingModel";
-import { ToastHost } from "@/base/ToastHost";
+import { LoaddingModelScope } from "@/base/ui/LoaddingModel";
+import { ToastHost } from "@/base/ui/ToastHost";
 import type { AppLocale } from "@/l10n";
 import { LocalizationProvider } from "@/l10n";
 import type { PlatformOverrides } from "@/platform/registry";

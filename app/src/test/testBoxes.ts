@@ -1,6 +1,6 @@
 import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
 
-import { setAppBoxStore } from "@/appBoxStore";
+import { setAppBoxStore } from "@/base/model/appBoxStore";
 import { AppDatabase, fixedBoxNames, registerAdapters } from "@/base/model";
 
 /** What start-up leaves behind, over memory: the fixed boxes open and `AppDatabase` bound. */

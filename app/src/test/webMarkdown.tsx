@@ -16,8 +16,8 @@ jest.mock("react-native", () => jest.requireActual("react-native-web"));
 jest.mock("@/conversation/markdownChunk", () =>
   jest.requireActual("@/conversation/markdownChunk.web"),
 );
-jest.mock("@/base/BaseTool", () => ({ BaseTool: { jumpToOther: jest.fn() } }));
-jest.mock("@/base/ExpoImage", () => ({
+jest.mock("@/base/tools/BaseTool", () => ({ BaseTool: { jumpToOther: jest.fn() } }));
+jest.mock("@/base/ui/ExpoImage", () => ({
   Image: ({
     source,
     accessibilityLabel,

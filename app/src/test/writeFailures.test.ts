@@ -1,4 +1,4 @@
-import { LumoLog } from "@/base/LumoLog";
+import { LumoLog } from "@/base/log/LumoLog";
 import { _chatPageState } from "@/chat/chatPageState";
 import type { StoredMessage } from "@/conversation/conversationState";
 import { _findDetailPageState } from "@/find/findDetailPageState";

@@ -1,4 +1,4 @@
-import { appGlobals, setCurrentLanguage } from "@/base/appGlobals";
+import { appGlobals, setCurrentLanguage } from "@/base/tools/appGlobals";
 import { AppDatabase, appSettingBoxName, settingModelKey } from "@/base/model";
 import { firstRouteName } from "@/MyApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";

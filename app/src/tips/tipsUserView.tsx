@@ -5,16 +5,16 @@ import React, { useState } from "react";
 import type { LayoutRectangle } from "react-native";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { Adapt } from "@/base/Adapt";
-import { appGlobals } from "@/base/appGlobals";
-import { openBaseWebView } from "@/base/baseWebViewRoute";
-import { GradientButton } from "@/base/GradientButton";
+import { Adapt } from "@/base/ui/Adapt";
+import { appGlobals } from "@/base/tools/appGlobals";
+import { openBaseWebView } from "@/base/ui/baseWebViewRoute";
+import { GradientButton } from "@/base/ui/GradientButton";
 import { AppDatabase } from "@/base/model";
-import { ScreenState, useScreenState } from "@/base/ScreenState";
-import { appFontFamily, themeColor } from "@/base/themeColor";
-import { toastCenter } from "@/base/toastCenter";
+import { ScreenState, useScreenState } from "@/base/ui/ScreenState";
+import { appFontFamily, themeColor } from "@/base/ui/themeColor";
+import { toastCenter } from "@/base/ui/toastCenter";
 import { useS } from "@/l10n";
-import { privacyDocument } from "@/base/webDocuments";
+import { privacyDocument } from "@/base/tools/webDocuments";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const tipsPicture = require("../../assets/launch/icon_tips.png") as number;

@@ -1,6 +1,6 @@
 import type { Box, BoxStore } from "@lumodesk/boxstore";
 
-import { recordWriteFailure } from "../deviceWrites";
+import { recordWriteFailure } from "./deviceWrites";
 
 import {
   appLocalSettingBoxName,
