@@ -3,6 +3,8 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+import { layers } from "./eslint.layers.mjs";
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,4 +39,5 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "error",
     },
   },
+  ...layers,
 );

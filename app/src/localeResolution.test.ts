@@ -2,6 +2,8 @@ import { appGlobals, setCurrentLanguage } from "@/base/tools/appGlobals";
 
 import type { AppLocale } from "@/l10n";
 
+import { localization } from "@/platform/localization.web";
+
 import { resolveAppLocale } from "./localeResolution";
 
 const zhHant: AppLocale = { languageCode: "zh", scriptCode: "Hant", countryCode: "TW" };
@@ -34,5 +36,28 @@ describe("resolveAppLocale", () => {
     resolveAppLocale([zhHans]);
     resolveAppLocale([fr]);
     expect(appGlobals.currentLanguage).toBe("zh");
+  });
+});
+
+describe("the locale the web app resolves from the browser's languages", () => {
+  const kept = Object.getOwnPropertyDescriptor(globalThis, "navigator");
+  const languages = (list: string[]) =>
+    Object.defineProperty(globalThis, "navigator", {
+      value: { languages: list, language: list[0] },
+      configurable: true,
+    });
+  afterEach(() => {
+    if (kept) Object.defineProperty(globalThis, "navigator", kept);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it.each([
+    [["zh-Hant-HK", "en"], { languageCode: "zh", countryCode: "HK" }],
+    [["zh-CN"], { languageCode: "zh", countryCode: "CN" }],
+    [["fr-FR", "zh-CN"], { languageCode: "zh" }],
+    [[], { languageCode: "en", countryCode: "" }],
+  ])("gives the app the locale it resolves from %p", (tags, locale) => {
+    languages(tags);
+    expect(resolveAppLocale(localization.preferredLocales())).toEqual(locale);
   });
 });

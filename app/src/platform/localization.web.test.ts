@@ -1,5 +1,3 @@
-import { resolveAppLocale } from "@/localeResolution";
-
 import { localization } from "./localization.web";
 
 describe("the web's preferred locales", () => {
@@ -28,15 +26,5 @@ describe("the web's preferred locales", () => {
   it("keeps the browser's order and leaves out a tag that is not well-formed", () => {
     languages(["fr-FR", "not a tag", "zh-Hans-CN"]);
     expect(localization.preferredLocales().map((l) => l.languageCode)).toEqual(["fr", "zh"]);
-  });
-
-  it.each([
-    [["zh-Hant-HK", "en"], { languageCode: "zh", countryCode: "HK" }],
-    [["zh-CN"], { languageCode: "zh", countryCode: "CN" }],
-    [["fr-FR", "zh-CN"], { languageCode: "zh" }],
-    [[], { languageCode: "en", countryCode: "" }],
-  ])("gives the app the locale it resolves from %p", (tags, locale) => {
-    languages(tags);
-    expect(resolveAppLocale(localization.preferredLocales())).toEqual(locale);
   });
 });

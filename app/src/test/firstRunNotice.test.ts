@@ -3,7 +3,7 @@ import { AppDatabase, appSettingBoxName, settingModelKey } from "@/base/model";
 import { firstRouteName } from "@/MyApp";
 import { closeTestBoxes, openTestBoxes } from "@/test/testBoxes";
 
-import { _tipsUserViewState } from "./tipsUserView";
+import { _tipsUserViewState } from "@/tips/tipsUserView";
 
 function notice() {
   const deps = { openHome: jest.fn(), showAgreeToast: jest.fn(), openPrivacy: jest.fn() };
