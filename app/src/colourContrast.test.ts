@@ -3,6 +3,7 @@ import path from "node:path";
 
 import { cardColor, cardScrim, chosenSegment } from "@/assistant/assistantPageState";
 import { themeColor } from "@/base/ui/themeColor";
+import { codePalette } from "@/conversation/codeBlockTheme";
 
 type Rgba = [number, number, number, number];
 
@@ -45,6 +46,13 @@ function contrast(foreground: string, ...background: string[]): number {
 }
 
 const listBackground = themeColor.bgColor_content_page;
+const codeRows = Object.entries({ ...codePalette.kinds, label: codePalette.label }).map(
+  ([kind, colour]): [string, string, string[]] => [
+    `code's ${kind} on a code block`,
+    colour,
+    [codePalette.background],
+  ],
+);
 const cardTextRows = Array.from({ length: 7 }, (_, i): [string, string, string[]] => [
   `white on card colour ${i}`,
   "#FFFFFF",
@@ -68,6 +76,7 @@ describe("words read at 4.5:1 at least", () => {
     ["a search hit's conversation", themeColor.themeColor_purple_text, [listBackground]],
     ["the chosen category", "#FFFFFF", [chosenSegment]],
     ...cardTextRows,
+    ...codeRows,
   ])("%s", (_, foreground, background) => {
     expect(contrast(foreground, ...background)).toBeGreaterThanOrEqual(4.5);
   });

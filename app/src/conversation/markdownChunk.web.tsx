@@ -1,5 +1,5 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
-import { isValidElement } from "react";
+import { createElement, isValidElement } from "react";
 import type { TextStyle, ViewStyle } from "react-native";
 import { Dimensions, StyleSheet } from "react-native";
 import { unstable_createElement as h } from "react-native-web";
@@ -9,6 +9,7 @@ import { S } from "@/l10n/S";
 import type { ChunkBoxProps } from "./markdownChunk";
 import type { ChatRendererInterface, ColumnAlign } from "./markdownParser";
 import type { MarkdownPictures } from "./markdownRenderer";
+import { WebCodeBlock } from "./webCodeBlock";
 import {
   ChatRenderer,
   listMarker,
@@ -53,21 +54,17 @@ export class ChatDomRenderer extends ChatRenderer {
 
   override code(
     text: string,
-    _language?: string,
+    info?: string,
     containerStyle?: ViewStyle,
     textStyle?: TextStyle,
   ): ReactNode {
-    // At least the bubble's width, as wide as its longest line, scrolled sideways when wider.
-    return h("div", {
+    return createElement(WebCodeBlock, {
       key: this.getKey(),
-      // A keyboard scrolls only what takes focus.
-      tabIndex: 0,
-      style: styles.codeScroller,
-      children: h("pre", {
-        style: [styles.reset, styles.code, containerStyle],
-        // A block with no font of its own shows in the system's, as the app's own text does.
-        children: h("code", { style: [styles.systemFont, textStyle], children: text }),
-      }),
+      code: text,
+      info,
+      containerStyle,
+      textStyle,
+      selectable: this.pictures === undefined,
     });
   }
 
@@ -271,9 +268,6 @@ const styles = StyleSheet.create({
     fontWeight: "inherit",
   } as ViewStyle,
   box: { display: "flex", flexDirection: "column" },
-  systemFont: { fontFamily: "System" },
-  codeScroller: { display: "flex", flexDirection: "row", overflowX: "auto" } as ViewStyle,
-  code: { flexShrink: 0, whiteSpace: "pre" } as ViewStyle,
   link: { cursor: "pointer" } as TextStyle,
   inheritFont: { fontFamily: "inherit" },
   task: { margin: 0, flexShrink: 0, alignSelf: "flex-start" },

@@ -12,6 +12,7 @@ import { LumoLog } from "@/base/log/LumoLog";
 import { S } from "@/l10n/S";
 import { fullScreenImageRoute } from "@/routes/fullScreenImageRoute";
 
+import { CodeBlock } from "./CodeBlock";
 import type { ChatRendererInterface } from "./markdownParser";
 import { MessageLongPress } from "./messageLongPress";
 
@@ -185,6 +186,24 @@ export class ChatRenderer extends Renderer implements ChatRendererInterface {
   ) {
     // Answers with their own pictures are not selectable.
     super({ selectable: pictures === undefined });
+  }
+
+  override code(
+    text: string,
+    info?: string,
+    containerStyle?: ViewStyle,
+    textStyle?: TextStyle,
+  ): ReactNode {
+    return (
+      <CodeBlock
+        key={this.getKey()}
+        code={text}
+        info={info}
+        containerStyle={containerStyle}
+        textStyle={textStyle}
+        selectable={this.pictures === undefined}
+      />
+    );
   }
 
   override link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {

@@ -66,6 +66,7 @@ export const messages_zh = {
   backup_restoring: "正在恢复...",
   backup_running: "正在备份...",
   clean_tips: "AI生成的图片和文字不会上传到云端哦，删除了再也找不回了，确定要清除本地的缓存吗？",
+  code_copy: "复制代码",
   content_more_collect: "收藏",
   content_more_copy: "复制",
   content_more_delete: "删除",

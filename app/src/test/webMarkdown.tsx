@@ -64,8 +64,14 @@ export function readWebAnswer(nodes: HtmlNode[]): HtmlNode[] {
   return nodes.flatMap((node): HtmlNode[] => {
     if (typeof node === "string") return [node];
     const { tag, attrs } = node;
-    // React's preload hint for a picture, the list markers, a picture's spinner.
-    if (tag === "link" || attrs["aria-hidden"] === "true" || attrs.role === "progressbar") {
+    // React's preload hint for a picture, the list markers, a picture's spinner, a code block's
+    // language and copy button.
+    if (
+      tag === "link" ||
+      attrs["aria-hidden"] === "true" ||
+      attrs.role === "progressbar" ||
+      "data-code-header" in attrs
+    ) {
       return [];
     }
     const children = readWebAnswer(node.children);
