@@ -35,6 +35,11 @@ function piece(content: string | null): string {
   return `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
 }
 
+/** The last chunk of an answer: its choice with the finish reason. */
+function last(choice: Record<string, unknown>): string {
+  return `data: ${JSON.stringify({ choices: [{ index: 0, ...choice }] })}\n\n`;
+}
+
 /** Streams `chunks` with a pause between them so they reach the client one by one. */
 function streamChunks(chunks: (string | Buffer)[], status = 200): FixtureHandler {
   return async (_request, res) => {
@@ -127,6 +132,29 @@ describe("ChatStreamWrapper pieces", () => {
     expect(events).toEqual([{ reponseContent: "a" }, { done: true }]);
   });
 
+  it.each<[string, string[], ChatStreamEvent[]]>([
+    [
+      "cut at the length limit, on an empty last chunk",
+      [piece("a"), last({ delta: {}, finish_reason: "length" }), "data: [DONE]\n\n"],
+      [{ reponseContent: "a" }, { done: true, finishReason: "length" }],
+    ],
+    [
+      "stopped with its last piece",
+      [piece("a"), last({ delta: { content: "b" }, finish_reason: "stop" })],
+      [{ reponseContent: "a" }, { reponseContent: "b" }, { done: true, finishReason: "stop" }],
+    ],
+    [
+      "with no reason given",
+      [piece("a"), last({ delta: {}, finish_reason: null }), "data: [DONE]\n\n"],
+      [{ reponseContent: "a" }, { done: true }],
+    ],
+  ])("tells at the end why an answer ended: %s", async (_case, chunks, expected) => {
+    scenario = streamChunks(chunks);
+    const { events } = run();
+    await waitFor(() => events.some((event) => event.done || event.error));
+    expect(events).toEqual(expected);
+  });
+
   it("turns a stray byte into one replacement character and goes on", async () => {
     const cut = Buffer.from("你");
     scenario = streamChunks([
@@ -183,6 +211,7 @@ describe("ChatStreamWrapper pieces", () => {
         "data: [DONE]\n\n",
       ],
     ],
+    ["an end mark alone", 200, [last({ delta: {}, finish_reason: "length" }), "data: [DONE]\n\n"]],
   ])("fails %s, which holds no answer", async (_case, status, chunks) => {
     scenario = streamChunks(chunks, status);
     const { events } = run();

@@ -14,6 +14,8 @@ export interface ChatStreamEvent {
   error?: unknown;
   /** The answer stream has ended. */
   done?: boolean;
+  /** With `done`: the upstream's reason for the end ("length": cut at the length limit). */
+  finishReason?: string;
 }
 
 export type ChatStreamCallback = (event: ChatStreamEvent) => void;
@@ -24,6 +26,7 @@ class StreamSubscription {
   cancelled = false;
   private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   private hasText = false;
+  private finishReason: string | undefined;
 
   cancel(): void {
     this.cancelled = true;
@@ -33,7 +36,9 @@ class StreamSubscription {
 
   /** The answer is over: whole with some text, or else a failure, since nothing came to show. */
   private finish(callback: ChatStreamCallback): void {
-    callback(this.hasText ? { done: true } : { error: new EmptyAnswerError() });
+    if (!this.hasText) callback({ error: new EmptyAnswerError() });
+    else if (this.finishReason === undefined) callback({ done: true });
+    else callback({ done: true, finishReason: this.finishReason });
   }
 
   /** Hands the items on; true once the answer is over, so nothing more of the stream is read. */
@@ -44,7 +49,11 @@ class StreamSubscription {
       if (item.kind === "piece") {
         LumoLog.d(item.content);
         if (item.content) this.hasText = true;
-        callback({ reponseContent: item.content });
+        if (item.finishReason !== undefined) this.finishReason = item.finishReason;
+        // A bare end mark adds nothing to show.
+        if (item.content !== "" || item.finishReason === undefined) {
+          callback({ reponseContent: item.content });
+        }
       } else {
         if (item.kind === "failure") callback({ error: streamFailureError(item.failure) });
         else this.finish(callback);

@@ -34,6 +34,8 @@ export interface StreamedAnswerEvents {
  */
 export class StreamedAnswer {
   text = "";
+  /** Why the stream ended, as the model said it at the regular end ("length", "stop"). */
+  finishReason: string | null = null;
   private open = true;
 
   constructor(
@@ -75,6 +77,7 @@ export class StreamedAnswer {
     if (event.error !== undefined) {
       this.fail(event.error);
     } else if (event.done === true) {
+      this.finishReason = event.finishReason ?? null;
       this.close();
       this.events.done(this.text);
     } else if ("reponseContent" in event) {

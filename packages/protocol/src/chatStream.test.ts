@@ -31,6 +31,30 @@ describe("itemFromEvent", () => {
       delta({ content: null, refusal: "I can't." }),
       piece("I can't."),
     ],
+    [
+      "the length limit on an empty last chunk",
+      undefined,
+      json({ choices: [{ index: 0, delta: {}, finish_reason: "length" }] }),
+      { kind: "piece", content: "", finishReason: "length" },
+    ],
+    [
+      "a last piece with its finish reason",
+      undefined,
+      json({ choices: [{ delta: { content: "end." }, finish_reason: "stop" }] }),
+      { kind: "piece", content: "end.", finishReason: "stop" },
+    ],
+    [
+      "a finish reason without a delta",
+      undefined,
+      json({ choices: [{ index: 0, finish_reason: "length" }] }),
+      { kind: "piece", content: "", finishReason: "length" },
+    ],
+    [
+      "a null finish reason, as on every piece before the last",
+      undefined,
+      json({ choices: [{ delta: { content: "a" }, finish_reason: null }] }),
+      piece("a"),
+    ],
     ["[DONE]", undefined, "[DONE]", { kind: "done" }],
     ["[DONE] with a tail", undefined, "[DONE] bye", { kind: "done" }],
     [

@@ -17,8 +17,12 @@ export interface StreamFailure {
 
 /** What one event of a streamed answer means to a reader of the answer. */
 export type StreamItem =
-  /** The next piece; null when the event's content was JSON null. */
-  | { kind: "piece"; content: string | null }
+  /**
+   * The next piece; null when the event's content was JSON null. `finishReason` is the upstream's
+   * word for why the answer ends here ("stop", "length" when it reached the length limit), on the
+   * last piece only.
+   */
+  | { kind: "piece"; content: string | null; finishReason?: string }
   /** The answer failed; whatever came before it is not a whole answer. */
   | { kind: "failure"; failure: StreamFailure }
   /** "[DONE]": the answer is whole, and nothing after it belongs to it. */
@@ -88,8 +92,13 @@ export function itemFromEvent(
       ? { kind: "failure", failure: failureOf(object.error, "stream error") }
       : undefined;
   }
-  const delta = asObject(asObject(choices[0])?.delta);
-  return delta === null ? undefined : pieceOf(delta);
+  const choice = asObject(choices[0]);
+  const delta = asObject(choice?.delta);
+  const piece = delta === null ? undefined : pieceOf(delta);
+  const finishReason = asString(choice?.finish_reason);
+  if (finishReason === null || finishReason === "") return piece;
+  // The reason often comes alone on a last chunk with an empty delta.
+  return { kind: "piece", content: piece?.kind === "piece" ? piece.content : "", finishReason };
 }
 
 /** Reads a streamed answer's bytes by the server-sent events rules; see `createStreamReader`. */

@@ -66,8 +66,10 @@ describe("/chat/completions_stream", () => {
     async (seed) => {
       const random = seededRandom(seed);
       const pieces = ["Hel", "lo, ", "wörld ", "😀", " — ", null, "done"];
+      // The app reads the last chunk's finish reason to tell a cut answer.
+      const cut = 'data: {"choices":[{"index":0,"delta":{},"finish_reason":"length"}]}\n\n';
       const wire = Buffer.from(
-        `: comment\n\n${pieces.map(sseLine).join("")}data: [DONE]\n\n`,
+        `: comment\n\n${pieces.map(sseLine).join("")}${cut}data: [DONE]\n\n`,
         "utf8",
       );
       upstream.handle(async (_call, res) => {
