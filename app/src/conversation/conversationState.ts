@@ -16,6 +16,7 @@ import {
 } from "./messageActions";
 import type { ChatStream, StreamedAnswerEvents } from "./streamedAnswer";
 import { OrderedWrites } from "./orderedWrites";
+import { readAloud } from "./readAloud";
 import { StreamedAnswer, streamFailureToast } from "./streamedAnswer";
 
 export const tickMs = 5000;
@@ -111,11 +112,18 @@ class AnswerInProgress extends StreamedAnswer {
     events: StreamedAnswerEvents,
     onClose: () => void,
     readonly messages: readonly ChatContentJson[],
-    /** The answer a Regenerate replaces; it stays until a new answer is stored. */
+    /** The answer a Regenerate or a Continue replaces; it stays until a new answer is stored. */
     readonly replaces: ConversationEntry | null,
+    /** What the answer goes on from: a cut answer's text when this is its continuation. */
+    readonly prefix: string,
   ) {
     super(events, onClose);
     this.bubble = replaces;
+  }
+
+  /** The answer as shown and stored: a continuation comes after the text it goes on from. */
+  get whole(): string {
+    return this.prefix + this.text;
   }
 }
 
@@ -160,6 +168,11 @@ export class ConversationState extends ScreenState {
   protected readonly requests = new WeakMap<ConversationEntry, readonly ChatContentJson[]>();
   /** Every bubble of a growing answer, to the answer its row follows. */
   private readonly growingAnswers = new WeakMap<ConversationEntry, GrowingAnswer>();
+  /**
+   * Answers of this visit the model cut at the length limit. The stored record has no room for
+   * the mark (its parameters mean a picture on other screens), so a reload forgets it.
+   */
+  private readonly cutAnswers = new WeakSet<ConversationEntry>();
   private readonly writes = new OrderedWrites();
 
   constructor(
@@ -211,6 +224,7 @@ export class ConversationState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
+    readAloud.stop(this);
     this.stopFocus?.();
     this.stopFocus = undefined;
     for (const answer of [...this.openAnswers]) {
@@ -245,9 +259,22 @@ export class ConversationState extends ScreenState {
    * Streams the answer to `messages` into the list; the whole answer is stored at the end, or
    * what arrived at a Stop. With `replaces`, the new answer takes that one's place.
    */
-  protected async requestStream(
+  protected requestStream(
     messages: ChatContentJson[],
     replaces: ConversationEntry | null = null,
+  ): Promise<void> {
+    return this.streamAnswer(messages, messages, replaces, "");
+  }
+
+  /**
+   * Streams the answer to `sent`; `messages` is the request the answer stands for, which a
+   * Regenerate or a Continue of it starts from.
+   */
+  private async streamAnswer(
+    messages: readonly ChatContentJson[],
+    sent: readonly ChatContentJson[],
+    replaces: ConversationEntry | null,
+    prefix: string,
   ): Promise<void> {
     const answer: AnswerInProgress = new AnswerInProgress(
       {
@@ -259,12 +286,15 @@ export class ConversationState extends ScreenState {
       () => this.openAnswers.delete(answer),
       messages,
       replaces,
+      prefix,
     );
+    // A new answer talks over nothing: the one being read aloud stops.
+    readAloud.stop();
     this.openAnswers.add(answer);
     answer.place = this.writes.hold();
     // Signing and starting the request took a third of the tap's frame on a slow phone.
     await this.deps.afterNextFrame?.();
-    await answer.send(this.stream, messages);
+    await answer.send(this.stream, sent);
   }
 
   private onPiece(answer: AnswerInProgress): void {
@@ -275,7 +305,7 @@ export class ConversationState extends ScreenState {
     if (answer.pieces < piecesPerRedraw) return;
     answer.pieces = 0;
     // A growing Regenerate keeps the old key, so deleting the bubble deletes the old answer.
-    const bubble = new ConversationEntry(answer.text, "assistant", answer.replaces?.boxKey);
+    const bubble = new ConversationEntry(answer.whole, "assistant", answer.replaces?.boxKey);
     // Once the list holds the answer's row, the list is kept up to date and the row redraws alone.
     const listed =
       answer.growing !== null && answer.bubble !== null && this.messageList.includes(answer.bubble);
@@ -302,7 +332,8 @@ export class ConversationState extends ScreenState {
         answer.place(null);
         return;
       }
-      const entry = new ConversationEntry(answer.text, "assistant");
+      const entry = new ConversationEntry(answer.whole, "assistant");
+      if (answer.finishReason === "length") this.cutAnswers.add(entry);
       this.placeAnswer(answer, entry);
       answer.place(() => this.storeNow(entry, answer.replaces));
     });
@@ -385,6 +416,51 @@ export class ConversationState extends ScreenState {
       this.loading = true;
     });
     await this.resend(target.question, [...messages], target.answer);
+  };
+
+  // --- continue
+
+  /** Whether the model cut this answer at the length limit during this visit. */
+  isCut(entry: ConversationEntry): boolean {
+    return this.cutAnswers.has(entry);
+  }
+
+  /** The newest entry when it is a cut answer that Continue may go on with, with its request. */
+  private continueTarget(): {
+    answer: ConversationEntry;
+    request: readonly ChatContentJson[];
+  } | null {
+    if (this.loading || this.box === null) return null;
+    const answer = this.messageList.at(-1);
+    if (answer === undefined || !this.cutAnswers.has(answer)) return null;
+    const request = this.requests.get(answer);
+    return request === undefined ? null : { answer, request };
+  }
+
+  /** Whether the newest answer offers Continue. */
+  get canContinue(): boolean {
+    return this.continueTarget() !== null;
+  }
+
+  /**
+   * Asks the model to go on from the cut answer; what comes is added to the same answer, which
+   * is stored again whole in place of the cut one. Until then, and after a failure, the cut
+   * answer stays as it was.
+   */
+  continueAnswer = async (): Promise<void> => {
+    const target = this.continueTarget();
+    if (target === null) return;
+    const { answer, request } = target;
+    const sent: ChatContentJson[] = [
+      ...request,
+      { content: answer.content, role: "assistant" },
+      { content: S.of().answer_continue_request, role: "user" },
+    ];
+    this.setState(() => {
+      this.stallCount = 0;
+      this.loading = true;
+    });
+    await this.streamAnswer(request, sent, answer, answer.content);
   };
 
   /**
@@ -483,6 +559,7 @@ export class ConversationState extends ScreenState {
     const stored = entry.withKey(key);
     const request = this.requests.get(entry);
     if (request !== undefined) this.requests.set(stored, request);
+    if (this.cutAnswers.has(entry)) this.cutAnswers.add(stored);
     this.messageList = this.messageList.map((shown) => (shown === entry ? stored : shown));
     if (replaces !== null)
       written.then(
