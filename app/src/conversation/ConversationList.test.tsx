@@ -14,6 +14,8 @@ import { MessageLongPress } from "./messageLongPress";
 
 type RowProps = React.ComponentProps<typeof ConversationRow>;
 
+const noActions = { _onGridItemTapped: async () => undefined, shareContent: () => undefined };
+
 /** The newest-but-one row of a list, with nothing to press. */
 function Row(props: Pick<RowProps, "entry"> & Partial<RowProps>) {
   return (
@@ -24,6 +26,10 @@ function Row(props: Pick<RowProps, "entry"> & Partial<RowProps>) {
       onLongPress={() => undefined}
       onPress={null}
       onRegenerate={null}
+      actions={noActions}
+      newest={false}
+      cut={false}
+      onContinue={null}
       {...props}
     />
   );
@@ -98,6 +104,8 @@ describe("ConversationList", () => {
       ],
       focusedKey: null,
       canRegenerate: false,
+      canContinue: false,
+      isCut: () => false,
       growingAnswer: () => undefined,
     } as unknown as ConversationState;
     const scrolls = jest.spyOn(FlatList.prototype, "scrollToOffset").mockImplementation(() => {});

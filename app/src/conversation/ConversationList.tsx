@@ -17,12 +17,13 @@ import type {
 } from "react-native";
 import { FlatList, Platform, Pressable, StyleSheet, View } from "react-native";
 
-import { ChatMessageWidget, avatarColumnWidth } from "./ChatMessageWidget";
+import type { AnswerActions } from "./AnswerActionsRow";
+import { AnswerActionsRow, useActionsInSight } from "./AnswerActionsRow";
+import { ChatMessageWidget } from "./ChatMessageWidget";
 import type { ConversationState, GrowingAnswer } from "./conversationState";
 import type { ConversationEntry } from "./messageActions";
 import { useMessageLabel } from "./messageLabel";
 import { MessageLongPress } from "./messageLongPress";
-import { RegenerateButton } from "./RegenerateButton";
 
 interface RowProps {
   entry: ConversationEntry;
@@ -34,6 +35,12 @@ interface RowProps {
   onPress: ((entry: ConversationEntry) => void) | null;
   /** Under the newest answer, when it may be asked for again. */
   onRegenerate: (() => void) | null;
+  /** Copy and Share of the row; always in sight under the newest message. */
+  actions: AnswerActions;
+  newest: boolean;
+  /** Whether the model cut this answer at the length limit, and how to go on with it. */
+  cut: boolean;
+  onContinue: (() => void) | null;
   /** While `entry` is an answer still growing: where its newer bubbles come. */
   growing?: GrowingAnswer;
 }
@@ -56,9 +63,14 @@ export const ConversationRow = memo(function ConversationRow({
   onLongPress,
   onPress,
   onRegenerate,
+  actions,
+  newest,
+  cut,
+  onContinue,
   growing,
 }: RowProps) {
   const entry = useGrowingEntry(listed, growing);
+  const sight = useActionsInSight();
   const longPress = useCallback(() => onLongPress(entry, index), [onLongPress, entry, index]);
   const label = useMessageLabel(entry.content, entry.role);
   const row = (
@@ -82,13 +94,17 @@ export const ConversationRow = memo(function ConversationRow({
   // keeps its place in the tree whether the button shows or not: moved, React would build the
   // whole message again, a long answer's Markdown included, as an answer ends or the next is asked.
   return (
-    <View>
+    <View {...sight.handlers}>
       {row}
-      {onRegenerate ? (
-        <View style={styles.regenerate}>
-          <RegenerateButton onPress={onRegenerate} testID="chat-regenerate" />
-        </View>
-      ) : null}
+      <AnswerActionsRow
+        entry={entry}
+        index={index}
+        actions={actions}
+        inSight={growing === undefined && ((newest && entry.role === "assistant") || sight.inSight)}
+        onRegenerate={onRegenerate}
+        cut={cut}
+        onContinue={onContinue}
+      />
     </View>
   );
 });
@@ -189,6 +205,7 @@ export function ConversationList({
     [state, tapCopies],
   );
   const canRegenerate = state.canRegenerate;
+  const canContinue = state.canContinue;
   const renderItem = useCallback<ListRenderItem<ConversationEntry>>(
     ({ item, index }) => (
       <ConversationRow
@@ -199,10 +216,14 @@ export function ConversationList({
         onLongPress={onLongPress}
         onPress={onPress}
         onRegenerate={index === 0 && canRegenerate ? state.regenerate : null}
+        actions={state}
+        newest={index === 0}
+        cut={state.isCut(item)}
+        onContinue={index === 0 && canContinue ? state.continueAnswer : null}
         growing={state.growingAnswer(item)}
       />
     ),
-    [onLongPress, onPress, newest, avatarAsset, canRegenerate, state, focusedKey],
+    [onLongPress, onPress, newest, avatarAsset, canRegenerate, canContinue, state, focusedKey],
   );
   const header = useMemo(() => <View style={{ height: bottomSpace }} />, [bottomSpace]);
 
@@ -228,7 +249,6 @@ export function ConversationList({
 const styles = StyleSheet.create({
   list: { flex: 1 },
   focused: { backgroundColor: "rgba(109, 95, 253, 0.25)" },
-  regenerate: { flexDirection: "row", marginLeft: avatarColumnWidth, marginBottom: 6 },
   listContent: { flexGrow: 1, justifyContent: "flex-end" },
   ownLayer: { willChange: "transform" } as ViewStyle,
 });
