@@ -27,6 +27,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           setting("EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME") || "com.googleusercontent.apps.lumodesk-dev",
       },
     ],
+    [
+      "expo-speech-recognition",
+      {
+        microphonePermission: "LumoDesk listens while you speak a question.",
+        speechRecognitionPermission: "LumoDesk turns what you say into the question's text.",
+      },
+    ],
   ],
   web: { bundler: "metro", output: "single" },
   extra: {
