@@ -19,11 +19,12 @@ import { FlatList, Platform, Pressable, StyleSheet, View } from "react-native";
 
 import type { AnswerActions } from "./AnswerActionsRow";
 import { AnswerActionsRow, useActionsInSight } from "./AnswerActionsRow";
-import { ChatMessageWidget } from "./ChatMessageWidget";
+import { ChatMessageWidget, avatarColumnWidth } from "./ChatMessageWidget";
 import type { ConversationState, GrowingAnswer } from "./conversationState";
 import type { ConversationEntry } from "./messageActions";
 import { useMessageLabel } from "./messageLabel";
 import { MessageLongPress } from "./messageLongPress";
+import { ReadAloudButton } from "./ReadAloudButton";
 
 interface RowProps {
   entry: ConversationEntry;
@@ -43,6 +44,8 @@ interface RowProps {
   onContinue: (() => void) | null;
   /** While `entry` is an answer still growing: where its newer bubbles come. */
   growing?: GrowingAnswer;
+  /** The screen whose leaving stops this answer's reading aloud. */
+  readOwner?: object | null;
 }
 
 /** The newest bubble of a growing answer, redrawing the row alone as one comes. */
@@ -68,6 +71,7 @@ export const ConversationRow = memo(function ConversationRow({
   cut,
   onContinue,
   growing,
+  readOwner = null,
 }: RowProps) {
   const entry = useGrowingEntry(listed, growing);
   const sight = useActionsInSight();
@@ -96,6 +100,16 @@ export const ConversationRow = memo(function ConversationRow({
   return (
     <View {...sight.handlers}>
       {row}
+      {entry.role === "assistant" && growing === undefined && entry.content !== "" ? (
+        <View style={styles.readAloud}>
+          <ReadAloudButton
+            who={entry}
+            markdown={entry.content}
+            owner={readOwner}
+            testID="chat-read-aloud"
+          />
+        </View>
+      ) : null}
       <AnswerActionsRow
         entry={entry}
         index={index}
@@ -221,6 +235,7 @@ export function ConversationList({
         cut={state.isCut(item)}
         onContinue={index === 0 && canContinue ? state.continueAnswer : null}
         growing={state.growingAnswer(item)}
+        readOwner={state}
       />
     ),
     [onLongPress, onPress, newest, avatarAsset, canRegenerate, canContinue, state, focusedKey],
@@ -249,6 +264,7 @@ export function ConversationList({
 const styles = StyleSheet.create({
   list: { flex: 1 },
   focused: { backgroundColor: "rgba(109, 95, 253, 0.25)" },
+  readAloud: { flexDirection: "row", marginLeft: avatarColumnWidth, marginBottom: 6 },
   listContent: { flexGrow: 1, justifyContent: "flex-end" },
   ownLayer: { willChange: "transform" } as ViewStyle,
 });

@@ -20,6 +20,7 @@ import { appFontFamily, themeColor } from "@/base/ui/themeColor";
 import type { MarkdownPictures } from "@/conversation/chatMarkdown";
 import { openFixedBox } from "@/conversation/conversationDeps";
 import { MarkdownText } from "@/conversation/markdownText";
+import { ReadAloudButton } from "@/conversation/ReadAloudButton";
 import { RegenerateButton } from "@/conversation/RegenerateButton";
 import { useS } from "@/l10n";
 import { fullScreenImageRoute } from "@/routes/fullScreenImageRoute";
@@ -251,6 +252,17 @@ function FindDetailPage() {
               />
             </View>
           )}
+          {!state.loading && !state.streaming && state.answer !== "" ? (
+            <View style={[styles.regenerate, { width: boxWidth }]}>
+              {/* The page shows one answer at a time: the page itself stands for it. */}
+              <ReadAloudButton
+                who={state}
+                markdown={state.answer}
+                owner={state}
+                testID="find-read-aloud"
+              />
+            </View>
+          ) : null}
           {state.canRegenerate ? (
             <View style={[styles.regenerate, { width: boxWidth }]}>
               <RegenerateButton onPress={state.regenerate} testID="find-regenerate" />

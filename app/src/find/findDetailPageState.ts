@@ -8,6 +8,7 @@ import type { ChatStream } from "@/conversation/conversationState";
 import { tickMs } from "@/conversation/conversationState";
 import type { BoxKey, ConversationBox } from "@/conversation/messageActions";
 import { appendToBox } from "@/conversation/messageActions";
+import { readAloud } from "@/conversation/readAloud";
 import { StreamedAnswer, streamFailureToast } from "@/conversation/streamedAnswer";
 import { S } from "@/l10n";
 
@@ -155,6 +156,7 @@ export class _findDetailPageState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
+    readAloud.stop(this);
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     this.run?.close();
@@ -212,6 +214,8 @@ export class _findDetailPageState extends ScreenState {
 
   /** With `replaces`, a Regenerate of that answer. */
   private startRun(run: FindRun, replaces: ShownAnswer | null = null): void {
+    // The answer being read aloud is about to give way to a new one.
+    readAloud.stop();
     this.setState(() => {
       this.loading = true;
       this.stallCount = 0;

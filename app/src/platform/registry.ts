@@ -27,6 +27,7 @@ import { appleSignIn } from "./appleSignIn";
 import { googleSignIn } from "./googleSignIn";
 import { qq } from "./qq";
 import { secureStore } from "./secureStore";
+import { speech } from "./speech";
 import { uuid } from "./uuid";
 import { wechat } from "./wechat";
 import { webView } from "./webView";
@@ -65,6 +66,7 @@ export const platform = {
   googleSignIn,
   appleSignIn,
   secureStore,
+  speech,
   uuid,
   fetch: fetchModule,
   platformInfo,
