@@ -212,5 +212,8 @@ export const messages_en = {
   title_tips_robot: "AI ChatBot",
   title_tips_send: "Send",
   title_tips_sure: "Confirm",
+  voice_input: "Voice input",
+  voice_refused: "Voice input needs the microphone: allow it in the settings, then try again",
+  voice_stop_listening: "Stop listening",
 } as const;
 export type MessageKey = keyof typeof messages_en;

@@ -206,4 +206,7 @@ export const messages_zh = {
   title_tips_robot: "AI机器人",
   title_tips_send: "发送",
   title_tips_sure: "确认",
+  voice_input: "语音输入",
+  voice_refused: "语音输入需要使用麦克风，请在设置中允许后再试",
+  voice_stop_listening: "停止听写",
 } as const satisfies Partial<Record<MessageKey, string>>;

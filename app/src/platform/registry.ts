@@ -28,6 +28,7 @@ import { googleSignIn } from "./googleSignIn";
 import { qq } from "./qq";
 import { secureStore } from "./secureStore";
 import { speech } from "./speech";
+import { speechRecognition } from "./speechRecognition";
 import { uuid } from "./uuid";
 import { wechat } from "./wechat";
 import { webView } from "./webView";
@@ -67,6 +68,7 @@ export const platform = {
   appleSignIn,
   secureStore,
   speech,
+  speechRecognition,
   uuid,
   fetch: fetchModule,
   platformInfo,

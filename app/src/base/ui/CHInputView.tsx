@@ -10,6 +10,7 @@ import { DefaultExtraWidget } from "./default_extra_item";
 import { GradientButton } from "./GradientButton";
 import { LumoLog } from "../log/LumoLog";
 import { ScreenState } from "./ScreenState";
+import { VoiceInputButton } from "./VoiceInputButton";
 import type { TextEditingController } from "./TextEditingController";
 import { FocusNode } from "./TextEditingController";
 import { appFontFamily, themeColor } from "./themeColor";
@@ -196,6 +197,7 @@ export function CHInputView({
             style={[styles.field, { height: sc(46), fontSize: sc(14) }]}
             testID="input-field"
           />
+          {busy ? null : <VoiceInputButton controller={controller} />}
           {busy ? null : (
             <GradientButton
               colors={[themeColor.themeColor_purple, themeColor.themeColor_blue]}
