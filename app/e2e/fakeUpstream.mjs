@@ -1,6 +1,8 @@
 // A small OpenAI-compatible chat server on loopback, for browser tests and manual runs.
 import http from "node:http";
 
+import { pythonCode } from "./codeBlockSample.mjs";
+
 function questionOf(messages) {
   const last = [...(messages ?? [])].reverse().find((m) => m?.role === "user");
   return typeof last?.content === "string" ? last.content : "";
@@ -47,6 +49,8 @@ function answerFor(question) {
   const entities = question.includes("entities")
     ? "\n\nTom &amp; Jerry &copy; 2024, `a &amp; b`\n\n- [ ] open\n- [x] done"
     : "";
+  // A question asking for a code block gets a Python one, with a line too long for the bubble.
+  const code = question.includes("code block") ? `\n\n\`\`\`python\n${pythonCode}\n\`\`\`` : "";
   // A question with "(take)" counts its answers, so a second answer differs from the first.
   let take = "";
   if (question.includes("(take)")) {
@@ -54,7 +58,7 @@ function answerFor(question) {
     takes.set(question, n);
     take = `\n\nTake ${n}.`;
   }
-  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${table}${markup}${entities}${shown}${take}\n\nDone.`;
+  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${table}${markup}${entities}${code}${shown}${take}\n\nDone.`;
 }
 
 function piecesOf(text, size = 4) {
