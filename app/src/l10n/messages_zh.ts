@@ -72,6 +72,9 @@ export const messages_zh = {
     "恢复会用备份中的内容替换本设备上的全部对话、历史记录和设置，且无法撤销。确定要恢复吗？",
   backup_restoring: "正在恢复...",
   backup_running: "正在备份...",
+  chat_seed_answer:
+    "我是一个语言模型，通过训练掌握了很多知识和技能。我可以回答你的问题，提供信息和建议，翻译，甚至还可以和你聊天。如果你需要任何关于文字和语言的帮助，我都可以尽力为你效劳。如果你需要一位聆听者，我可以一直陪着你说话，直到你不想再说话为止。",
+  chat_seed_question: "你是谁？",
   clean_tips: "AI生成的图片和文字不会上传到云端哦，删除了再也找不回了，确定要清除本地的缓存吗？",
   code_copy: "复制代码",
   content_more_collect: "收藏",
@@ -138,6 +141,7 @@ export const messages_zh = {
   paint_prompt_empty: "请描述要画的内容。",
   paint_prompt_long: "描述太长，请缩短后再试。",
   paint_rate_limited: "请求太频繁，请稍后再试。",
+  paint_seed_prompt: "画一个赛博朋克机器人",
   paint_size: "不支持该图片尺寸。",
   pic_busy: "图片处理繁忙，请稍后重试。",
   pic_content: "指尖魔法，体验黑科技算法，轻松释放创意无限可能",
@@ -172,8 +176,13 @@ export const messages_zh = {
   setting_option: "可选",
   setting_require: "必选",
   setting_role_a: "示例答案",
+  setting_role_a_hint:
+    "（可选）n. 奔跑;竞赛;连续的演出\nHe went for a run after work. (他下班后去跑步了)",
   setting_role_c: "角色",
+  setting_role_c_hint:
+    "（必选）示例：你是一个英语单词查询助手，每当用户发送一个英语单词给你，你都要以固定格式响应用户，如果用户发给你的不是一个单词，回复 'invalid token'",
   setting_role_q: "示例问题",
+  setting_role_q_hint: "（可选）示例：run",
   setting_rolename: "角色名",
   setting_save: "保存设置",
   setting_share: "分享设置",
