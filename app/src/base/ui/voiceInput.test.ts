@@ -73,6 +73,20 @@ describe("VoiceInput", () => {
     expect(controller.text).toBe("new");
   });
 
+  it("stops and leaves the field alone once something else changed it", () => {
+    const { recognition, voice, controller } = setup();
+    voice.toggle(controller);
+    recognition.last.events.onText("What is");
+    // A Send clears the field while the recogniser is still at work.
+    controller.clear();
+    recognition.last.events.onText("What is the time");
+    expect(controller.text).toBe("");
+    expect(voice.listening).toBe(false);
+    expect(recognition.last.stops).toBe(1);
+    recognition.last.events.onText("What is the time now");
+    expect(controller.text).toBe("");
+  });
+
   it("tells a refused microphone once and goes back to idle", () => {
     const { recognition, toasts, voice, controller } = setup("draft");
     voice.toggle(controller);

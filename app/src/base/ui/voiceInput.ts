@@ -58,12 +58,21 @@ export class VoiceInput extends ScreenState {
   private start(controller: TextEditingController): void {
     const turn = (this.turn += 1);
     const typed = controller.text;
+    let written = typed;
     const language = this.deps.language();
     let refused = false;
     this.setState(() => (this.listening = true));
     const session = this.deps.recognition().listen(language, {
       onText: (heard) => {
-        if (this.turn === turn) controller.text = appendHeard(typed, heard.trim(), language);
+        if (this.turn !== turn) return;
+        // The field changed meanwhile (typed into, or cleared by a Send): it is no longer ours.
+        if (controller.text !== written) {
+          this.turn += 1;
+          this.stop();
+          return;
+        }
+        written = appendHeard(typed, heard.trim(), language);
+        controller.text = written;
       },
       onError: (failure) => {
         if (this.turn !== turn || failure !== "refused" || refused) return;
