@@ -61,6 +61,25 @@ function answerFor(question) {
   return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${table}${markup}${entities}${code}${shown}${take}\n\nDone.`;
 }
 
+/**
+ * A question with "long answer" reaches the length limit: its answer stops half-way with
+ * finish_reason "length". A request going on from it (the cut answer, then a user message) gets
+ * the rest, ending with "stop".
+ */
+const longAnswerParts = [
+  "The first part of a long answer runs until the model",
+  " reaches its limit, and the second part finishes it.",
+];
+
+function longAnswerOf(messages) {
+  if (!messages.some((m) => m?.role === "user" && String(m.content).includes("long answer"))) {
+    return null;
+  }
+  return messages.at(-2)?.role === "assistant"
+    ? { text: longAnswerParts[1], reason: "stop" }
+    : { text: longAnswerParts[0], reason: "length" };
+}
+
 function piecesOf(text, size = 4) {
   const pieces = [];
   for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
@@ -87,7 +106,8 @@ export function startFakeUpstream({ port = 0, pieceDelayMs = 20 } = {}) {
         return;
       }
       const question = questionOf(body.messages);
-      const text = answerFor(question);
+      const long = longAnswerOf(body.messages ?? []);
+      const text = long?.text ?? answerFor(question);
       if (!body.stream) {
         res.writeHead(200, { "content-type": "application/json" });
         res.end(
@@ -118,6 +138,10 @@ export function startFakeUpstream({ port = 0, pieceDelayMs = 20 } = {}) {
             res.write(`data: ${JSON.stringify(chunk)}\n\n`);
           } else {
             clearInterval(timer);
+            if (long) {
+              const last = { choices: [{ index: 0, delta: {}, finish_reason: long.reason }] };
+              res.write(`data: ${JSON.stringify(last)}\n\n`);
+            }
             res.end("data: [DONE]\n\n");
           }
         },

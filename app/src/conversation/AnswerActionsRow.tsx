@@ -82,7 +82,10 @@ export function AnswerActionsRow({
   const showsCopy = inSight && entry.content !== "";
   if (!cut && onRegenerate === null && !showsCopy) return null;
   return (
-    <View style={styles.column} testID="chat-answer-actions">
+    <View
+      style={entry.role === "user" ? styles.userColumn : styles.column}
+      testID="chat-answer-actions"
+    >
       {cut ? (
         <View style={styles.row}>
           <Text style={styles.notice} testID="chat-cut-notice">
@@ -145,6 +148,14 @@ export function AnswerActionsRow({
 
 const styles = StyleSheet.create({
   column: { marginLeft: avatarColumnWidth, marginRight: 30, marginBottom: 6, gap: 6 },
+  // Under a question, on its side: the user's avatar takes as much room as the assistant's.
+  userColumn: {
+    marginLeft: 30,
+    marginRight: avatarColumnWidth,
+    marginBottom: 6,
+    gap: 6,
+    alignItems: "flex-end",
+  },
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 8 },
   notice: { color: "#FFFFFFB3", fontFamily: appFontFamily, fontSize: 12, flexShrink: 1 },
 });
