@@ -51,6 +51,10 @@ function answerFor(question) {
     : "";
   // A question asking for a code block gets a Python one, with a line too long for the bubble.
   const code = question.includes("code block") ? `\n\n\`\`\`python\n${pythonCode}\n\`\`\`` : "";
+  // A question asking for a formula gets an inline one, a block and a dollar amount.
+  const formula = question.includes("formula")
+    ? "\n\nThe roots are $x = \\frac{-b \\pm \\sqrt{b^2-4ac}}{2a}$ and cost $5 and $10.\n\n$$\n\\int_0^1 x^2 \\, dx = \\frac{1}{3}\n$$"
+    : "";
   // A question with "(take)" counts its answers, so a second answer differs from the first.
   let take = "";
   if (question.includes("(take)")) {
@@ -58,7 +62,7 @@ function answerFor(question) {
     takes.set(question, n);
     take = `\n\nTake ${n}.`;
   }
-  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${table}${markup}${entities}${code}${shown}${take}\n\nDone.`;
+  return `You asked: **${question}**\n\nHere is a list:\n\n- first point\n- second point${more}${table}${markup}${entities}${code}${formula}${shown}${take}\n\nDone.`;
 }
 
 /**

@@ -2,11 +2,11 @@ import type { ImageStyle, TextStyle, ViewStyle } from "react-native";
 import React, { memo, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import type { MarkedStyles, Token, Tokens } from "react-native-marked";
-import { MarkedLexer } from "react-native-marked";
 
 import { fullScreenImageRoute } from "@/routes/fullScreenImageRoute";
 
 import { ChunkBox, chunkRenderer } from "./markdownChunk";
+import { lexMarkdown } from "./markdownMath";
 import { MarkdownParser } from "./markdownParser";
 import type { MarkdownPictures } from "./markdownRenderer";
 
@@ -139,7 +139,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
   // the nodes in place instead of mounting them again.
   const elements = useMemo(() => {
     const parser = new MarkdownParser(chunkRenderer(textStyle, pictures), mdStyles);
-    return parser.parse(MarkedLexer(raw, { gfm: true }));
+    return parser.parse(lexMarkdown(raw));
   }, [raw, textStyle, mdStyles, pictures]);
   return (
     <ChunkBox textStyle={textStyle} selectable={pictures === undefined}>
@@ -232,7 +232,7 @@ function lexRuns(text: string, perChunk: number, known: ReadonlySet<string>): Ru
   let last = "";
   let lastBlock = "";
   const endsInList: boolean[] = [];
-  for (const token of MarkedLexer(text, { gfm: true })) {
+  for (const token of lexMarkdown(text)) {
     length += token.raw.length;
     // A whole answer's lexer drops a label's second definition; the chunks then miss its text.
     if (token.type === "def" && known.has(token.tag)) {

@@ -10,6 +10,7 @@ import type { ChunkBoxProps } from "./markdownChunk";
 import type { ChatRendererInterface, ColumnAlign } from "./markdownParser";
 import type { MarkdownPictures } from "./markdownRenderer";
 import { WebCodeBlock } from "./webCodeBlock";
+import { WebMath } from "./webMath";
 import {
   ChatRenderer,
   listMarker,
@@ -66,6 +67,10 @@ export class ChatDomRenderer extends ChatRenderer {
       textStyle,
       selectable: this.pictures === undefined,
     });
+  }
+
+  override math(tex: string, display: boolean, source: string, style?: TextStyle): ReactNode {
+    return createElement(WebMath, { key: this.getKey(), tex, display, source, style });
   }
 
   override hr(style?: ViewStyle): ReactNode {

@@ -3,6 +3,8 @@ import type { ReactNode } from "react";
 import type { ImageStyle, TextStyle, ViewStyle } from "react-native";
 import type { MarkedStyles, RendererInterface, Token, Tokens } from "react-native-marked";
 
+import type { MathToken } from "./markdownMath";
+
 export type ColumnAlign = Tokens.Table["align"][number];
 
 /** react-native-marked's renderer, told of task items and table columns' alignment. */
@@ -24,6 +26,8 @@ export interface ChatRendererInterface extends RendererInterface {
     cellStyle?: ViewStyle,
     align?: ColumnAlign[],
   ): ReactNode;
+  /** A formula, typeset; `source` (as written, delimiters and all) where it does not parse. */
+  math(tex: string, display: boolean, source: string, style?: TextStyle): ReactNode;
 }
 
 // The references marked leaves for the browser to decode: a name, or a number of bounded length.
@@ -160,6 +164,13 @@ export class MarkdownParser {
         return renderer.codespan(token.text, { ...(style as TextStyle), ...styles.codespan });
       case "br":
         return renderer.br();
+      case "math": {
+        const math = token as unknown as MathToken;
+        return renderer.math(math.text, math.display, math.raw, {
+          ...styles.text,
+          ...(style as TextStyle),
+        });
+      }
       default:
         return null;
     }

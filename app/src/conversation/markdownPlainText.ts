@@ -1,6 +1,6 @@
 import type { Token, Tokens } from "react-native-marked";
-import { MarkedLexer } from "react-native-marked";
 
+import { lexMarkdown } from "./markdownMath";
 import { decodeEntities } from "./markdownParser";
 
 function inline(tokens: readonly Token[] | undefined): string {
@@ -11,6 +11,8 @@ function inline(tokens: readonly Token[] | undefined): string {
     else if (token.type === "checkbox") continue;
     // Code shows its references as written; a picture is read as its description.
     else if (token.type === "codespan") text += token.text;
+    // A formula reads as its source.
+    else if (token.type === "math") text += token.raw;
     else if (token.type === "image") text += decodeEntities(token.text);
     else if ("tokens" in token && token.tokens) text += inline(token.tokens);
     else if ("text" in token) text += decodeEntities(token.text);
@@ -29,6 +31,9 @@ function blocks(tokens: readonly Token[] | undefined, out: string[]): void {
         break;
       case "code":
         out.push(token.text);
+        break;
+      case "math":
+        out.push(token.raw);
         break;
       case "list":
         for (const item of (token as Tokens.List).items) blocks(item.tokens, out);
@@ -56,7 +61,7 @@ function blocks(tokens: readonly Token[] | undefined, out: string[]): void {
  */
 export function markdownPlainText(markdown: string, limit = 2000): string {
   const out: string[] = [];
-  blocks(MarkedLexer(markdown.slice(0, limit), { gfm: true }), out);
+  blocks(lexMarkdown(markdown.slice(0, limit)), out);
   return out
     .map((block) => block.replace(/\s+/g, " ").trim())
     .filter((block) => block !== "")

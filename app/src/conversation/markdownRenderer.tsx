@@ -14,6 +14,7 @@ import { fullScreenImageRoute } from "@/routes/fullScreenImageRoute";
 
 import { CodeBlock } from "./CodeBlock";
 import type { ChatRendererInterface } from "./markdownParser";
+import { MathView } from "./MathView";
 import { MessageLongPress } from "./messageLongPress";
 
 export function openMarkdownLink(href: string): void {
@@ -203,6 +204,12 @@ export class ChatRenderer extends Renderer implements ChatRendererInterface {
         textStyle={textStyle}
         selectable={this.pictures === undefined}
       />
+    );
+  }
+
+  math(tex: string, display: boolean, source: string, style?: TextStyle): ReactNode {
+    return (
+      <MathView key={this.getKey()} tex={tex} display={display} source={source} style={style} />
     );
   }
 
