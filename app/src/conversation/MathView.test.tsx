@@ -23,6 +23,7 @@ describe("a formula on a phone", () => {
     const math = screen.getByTestId("math");
     expect(math.props.xml).toMatch(/^<svg[^>]*>.*<path/s);
     expect(math.props.xml).toContain("currentColor");
+    expect(math.props.xml).not.toMatch(/^<svg[^>]*vertical-align/);
     expect(math.props.color).toBe("#FFFFFF");
     // Sized from the picture's ex at this font: a fraction is taller than a line's letters.
     expect(math.props.width).toBeGreaterThan(0);

@@ -38,7 +38,8 @@ export function texToSvg(tex: string, display: boolean): MathSvg | null {
     const svg = adaptor.firstChild(container) as Parameters<typeof adaptor.outerHTML>[0];
     const align = /vertical-align:\s*(-?[\d.]+)ex/.exec(adaptor.getAttribute(svg, "style") ?? "");
     return {
-      xml: adaptor.outerHTML(svg),
+      // The drop below the line is the view's to make: react-native-svg has no vertical-align.
+      xml: adaptor.outerHTML(svg).replace(/^(<svg[^>]*?) style="[^"]*"/, "$1"),
       width: ex(adaptor.getAttribute(svg, "width")),
       height: ex(adaptor.getAttribute(svg, "height")),
       depth: -ex(align?.[1]),
