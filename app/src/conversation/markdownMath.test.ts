@@ -50,6 +50,7 @@ describe("formulas in an answer's Markdown", () => {
     ["code holding a formula", "`$x$` and `\\(y\\)`", ["<code:$x$> and <code:\\(y\\)>"]],
     ["an amount, then a formula", "pay $5 for $x$", ["pay $5 for <I:x>"]],
     ["an unclosed formula", "$x + \\(y", ["$x + (y"]],
+    ["escaped brackets round a backslash", "\\[\\\\\\]", ["[\\]"]],
   ])("keeps %s as written", (_name, markdown, expected) => {
     expect(shape(markdown)).toEqual(expected);
   });

@@ -20,11 +20,16 @@ const blockPattern = /^ {0,3}(?:\$\$([\s\S]+?)\$\$|\\\[([\s\S]+?)\\\])[ \t]*(?:\
 // Only at a line's start: marked hands this the source from its second character on.
 const blockStart = /\n {0,3}(?:\$\$|\\\[)/;
 
+/** Whether `text` can be a formula: one without a letter or digit is punctuation, as `\[\\\]`. */
+function formulaLike(text: string): boolean {
+  return /[\p{L}\p{N}]/u.test(text) && !text.includes("`");
+}
+
 function blockMath(src: string): MathToken | undefined {
   const match = blockPattern.exec(src);
   if (!match) return undefined;
   const text = (match[1] ?? match[2]!).trim();
-  if (text === "") return undefined;
+  if (!formulaLike(text)) return undefined;
   return { type: "math", raw: match[0], text, display: true };
 }
 
@@ -38,21 +43,21 @@ function inlineMath(src: string): MathToken | undefined {
     const end = src.indexOf("\\)", 2);
     if (end < 0) return undefined;
     const text = src.slice(2, end);
-    if (text.trim() === "" || text.includes("`")) return undefined;
+    if (!formulaLike(text)) return undefined;
     return { type: "math", raw: src.slice(0, end + 2), text: text.trim(), display: false };
   }
   if (src.startsWith("\\[")) {
     const end = src.indexOf("\\]", 2);
     if (end < 0) return undefined;
     const text = src.slice(2, end);
-    if (text.trim() === "" || text.includes("`")) return undefined;
+    if (!formulaLike(text)) return undefined;
     return { type: "math", raw: src.slice(0, end + 2), text: text.trim(), display: true };
   }
   if (src.startsWith("$$")) {
     const end = src.indexOf("$$", 2);
     if (end < 0) return undefined;
     const text = src.slice(2, end);
-    if (text.trim() === "" || text.includes("`")) return undefined;
+    if (!formulaLike(text)) return undefined;
     return { type: "math", raw: src.slice(0, end + 2), text: text.trim(), display: true };
   }
   if (!src.startsWith("$")) return undefined;
@@ -72,7 +77,7 @@ function inlineMath(src: string): MathToken | undefined {
   if (text === "" || /\s/.test(text[text.length - 1]!) || /\d/.test(src[end + 1] ?? "")) {
     return undefined;
   }
-  if (text.includes("`") || text.includes("\n\n")) return undefined;
+  if (!formulaLike(text) || text.includes("\n\n")) return undefined;
   return { type: "math", raw: src.slice(0, end + 1), text, display: false };
 }
 
