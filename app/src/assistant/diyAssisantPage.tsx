@@ -5,13 +5,13 @@ import React, { useEffect, useState } from "react";
 import { Image, Pressable, StyleSheet } from "react-native";
 
 import { assistantAvatarPath } from "@/base/image/assetPictures";
-import { controlLabel } from "@/base/controlLabels";
 import { AppDatabase } from "@/base/model";
 import { useScreenState } from "@/base/ui/ScreenState";
 import { AssistantScreenFrame } from "@/conversation/AssistantScreenFrame";
 import { defaultAvatarAsset } from "@/conversation/ChatMessageWidget";
 import { installBoxTestHook } from "@/conversation/conversationDeps";
 import { SheetController } from "@/conversation/messageActionSheet";
+import { useS } from "@/l10n";
 
 import {
   AssistantConversationPanel,
@@ -26,6 +26,7 @@ const settingPicture = require("../../assets/tab/icon_setting.png") as number;
 
 /** The custom assistant's conversation; its role comes from the settings screen. */
 function DiyAssisantPage() {
+  const s = useS();
   const model = useRouteAssistant();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const [sheet] = useState(() => new SheetController());
@@ -46,7 +47,7 @@ function DiyAssisantPage() {
   const settingsButton = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={controlLabel("settings")}
+      accessibilityLabel={s.a11y_settings}
       onPress={() => navigation.push(settingPageRoute)}
       testID="diy-open-settings"
     >

@@ -6,11 +6,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-nati
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Adapt } from "@/base/ui/Adapt";
-import { isChinese } from "@/base/tools/appGlobals";
 import { BaseTool } from "@/base/tools/BaseTool";
 import { recordWriteFailure } from "@/base/model/deviceWrites";
 import { BaseView } from "@/base/ui/BaseView";
-import { controlLabel } from "@/base/controlLabels";
 import { EncrypterTool } from "@/base/tools/EncrypterTool";
 import { GradientButton } from "@/base/ui/GradientButton";
 import { AppDatabase, DIYSettingModel } from "@/base/model";
@@ -31,12 +29,6 @@ const backPicture = require("../../assets/tab/icon_back.png") as number;
 
 const panelColor = argb(0xff1c203a);
 const buttonColors = [themeColor.themeColor_purple, themeColor.themeColor_blue];
-
-const zhRoleHint =
-  "（必选）示例：你是一个英语单词查询助手，每当用户发送一个英语单词给你，你都要以固定格式响应用户，如果用户发给你的不是一个单词，回复 'invalid token'";
-const zhQuestionHint = "（可选）示例：run";
-const zhAnswerHint =
-  "（可选）n. 奔跑;竞赛;连续的演出\nHe went for a run after work. (他下班后去跑步了)";
 
 export const settingPageDeps: SettingPageDeps = {
   readSettings: () => AppDatabase.shared.diySettingModel,
@@ -69,21 +61,21 @@ const fieldRows: readonly FieldRow[] = [
     label: "setting_role_c",
     field: (state) => state.role,
     height: 100,
-    hint: (s) => (isChinese() ? zhRoleHint : s.setting_require),
+    hint: (s) => s.setting_role_c_hint,
     testID: "setting-role",
   },
   {
     label: "setting_role_q",
     field: (state) => state.exampleQuestion,
     height: 100,
-    hint: (s) => (isChinese() ? zhQuestionHint : s.setting_option),
+    hint: (s) => s.setting_role_q_hint,
     testID: "setting-example-question",
   },
   {
     label: "setting_role_a",
     field: (state) => state.exampleAnswer,
     height: 100,
-    hint: (s) => (isChinese() ? zhAnswerHint : s.setting_option),
+    hint: (s) => s.setting_role_a_hint,
     testID: "setting-example-answer",
   },
 ];
@@ -114,7 +106,7 @@ function SettingPage() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="setting-page">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={controlLabel("back")}
+        accessibilityLabel={s.a11y_back}
         onPress={() => navigation.goBack()}
         style={[styles.back, { top: insets.top }]}
         testID="setting-back"

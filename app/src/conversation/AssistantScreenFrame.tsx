@@ -8,8 +8,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Adapt } from "@/base/ui/Adapt";
 import { appGlobals } from "@/base/tools/appGlobals";
-import { controlLabel } from "@/base/controlLabels";
 import { appFontFamily, themeColor } from "@/base/ui/themeColor";
+import { useS } from "@/l10n";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const backPicture = require("../../assets/tab/icon_back.png") as number;
@@ -36,6 +36,7 @@ export function AssistantScreenFrame({
   children?: ReactNode;
 }) {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const s = useS();
   const insets = useSafeAreaInsets();
   const zh = appGlobals.currentLanguage === "zh";
   return (
@@ -43,7 +44,7 @@ export function AssistantScreenFrame({
       <View style={{ height: panelTop }}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={controlLabel("back")}
+          accessibilityLabel={s.a11y_back}
           onPress={() => navigation.goBack()}
           style={styles.back}
           testID="page-back"

@@ -6,7 +6,6 @@ import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from "
 import { Renderer } from "react-native-marked";
 
 import { BaseTool } from "@/base/tools/BaseTool";
-import { controlLabel } from "@/base/controlLabels";
 import { Image } from "@/base/ui/ExpoImage";
 import { LumoLog } from "@/base/log/LumoLog";
 import { S } from "@/l10n/S";
@@ -18,6 +17,7 @@ import { MathView } from "./MathView";
 import { MessageLongPress } from "./messageLongPress";
 
 export function openMarkdownLink(href: string): void {
+  // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
   LumoLog.d(`链接被点击了: ${href}`);
   // A link the platform cannot open is dropped quietly, as every jump of the app is.
   BaseTool.jumpToOther(href).catch((error: unknown) => LumoLog.e(String(error)));
@@ -75,7 +75,7 @@ export function MarkdownImage({
       testID="markdown-image"
       // "imagebutton" has no role on the web.
       accessibilityRole="button"
-      accessibilityLabel={link === undefined ? controlLabel("openPicture") : alt || link}
+      accessibilityLabel={link === undefined ? S.of().a11y_open_picture : alt || link}
       onLongPress={longPress}
       onPress={() => {
         if (pictures) return pictures.open(uri);

@@ -88,23 +88,9 @@ export function pairForSave(
 
 /** The entries shown in place of an empty conversation, in the app's language. */
 export function seedEntries(language: string): { content: string; role: string }[] {
-  if (language === "zh") {
-    return [
-      { role: "user", content: "你是谁？" },
-      {
-        role: "assistant",
-        content:
-          "我是一个语言模型，通过训练掌握了很多知识和技能。我可以回答你的问题，提供信息和建议，翻译，甚至还可以和你聊天。如果你需要任何关于文字和语言的帮助，我都可以尽力为你效劳。如果你需要一位聆听者，我可以一直陪着你说话，直到你不想再说话为止。",
-      },
-    ];
-  }
   return [
-    { role: "user", content: "Who are you?" },
-    {
-      role: "assistant",
-      content:
-        "I am a language model that has been trained and equipped with a vast amount of knowledge and skills. I can answer your questions, provide information and advice, translate, and even have a conversation with you. If you need any assistance with text and language, I'll do my best to help you. If you need someone to listen, I can accompany you in a conversation until you no longer wish to continue.",
-    },
+    { role: "user", content: S.textIn(language, "chat_seed_question") },
+    { role: "assistant", content: S.textIn(language, "chat_seed_answer") },
   ];
 }
 

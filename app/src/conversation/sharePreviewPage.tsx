@@ -16,7 +16,6 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Adapt } from "@/base/ui/Adapt";
 import { isChinese } from "@/base/tools/appGlobals";
 import { BaseTool } from "@/base/tools/BaseTool";
-import { controlLabel } from "@/base/controlLabels";
 import { launchPictures } from "@/base/image/launchPictures";
 import { AppDatabase } from "@/base/model";
 import type { QrModulesOf } from "@/base/image/qrCode";
@@ -161,7 +160,7 @@ function SharePreviewPage() {
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={controlLabel("back")}
+          accessibilityLabel={s.a11y_back}
           style={styles.back}
           onPress={() => navigation.canGoBack() && navigation.goBack()}
           testID="share-preview-back"

@@ -9,7 +9,6 @@ import { LumoApi } from "@/api/lumoApi";
 import { Adapt } from "@/base/ui/Adapt";
 import { BaseTool } from "@/base/tools/BaseTool";
 import { BaseView } from "@/base/ui/BaseView";
-import { controlLabel } from "@/base/controlLabels";
 import { recordWriteFailure } from "@/base/model/deviceWrites";
 import { GradientButton } from "@/base/ui/GradientButton";
 import type { LoadingOverlay } from "@/base/ui/LoadingOverlay";
@@ -130,7 +129,7 @@ function FindDetailPage() {
     <View style={styles.page} testID="find-detail-page">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={controlLabel("back")}
+        accessibilityLabel={s.a11y_back}
         onPress={() => navigation.goBack()}
         style={[
           styles.absolute,

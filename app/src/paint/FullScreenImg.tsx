@@ -6,7 +6,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { LumoImgApi } from "@/api/LumoImgApi";
-import { controlLabel } from "@/base/controlLabels";
 import { useScreenState } from "@/base/ui/ScreenState";
 import { appFontFamily } from "@/base/ui/themeColor";
 import { useS } from "@/l10n";
@@ -51,7 +50,7 @@ export function FullScreenImage() {
       <Pressable
         // "imagebutton" has no role on the web.
         accessibilityRole="button"
-        accessibilityLabel={controlLabel("close")}
+        accessibilityLabel={s.a11y_close}
         onPress={() => state.close()}
         style={styles.fill}
         testID="full-screen-picture"
@@ -75,7 +74,7 @@ export function FullScreenImage() {
       ) : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={controlLabel("close")}
+        accessibilityLabel={s.a11y_close}
         onPress={() => state.close()}
         style={[styles.button, { top: 64 }]}
         testID="full-screen-close"
@@ -84,7 +83,7 @@ export function FullScreenImage() {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={controlLabel("savePicture")}
+        accessibilityLabel={s.a11y_save_picture}
         onPress={() => void state.saveImage()}
         style={[styles.button, { bottom: 64 + insets.bottom }]}
         testID="full-screen-save"

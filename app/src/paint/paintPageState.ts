@@ -113,10 +113,9 @@ export class _paintPageState extends ImageConversationState<PaintPageDeps> {
   }
 
   protected seedEntries(): ChatImageProcessModel[] {
-    const zh = this.deps.language() === "zh";
     return [
       new ChatImageProcessModel({
-        content: zh ? "画一个赛博朋克机器人" : "Draw a robot",
+        content: S.textIn(this.deps.language(), "paint_seed_prompt"),
         role: "user",
       }),
       new ChatImageProcessModel({
@@ -181,6 +180,7 @@ export class _paintPageState extends ImageConversationState<PaintPageDeps> {
       return;
     }
     for (const model of list.results ?? []) {
+      // eslint-disable-next-line no-restricted-syntax -- matches the server's model name
       if (model.name?.includes("南瓜") && model.model_id !== null) this.modelId = model.model_id;
     }
   }

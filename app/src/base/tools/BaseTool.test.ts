@@ -113,7 +113,7 @@ describe("toasts and copying", () => {
     ["zh", "已复制"],
     ["en", "Copied successfully"],
   ])("copyAction in %s puts the text on the clipboard, then toasts %s", async (lang, toast) => {
-    setCurrentLanguage(lang);
+    S.loadSync({ languageCode: lang });
     const copied: string[] = [];
     restore = overridePlatform({
       clipboard: { setText: async (t) => void copied.push(t), getText: async () => "" },

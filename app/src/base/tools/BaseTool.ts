@@ -55,7 +55,7 @@ export const BaseTool = {
 
   async copyAction(text: string): Promise<void> {
     await platform.clipboard.setText(text);
-    BaseTool.showToast(isChinese() ? "已复制" : "Copied successfully");
+    BaseTool.showToast(S.of().app_copied);
   },
 
   /** True when the text holds a sensitive word (Chinese only). */
@@ -172,6 +172,7 @@ export const BaseTool = {
   async createRootDir(): Promise<string> {
     const dir = await BaseTool.rootDirPath();
     if (await platform.files.exists(dir)) {
+      // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
       LumoLog.d("当前文件夹已经存在");
     } else {
       await platform.files.createDir(dir);
@@ -218,6 +219,7 @@ export const BaseTool = {
     // Nothing fits: upload the smallest encoding rather than the untouched original.
     if (current.length > maxUploadBytes) current = smallest;
     await platform.files.writeBytes(path, current);
+    // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
     LumoLog.d(`压缩后的文件大小: ${current.length} bytes`);
   },
 
