@@ -1,5 +1,6 @@
 import type { Token } from "react-native-marked";
 
+import { MarkdownChunker, markdownChunks } from "./chatMarkdown";
 import { lexMarkdown } from "./markdownMath";
 import { markdownPlainText } from "./markdownPlainText";
 
@@ -64,9 +65,19 @@ describe("formulas in an answer's Markdown", () => {
     ["brackets", "\\[\nx = 1\n\\]", ["math-block:x = 1"]],
     ["a block in a list item", "- $$y$$", ["list"]],
     ["a fence holding dollars", "```\n$$x$$\n```", ["code"]],
-    ["a block with a blank line inside", "$$\na\n\nb\n$$", ["math-block:a\n\nb"]],
+    ["a blank line, which ends it", "$$\na\n\nb\n$$", ["$$\na", "b\n$$"]],
   ])("lexes a block: %s", (_name, markdown, expected) => {
     expect(shape(markdown)).toEqual(expected);
+  });
+
+  it.each([
+    ["a block between paragraphs", "a\n\n$$\nx^2\n$$\n\nb"],
+    ["a block holding a blank line", "a\n\n$$\nx\n\ny\n$$\n\nb"],
+    ["brackets, then an inline formula", "p\n\n\\[\nx\n\\]\n\nq $y$ r"],
+  ])("cuts %s grown a character at a time as it cuts the whole", (_name, markdown) => {
+    const chunker = new MarkdownChunker(1);
+    for (let end = 1; end < markdown.length; end++) chunker.chunks(markdown.slice(0, end));
+    expect(chunker.chunks(markdown)).toEqual(markdownChunks(markdown, 1));
   });
 
   it("reads a formula as its source in the plain text", () => {

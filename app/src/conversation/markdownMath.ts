@@ -29,7 +29,9 @@ function blockMath(src: string): MathToken | undefined {
   const match = blockPattern.exec(src);
   if (!match) return undefined;
   const text = (match[1] ?? match[2]!).trim();
-  if (!formulaLike(text)) return undefined;
+  // A blank line ends a formula as it ends TeX's paragraph; a growing answer's runs of blocks
+  // part at blank lines too, and would part such a block.
+  if (!formulaLike(text) || /\n[ \t]*\n/.test(text)) return undefined;
   return { type: "math", raw: match[0], text, display: true };
 }
 
