@@ -40,4 +40,22 @@ export default tseslint.config(
     },
   },
   ...layers,
+  // Fixed texts come from the catalogue; a Chinese literal elsewhere is one that bypasses it.
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/l10n/**", "app/src/**/*.test.{ts,tsx}", "app/src/test/**"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "Literal[value=/[\u4e00-\u9fff]/]",
+          message: "Put the text in the catalogue (app/src/l10n, both tables) and read it from S.",
+        },
+        {
+          selector: "TemplateElement[value.raw=/[\u4e00-\u9fff]/]",
+          message: "Put the text in the catalogue (app/src/l10n, both tables) and read it from S.",
+        },
+      ],
+    },
+  },
 );

@@ -51,6 +51,7 @@ export class LoginUserInfoApi {
       LumoLog.d(data);
       return LoginUserInfo.fromJson(data as Record<string, unknown>);
     }
+    // eslint-disable-next-line no-restricted-syntax -- the record's own message, never shown
     return new LoginUserInfo({ code: 400, msg: "服务器错误" });
   }
 

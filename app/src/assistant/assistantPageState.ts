@@ -62,6 +62,7 @@ export class _assistantPageState extends ScreenState {
   }
 
   onSegmentTapped(index: number): void {
+    // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
     LumoLog.d(`当前选中 ${index}`);
     this.setState(() => {
       this.selectedIndex = index;

@@ -102,6 +102,7 @@ export class _chatPageState extends ConversationState {
     list: readonly ConversationEntry[],
   ): ChatContentJson[] {
     if (prompt !== "") return [{ content: prompt, role: "user" }];
+    // eslint-disable-next-line no-restricted-syntax -- matches what the user typed
     if ([...entry.content].length < 6 && entry.content.includes("继续")) {
       return lastMessages(list, 3);
     }

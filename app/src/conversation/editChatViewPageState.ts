@@ -112,6 +112,7 @@ export class EditChatViewPageState extends ScreenState {
         const deleted = await this.deleteEntry(box, entries[i]!, i);
         if (deleted === "failed") failed = true;
         if (deleted === true) {
+          // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
           LumoLog.d(`删除了${i}`);
           this.isEdit = true;
         }
@@ -136,6 +137,7 @@ export class EditChatViewPageState extends ScreenState {
       if (this.busy || this.closed) return;
       this.busy = true;
       await this.deps.shareImage(anchor).catch((error: unknown) => {
+        // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
         LumoLog.e(`分享失败：${String(error)}`);
         return false;
       });

@@ -65,8 +65,10 @@ export function imageSearchMessages(
   return [
     { role: "user", content: (entry.prompt ?? "").replaceAll("888x51", size) },
     { role: "assistant", content: "Understood" },
+    // eslint-disable-next-line no-restricted-syntax -- the model reads this request
     { role: "user", content: `请帮我找一张“${entry.exmple_q ?? ""}”的图片` },
     { role: "user", content: entry.exmple_a ?? "" },
+    // eslint-disable-next-line no-restricted-syntax -- the model reads this request
     { role: "user", content: `请帮我找一张“${input}”的图片` },
   ];
 }
@@ -274,6 +276,7 @@ export class _findDetailPageState extends ScreenState {
     LumoLog.e(`Error: ${String(error)}`);
     const toast = streamFailureToast(error);
     if (toast !== undefined) this.deps.showToast(toast);
+    // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
     else if (errorCode(error) !== "333") LumoLog.e("其它报错");
     this.removeLoading();
     this.setState(() => {

@@ -7,6 +7,7 @@ import type { findModel } from "./findOlistModel";
 export const findDetailPageRoute = "findDetailPage";
 
 /** The exact title that turns the run screen into image search; both catalogue files carry it. */
+// eslint-disable-next-line no-restricted-syntax -- the entry title the catalogue data carries
 export const imageSearchTitle = "AI搜图";
 
 /** An entry's title as shown: the image search's title is a marker, read in the app's language. */

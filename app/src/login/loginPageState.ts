@@ -21,6 +21,7 @@ export function getUserName(
   return `${prefix}_${id.length > 8 ? id.slice(-8) : id}`;
 }
 
+// eslint-disable-next-line no-restricted-syntax -- the popup's result value, not shown
 export const closeResult = "关闭";
 
 const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);

@@ -18,6 +18,7 @@ export interface PhotoCommand {
   style: string | null;
 }
 
+/* eslint-disable no-restricted-syntax -- words matched against what the user typed, not shown */
 /** The Chinese command words, tried in this order, with what each runs. */
 const commandWords: readonly [string, PhotoCommand][] = [
   ["人物抠图", { path: "/characterCutout", style: null }],
@@ -42,6 +43,7 @@ const englishChips: readonly [string, string][] = [
   ["Noise Reduction", "去噪"],
   ["Color Adjustment", "调色"],
 ];
+/* eslint-enable no-restricted-syntax */
 
 const commandsByWord = new Map(commandWords);
 

@@ -61,6 +61,7 @@ export async function shareImageWith(deps: ShareImageDeps, anchor?: ShareAnchor)
     const bytes = compositor.encodePng(composed);
     return await deps.shareFile({ bytes, fileName: shareFileName, mimeType: "image/png" }, anchor);
   } catch (error) {
+    // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
     LumoLog.d(`分享失败：${String(error)}`);
     return false;
   }
@@ -100,6 +101,7 @@ export async function shareImage(anchor?: ShareAnchor | null): Promise<boolean> 
   try {
     return await shareImageWith(await defaultShareImageDeps(), anchor ?? undefined);
   } catch (error) {
+    // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
     LumoLog.d(`分享失败：${String(error)}`);
     return false;
   }

@@ -72,6 +72,7 @@ export class InputWidgetState extends ScreenState {
     // otherwise add a redraw of the bar to the tap that moves the focus to Send.
     if (this.panelHeight !== 0) this.setState(() => (this.panelHeight = 0));
     if (hasFocus) {
+      // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
       LumoLog.d("键盘弹出时");
       this.onEvent(5);
     }

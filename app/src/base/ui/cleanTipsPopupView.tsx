@@ -14,6 +14,7 @@ const robot = require("../../../assets/tab/icon_popup_robot1.png") as number;
 const closeIcon = require("../../../assets/tab/icon_close.png") as number;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// eslint-disable-next-line no-restricted-syntax -- the popup's result value, not shown
 export const cleanTipsCloseResult = "关闭";
 
 /** Texts and test ids of a confirmation that is not the clear's, in the same card. */

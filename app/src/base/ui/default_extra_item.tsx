@@ -35,6 +35,7 @@ export class DefaultExtraItem extends ExtraItem {
         testID={`extra-item-${this.label}`}
         onPress={() => {
           this.action();
+          // eslint-disable-next-line no-restricted-syntax -- a log line, not shown
           LumoLog.d("点击事件");
         }}
       >
