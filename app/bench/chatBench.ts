@@ -1,5 +1,6 @@
 // Chat tab benchmark on the web build in Chromium: 500 stored entries, then a 2,000-piece answer
-// streamed at 50 pieces a second, once with Markdown answers and once with the same text plain.
+// streamed at 50 pieces a second, once with Markdown answers, once with the same text plain, and
+// once rich: Markdown with 20 fenced code blocks and 40 formulas among it.
 // Chromium's CPU runs 4 times slower (a mid-range phone). What the first page loads is the load
 // bench's (loadBench.ts). Run with `npm run bench -w app` (BENCH_ONLY=chat for this part alone);
 // BENCH_WEB_ROOT reuses an existing web export, BENCH_PORT picks the server port,
@@ -15,12 +16,14 @@ import { BoxStore, MemoryStorage } from "@lumodesk/boxstore";
 import type { CDPSession, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 
-import { MessageModel, registerAdapters } from "../src/base/model";
+// The records alone: the model index also brings the platform layer, which needs React Native.
+import { MessageModel } from "../src/base/model/MessageModel";
+import { registerAdapters } from "../src/base/model/registerAdapters";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
 import { gzipOfFetched } from "./bundleSize";
 import { appDir, exportWeb, waitForServer } from "./webExport";
 
-type Mode = "markdown" | "plain";
+type Mode = "markdown" | "plain" | "rich";
 
 const port = Number(process.env.BENCH_PORT ?? 18790);
 const storedEntries = 500;
@@ -61,9 +64,87 @@ function streamedText(mode: Mode): string[] {
     "item ",
     "b\n\n",
   ];
+  if (mode === "rich") return richText(md);
   const source = mode === "markdown" ? md : plain;
   for (let i = 0; i < streamedPieces - 1; i++) pieces.push(source[i % source.length]!);
   pieces.push("Done.");
+  return pieces;
+}
+
+const codeBlocks = 20;
+const formulas = 40;
+
+/** A fenced block a few lines long, in pieces as a model streams it: the fence, then line by line. */
+function codeBlock(n: number): string[] {
+  const blocks = [
+    [
+      "```python\n",
+      "def total(xs):\n",
+      `    return sum(x * ${n} for x in xs)\n`,
+      "print(total([1, 2]))\n",
+    ],
+    [
+      "```ts\n",
+      "const sizes: number[] = [];\n",
+      `for (let i = 0; i < ${n}; i++) sizes.push(i * 2);\n`,
+      'console.log(sizes.join(", "));\n',
+    ],
+    [
+      "```bash\n",
+      "set -euo pipefail\n",
+      `for f in *.log; do gzip -k "$f"; done # ${n}\n`,
+      "ls -la | wc -l\n",
+    ],
+    [
+      "```json\n",
+      "{\n",
+      `  "box": "ChatDataBase", "entries": ${n},\n`,
+      '  "compact": true\n',
+      "}\n",
+    ],
+  ];
+  return [...blocks[n % blocks.length]!, "```\n\n"];
+}
+
+/** A formula in pieces, split inside it as a stream does; even numbers inline, odd ones a block. */
+function formula(n: number): string[] {
+  const inline = [
+    ["The sides give ", "$x^2 + ", "y^2 = z^2$", " here.\n\n"],
+    ["With ", "$\\alpha_", `{${n}} \\le \\beta$`, " it holds.\n\n"],
+    ["So ", "$\\sum_{i=1}^{n} i = ", "\\frac{n(n+1)}{2}$", " again.\n\n"],
+  ];
+  const block = [
+    ["$$\\int_0^1 x", "\\,dx = \\tfrac12$$", "\n\n"],
+    ["$$\n", "e^{i\\pi} + 1 = 0", `\\quad (${n})\n`, "$$\n\n"],
+    ["$$\\begin{pmatrix} a & b \\\\ ", "c & d \\end{pmatrix}$$", "\n\n"],
+  ];
+  const list = n % 2 === 0 ? inline : block;
+  return list[Math.floor(n / 2) % list.length]!;
+}
+
+/** The Markdown stream with a code block and two formulas among every hundred pieces. */
+function richText(md: string[]): string[] {
+  const pieces: string[] = [];
+  const perBlock = streamedPieces / codeBlocks;
+  let next = 0;
+  // Up to a count, then on to a paragraph's end: a fence or a block formula starts a line.
+  const fill = (until: number) => {
+    while (pieces.length < until || !pieces[pieces.length - 1]!.endsWith("\n\n")) {
+      pieces.push(md[next++ % md.length]!);
+    }
+  };
+  for (let c = 0; c < codeBlocks; c++) {
+    const start = c * perBlock;
+    fill(start + 30);
+    pieces.push(...codeBlock(c));
+    fill(start + 60);
+    pieces.push(...formula((c * formulas) / codeBlocks));
+    fill(start + 80);
+    pieces.push(...formula((c * formulas) / codeBlocks + 1));
+    fill(start + perBlock);
+  }
+  pieces.length = streamedPieces;
+  pieces[streamedPieces - 1] = "Done.";
   return pieces;
 }
 
@@ -74,7 +155,7 @@ async function conversationLog(mode: Mode): Promise<number[]> {
   const box = await store.openBox<MessageModel>("ChatDataBase");
   for (let i = 0; i < storedEntries / 2; i++) {
     await box.add(new MessageModel({ content: `Question ${i}?`, role: "user" }));
-    const content = mode === "markdown" ? markdownAnswer(i) : plainAnswer(i);
+    const content = mode === "plain" ? plainAnswer(i) : markdownAnswer(i);
     await box.add(new MessageModel({ content, role: "assistant" }));
   }
   await box.flush();
@@ -642,6 +723,7 @@ async function main(): Promise<void> {
     await waitForServer(baseUrl);
     const markdown = await runMode("markdown", baseUrl);
     const plain = await runMode("plain", baseUrl);
+    const rich = await runMode("rich", baseUrl);
     const fmt = (r: RunResult) =>
       `first stored row ${r.firstRenderMs.toFixed(0)} ms and newest entry on screen ${r.newestMs.toFixed(0)} ms after the first tap on the tab, rows settled ${r.settledMs} ms (longest frame meanwhile ${r.openMaxMs.toFixed(1)} ms); frames ${r.frames}, median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${r.overGoal} over ${longestFrameGoalMs} ms; main thread busy ${r.busy.task.toFixed(0)} ms (script ${r.busy.script.toFixed(0)}, layout ${r.busy.layout.toFixed(0)}, style ${r.busy.style.toFixed(0)})`;
     const fetched = gzipOfFetched(webRoot, markdown.scriptsBeforeFirstRow);
@@ -653,9 +735,11 @@ async function main(): Promise<void> {
     );
     console.log(`  markdown: ${fmt(markdown)}`);
     console.log(`  plain:    ${fmt(plain)}`);
+    console.log(`  rich:     ${fmt(rich)}`);
     for (const [name, r] of [
       ["markdown", markdown],
       ["plain", plain],
+      ["rich", rich],
     ] as const) {
       if (r.overGoalFrames.length === 0) continue;
       const listed = [...r.overGoalFrames]
@@ -674,6 +758,13 @@ async function main(): Promise<void> {
     );
     const ok = ratio <= 1.5 && !overGoal(markdown.max);
     console.log(ok ? "  goal met" : "  goal NOT met");
+    // Code blocks and formulas: the same goals against the plain text.
+    const richRatio = rich.median / plain.median;
+    console.log(
+      `  rich (${codeBlocks} code blocks, ${formulas} formulas): median frame ${rich.median.toFixed(1)} ms, longest ${rich.max.toFixed(1)} ms (goal <= ${longestFrameGoalMs}), median ratio rich/plain ${richRatio.toFixed(2)} (goal <= 1.5)`,
+    );
+    const richOk = richRatio <= 1.5 && !overGoal(rich.max);
+    console.log(richOk ? "  rich goal met" : "  rich goal NOT met");
   } finally {
     server.kill("SIGTERM");
     upstream.close();
