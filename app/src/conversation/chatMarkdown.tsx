@@ -13,6 +13,7 @@ import type { MarkdownPictures } from "./markdownRenderer";
 export { fullScreenImageRoute };
 // Row names of messages (messageLabel.ts) come with the renderer, in one chunk.
 export { markdownPlainText } from "./markdownPlainText";
+export { warmRichAnswers } from "./warmRichAnswers";
 export type { MarkdownPictures } from "./markdownRenderer";
 
 const colors = { text: "#FFFFFF", link: "#8AB4FF", code: "#00000040", border: "#FFFFFF60" };
