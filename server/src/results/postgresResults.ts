@@ -13,6 +13,8 @@ export class PostgresResultStore implements ResultStore {
     // The table name comes from our own code only (tests use a scratch table).
     if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`bad table name ${table}`);
     const pool = new pg.Pool({ connectionString, max: 4, connectionTimeoutMillis: 5000 });
+    // As in the store: a loss reported after the pool dropped its client is no uncaught error.
+    pool.on("connect", (client) => client.on("error", () => {}));
     // A connection lost while idle (a database restart) is dropped by the pool, which opens
     // another when next needed; unheard, the loss would end the process.
     pool.on("error", () => {});

@@ -139,6 +139,10 @@ export class PostgresStore implements Store {
       connectionTimeoutMillis: 3000,
       keepAlive: true,
     });
+    // A connection's loss can be reported again after the pool has dropped its client (a query
+    // that failed under it, then the server's own goodbye); with no listener left that report
+    // would be an uncaught error. The loss itself reaches the query or the pool's listener.
+    pool.on("connect", (client) => client.on("error", () => {}));
     const store = new PostgresStore(pool, table, options.log ?? quietLog);
     try {
       await store.migrate();
