@@ -92,16 +92,11 @@ export function AnswerActionsRow({
             {s.answer_cut}
           </Text>
           {onContinue ? (
-            <GradientButton
+            <SmallButton
               colors={[themeColor.themeColor_purple, themeColor.themeColor_blue]}
               width={90}
-              height={28}
-              borderRadius={14}
-              fontSize={12}
-              disabled={false}
               onPressed={onContinue}
-              child={s.answer_continue}
-              accessibilityLabel={s.answer_continue}
+              text={s.answer_continue}
               testID="chat-continue"
             />
           ) : null}
@@ -114,30 +109,8 @@ export function AnswerActionsRow({
           ) : null}
           {showsCopy ? (
             <>
-              <GradientButton
-                colors={smallButtonColors}
-                width={64}
-                height={28}
-                borderRadius={14}
-                fontSize={12}
-                disabled={false}
-                onPressed={copy}
-                child={s.answer_copy}
-                accessibilityLabel={s.answer_copy}
-                testID="chat-copy"
-              />
-              <GradientButton
-                colors={smallButtonColors}
-                width={64}
-                height={28}
-                borderRadius={14}
-                fontSize={12}
-                disabled={false}
-                onPressed={share}
-                child={s.answer_share}
-                accessibilityLabel={s.answer_share}
-                testID="chat-share"
-              />
+              <SmallButton onPressed={copy} text={s.answer_copy} testID="chat-copy" />
+              <SmallButton onPressed={share} text={s.answer_share} testID="chat-share" />
             </>
           ) : null}
         </View>
@@ -159,3 +132,33 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 8 },
   notice: { color: "#FFFFFFB3", fontFamily: appFontFamily, fontSize: 12, flexShrink: 1 },
 });
+
+/** The row's pill: its text is also its accessibility name. */
+function SmallButton({
+  colors = smallButtonColors,
+  width = 64,
+  onPressed,
+  text,
+  testID,
+}: {
+  colors?: readonly string[];
+  width?: number;
+  onPressed: () => void;
+  text: string;
+  testID: string;
+}) {
+  return (
+    <GradientButton
+      colors={colors}
+      width={width}
+      height={28}
+      borderRadius={14}
+      fontSize={12}
+      disabled={false}
+      onPressed={onPressed}
+      child={text}
+      accessibilityLabel={text}
+      testID={testID}
+    />
+  );
+}
